@@ -1,0 +1,3 @@
+export function LoginPage() {
+  return <div className="kds-placeholder">KDS / PAINEL DE PEDIDOS</div>;
+}

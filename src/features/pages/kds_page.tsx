@@ -1,0 +1,3 @@
+export function KDSPage() {
+  return <div className="kds-placeholder" data-screen="KDSPage">KDS</div>;
+}

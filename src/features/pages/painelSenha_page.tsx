@@ -1,0 +1,3 @@
+export function PainelSenhaPage() {
+  return <div className="kds-placeholder" data-screen="PainelSenhaPage">PSEN</div>;
+}

@@ -1,0 +1,120 @@
+/** The one HTTP seam of the app: a status, a reason phrase and a body, or an HttpError when no reply came. */
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Milliseconds until the request counts as failed; DEFAULT_TIMEOUT_MS when absent. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  reasonPhrase: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export type HttpErrorKind = 'connection' | 'timeout';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A back end that never answers must not stall the kitchen: every call gives up after this. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** The station answers 502 with this header when it cannot reach the upstream host at all. */
+export const RELAY_UNREACHABLE_HEADER = 'x-kds-relay-unreachable';
+
+export class FetchHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timeoutMs = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const reply = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
+      const body = await reply.text();
+      if (reply.status === 502 && reply.headers.get(RELAY_UNREACHABLE_HEADER) !== null) {
+        throw new HttpError('connection', `Connection failed: ${request.url}`);
+      }
+      const headers: Record<string, string> = {};
+      reply.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+      return { status: reply.status, reasonPhrase: reply.statusText, headers, body };
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      if (controller.signal.aborted) {
+        throw new HttpError('timeout', `Request timed out after ${timeoutMs} ms: ${request.url}`);
+      }
+      throw new HttpError('connection', `Connection failed: ${request.url}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** Test double: answers only the requests a test prepared and fails loudly on any other. */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  private readonly routes: { method: HttpMethod; path: string; handler: Handler }[] = [];
+
+  on(method: HttpMethod, path: string, handler: Handler): this {
+    this.routes.push({ method, path, handler });
+    return this;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const path = new URL(request.url, 'http://app.test').pathname;
+    const route = this.routes.find((r) => r.method === request.method && (r.path === path || (r.path.endsWith('*') && path.startsWith(r.path.slice(0, -1)))));
+    if (!route) throw new Error(`FakeHttpClient: unexpected ${request.method} ${request.url}`);
+    return route.handler(request);
+  }
+}
+
+export function reply(status: number, body: unknown = '', reasonPhrase = 'OK'): HttpResponse {
+  return {
+    status,
+    reasonPhrase,
+    headers: { 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  };
+}
+
+let factory: () => HttpClient = () => new FetchHttpClient();
+
+/** A new client per call, as the back-end exchanges expect; tests replace the factory. */
+export function createHttpClient(): HttpClient {
+  return factory();
+}
+
+export function setHttpClientFactory(next: () => HttpClient): () => void {
+  const previous = factory;
+  factory = next;
+  return () => {
+    factory = previous;
+  };
+}

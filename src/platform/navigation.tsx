@@ -1,0 +1,174 @@
+import { useEffect, type ReactNode } from 'react';
+import { ObservableList, useObservable } from './observable';
+
+export interface Route {
+  readonly key: number;
+  /** "/" for the first screen, "/" + type name after replace all or push unless current, null after a push. */
+  readonly name: string | null;
+  readonly kind: 'screen' | 'dialog';
+  readonly build: () => ReactNode;
+  /** Dialogs only: a tap outside closes it. */
+  readonly barrierDismissible: boolean;
+  readonly complete: (result: unknown) => void;
+}
+
+/** One stack and the three moves every screen uses, plus pop; dialogs sit on the same stack. */
+export class AppNavigator {
+  readonly stack = new ObservableList<Route>();
+  /** Kept by the navigation observer: the name of the current route. */
+  currentRouteName: string | null = null;
+  private nextKey = 1;
+  private history: History | null = null;
+  private ignoredPops = 0;
+
+  setRoot(build: () => ReactNode): void {
+    this.stack.replaceAll([this.route('/', 'screen', build, false, () => {})]);
+    this.observe();
+  }
+
+  push<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.stack.push(this.route(null, 'screen', build, false, resolve as (r: unknown) => void));
+      this.observe();
+      this.history?.pushState({ kds: this.stack.length }, '');
+    });
+  }
+
+  replaceAll(typeName: string, build: () => ReactNode): void {
+    for (const r of this.stack.value) r.complete(undefined);
+    this.stack.replaceAll([this.route(`/${typeName}`, 'screen', build, false, () => {})]);
+    this.observe();
+  }
+
+  pushUnlessCurrent(typeName: string, build: () => ReactNode): void {
+    if (this.currentRouteName === `/${typeName}`) return;
+    const route = this.route(`/${typeName}`, 'screen', build, false, () => {});
+    this.stack.push(route);
+    this.observe();
+    this.history?.pushState({ kds: this.stack.length }, '');
+  }
+
+  /** Opens a modal dialog; resolves with what closed it (undefined for a tap outside or the back action). */
+  showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: { barrierDismissible: boolean }): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      let route: Route | null = null;
+      const close = (result?: T) => {
+        if (route) this.remove(route, result);
+      };
+      route = this.route(null, 'dialog', () => build(close), options.barrierDismissible, resolve as (r: unknown) => void);
+      this.stack.push(route);
+      this.observe();
+      this.history?.pushState({ kds: this.stack.length }, '');
+    });
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.stack.value[this.stack.length - 1];
+    if (!top || !this.canPop()) return;
+    this.remove(top, result);
+  }
+
+  /** The browser's back action pops, like the system back action of a tablet. */
+  attachHistory(win: Window): () => void {
+    this.history = win.history;
+    win.history.replaceState({ kds: 1 }, '');
+    const onPop = () => {
+      if (this.ignoredPops > 0) {
+        this.ignoredPops--;
+        return;
+      }
+      if (this.canPop()) this.removeTop(undefined, false);
+      // Nothing below: stay in the app rather than leave it.
+      else win.history.pushState({ kds: this.stack.length }, '');
+    };
+    win.addEventListener('popstate', onPop);
+    return () => {
+      win.removeEventListener('popstate', onPop);
+      this.history = null;
+    };
+  }
+
+  private remove(route: Route, result: unknown): void {
+    const index = this.stack.value.indexOf(route);
+    if (index < 0) return;
+    if (index === this.stack.length - 1) {
+      this.removeTop(result, true);
+      return;
+    }
+    this.stack.value.splice(index, 1);
+    this.stack.notify();
+    this.observe();
+    route.complete(result);
+  }
+
+  private removeTop(result: unknown, syncHistory: boolean): void {
+    const top = this.stack.value.pop();
+    this.stack.notify();
+    this.observe();
+    if (syncHistory && this.history) {
+      this.ignoredPops++;
+      this.history.back();
+    }
+    top?.complete(result);
+  }
+
+  private observe(): void {
+    const screens = this.stack.value.filter((r) => r.kind === 'screen');
+    this.currentRouteName = screens[screens.length - 1]?.name ?? null;
+  }
+
+  private route(name: string | null, kind: Route['kind'], build: () => ReactNode, barrierDismissible: boolean, complete: (r: unknown) => void): Route {
+    return { key: this.nextKey++, name, kind, build, barrierDismissible, complete };
+  }
+}
+
+/** The app's one navigator. */
+export const appNavigator = new AppNavigator();
+
+/** Draws the stack: every screen stays mounted (a board below the product view keeps running), only the top one shows. */
+export function NavigatorView({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+  const stack = useObservable(navigator.stack);
+  const topScreen = stack.filter((r) => r.kind === 'screen').at(-1);
+  return (
+    <>
+      {stack.map((route) =>
+        route.kind === 'screen' ? (
+          <div key={route.key} className="kds-screen" style={{ display: route === topScreen ? 'flex' : 'none' }} aria-hidden={route !== topScreen}>
+            {route.build()}
+          </div>
+        ) : (
+          <DialogLayer key={route.key} route={route} navigator={navigator} />
+        ),
+      )}
+    </>
+  );
+}
+
+function DialogLayer({ route, navigator }: { route: Route; navigator: AppNavigator }) {
+  useEffect(() => {
+    const active = document.activeElement;
+    return () => {
+      if (active instanceof HTMLElement && active.isConnected) active.focus();
+    };
+  }, []);
+  return (
+    <div
+      className="kds-dialog-barrier"
+      data-testid="dialog-barrier"
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget && route.barrierDismissible) {
+          const index = navigator.stack.value.indexOf(route);
+          if (index === navigator.stack.length - 1) navigator.pop(undefined);
+        }
+      }}
+    >
+      <div role="dialog" aria-modal="true" className="kds-dialog-host">
+        {route.build()}
+      </div>
+    </div>
+  );
+}

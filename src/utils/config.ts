@@ -1,0 +1,22 @@
+/**
+ * Where the app finds the two hosts. By default both are the page's own origin: the station relays
+ * the contract's paths, so the app needs no cross-origin access. A build may point elsewhere.
+ */
+export const AppConfig = {
+  apiHost: (import.meta.env.VITE_KDS_API_URL as string | undefined) ?? '',
+  integratorHost: (import.meta.env.VITE_KDS_INTEGRATOR_URL as string | undefined) ?? '',
+  /** The station's own endpoints (printers, Bluetooth). */
+  stationBase: (import.meta.env.VITE_KDS_STATION_URL as string | undefined) ?? '',
+};
+
+export function apiUrl(path: string): string {
+  return `${AppConfig.apiHost}${path}`;
+}
+
+export function integratorUrl(path: string): string {
+  return `${AppConfig.integratorHost}${path}`;
+}
+
+export function stationUrl(path: string): string {
+  return `${AppConfig.stationBase}${path}`;
+}
