@@ -15,10 +15,28 @@ export class DecodeError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * A JSON real whose value happens to be whole (2.0, 1e2). JSON.parse would make it the integer 2;
+ * the order reader keeps it apart so that an integer field given 2.0 fails as it should.
+ */
+export class JsonReal {
+  constructor(readonly value: number) {}
+  toString(): string {
+    return Number.isInteger(this.value) ? this.value.toFixed(1) : String(this.value);
+  }
+}
+
+function numberValue(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (v instanceof JsonReal) return v.value;
+  return undefined;
+}
+
 function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
+  if (value instanceof JsonReal) return value.toString();
   if (typeof value === 'object') return 'an object';
   if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
   return String(value);
@@ -73,24 +91,26 @@ export function intOr(o: JsonObject, key: string, fallback: number, path: string
 
 /** Number by conversion: required; an integer or a real, kept as a real. */
 export function reqNumber(o: JsonObject, key: string, path: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new DecodeError(at(path, key), 'number', v);
+  const v = numberValue(o[key]);
+  if (v === undefined) throw new DecodeError(at(path, key), 'number', o[key]);
   return v;
 }
 
 /** Number by conversion that may be missing or null (read, not kept). */
 export function optNumber(o: JsonObject, key: string, path: string): number | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new DecodeError(at(path, key), 'number', v);
+  const raw = o[key];
+  if (raw === undefined || raw === null) return null;
+  const v = numberValue(raw);
+  if (v === undefined) throw new DecodeError(at(path, key), 'number', raw);
   return v;
 }
 
 /** Tolerant number: 0.0 when missing or null, otherwise any JSON number. */
 export function tolerantNumber(o: JsonObject, key: string, path: string): number {
-  const v = o[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new DecodeError(at(path, key), 'number', v);
+  const raw = o[key];
+  if (raw === undefined || raw === null) return 0;
+  const v = numberValue(raw);
+  if (v === undefined) throw new DecodeError(at(path, key), 'number', raw);
   return v;
 }
 
