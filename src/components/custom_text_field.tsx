@@ -1,0 +1,101 @@
+import { useId, useState, useSyncExternalStore } from 'react';
+import { Registry } from '../platform/registry';
+import { AppTheme } from '../utils/app_theme';
+import { argbToCss } from '../utils/colors';
+import { MdVisibility, MdVisibilityOff, type IconType } from './icons';
+import './custom_text_field.css';
+
+/** Holds the typed text of a field; forms read it and may set it. */
+export class TextController {
+  private _text: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(next: string) {
+    if (next === this._text) return;
+    this._text = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export interface CustomTextFieldProps {
+  icon: IconType;
+  label: string;
+  /** True for a password: the text starts masked and an eye button toggles it. */
+  secret: boolean;
+  /** Gives the error text for the typed text, or undefined when it is valid. */
+  validator?: (text: string | null | undefined) => string | undefined;
+  controller: TextController;
+  /** Runs the validator and shows its message under the field. */
+  showValidation?: boolean;
+  inputType?: string;
+  autoComplete?: string;
+}
+
+export function CustomTextField({ icon: Icon, label, secret, validator, controller, showValidation = false, inputType, autoComplete }: CustomTextFieldProps) {
+  const theme = Registry.find(AppTheme);
+  // Starts again from the secret flag each time the field is created.
+  const [hidden, setHidden] = useState(secret);
+  const [focused, setFocused] = useState(false);
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const id = useId();
+  const primary = argbToCss(theme.primaryColor);
+  const error = showValidation && validator ? validator(text) : undefined;
+  const type = secret && hidden ? 'password' : (inputType ?? 'text');
+  return (
+    <div className="kds-text-field">
+      <label htmlFor={id} className="kds-text-field-label" style={{ color: primary }}>
+        {label}
+      </label>
+      <div
+        className="kds-text-field-box"
+        data-testid="text-field-box"
+        style={{ backgroundColor: argbToCss(theme.fieldFill), borderColor: focused ? primary : argbToCss(theme.borderGrey) }}
+      >
+        <Icon size={25} color={primary} aria-hidden="true" style={{ flex: 'none' }} />
+        <input
+          id={id}
+          type={type}
+          value={text}
+          autoComplete={autoComplete}
+          aria-invalid={error !== undefined ? true : undefined}
+          aria-describedby={error !== undefined ? `${id}-error` : undefined}
+          onChange={(e) => (controller.text = e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {secret && (
+          <button
+            type="button"
+            className="kds-text-field-toggle"
+            aria-label={hidden ? 'Mostrar senha' : 'Ocultar senha'}
+            onClick={() => setHidden((h) => !h)}
+          >
+            {hidden ? (
+              <MdVisibility size={25} color={primary} aria-hidden="true" data-testid="eye-open" />
+            ) : (
+              <MdVisibilityOff size={25} color={primary} aria-hidden="true" data-testid="eye-off" />
+            )}
+          </button>
+        )}
+      </div>
+      {error !== undefined && (
+        <div id={`${id}-error`} className="kds-text-field-error" role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
