@@ -129,3 +129,9 @@ export function listOf<T>(o: JsonObject, key: string, path: string, decode: (ele
   if (!Array.isArray(v)) throw new DecodeError(listPath, 'list', v);
   return v.map((element, i) => decode(element, at(listPath, i)));
 }
+
+/** An object of a tree from the order reader, where a whole-valued real (a JsonReal) is a number, not an object. */
+export function asRecordObject(value: unknown, path: string): JsonObject {
+  if (value instanceof JsonReal) throw new DecodeError(path, 'object', value);
+  return asObject(value, path);
+}
