@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { Masonry, masonryLayout } from './masonry';
+
+describe('masonryLayout', () => {
+  it.each([
+    { name: 'empty list', heights: [], columns: 3, tops: [], cols: [], height: 0 },
+    { name: 'one per column first', heights: [10, 20, 30], columns: 3, cols: [0, 1, 2], tops: [8, 8, 8], height: 8 + 30 + 8 },
+    // after the first row the shortest column (0, 10 high) takes the fourth item
+    { name: 'fourth goes under the shortest', heights: [10, 20, 30, 5], columns: 3, cols: [0, 1, 2, 0], tops: [8, 8, 8, 26], height: 46 },
+    { name: 'tie takes the leftmost', heights: [10, 10, 10], columns: 2, cols: [0, 1, 0], tops: [8, 8, 26], height: 44 },
+    { name: 'tall first item pushes the rest right', heights: [100, 10, 10, 10], columns: 2, cols: [0, 1, 1, 1], tops: [8, 8, 26, 44], height: 116 },
+    { name: 'single column stacks', heights: [4, 6], columns: 1, cols: [0, 0], tops: [8, 20], height: 34 },
+  ])('$name', ({ heights, columns, cols, tops, height }) => {
+    const layout = masonryLayout(heights, columns, 8, 8);
+    expect(layout.placements.map((p) => p.column)).toEqual(cols);
+    expect(layout.placements.map((p) => p.top)).toEqual(tops);
+    expect(layout.height).toBe(height);
+  });
+
+  it('treats a column count below one as one column', () => {
+    expect(masonryLayout([5, 5], 0, 8, 8).placements.map((p) => p.column)).toEqual([0, 0]);
+  });
+});
+
+describe('Masonry', () => {
+  let restore: PropertyDescriptor | undefined;
+  beforeEach(() => {
+    // jsdom has no layout: each item reports the height written on its content.
+    restore = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        const inner = this.firstElementChild as HTMLElement | null;
+        return Number(inner?.dataset.h ?? 0);
+      },
+    });
+  });
+  afterEach(() => {
+    if (restore) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', restore);
+  });
+
+  const item = (id: string, h: number) => (
+    <div key={id} data-h={h}>
+      {id}
+    </div>
+  );
+
+  it('puts each item into the shortest column by its measured height', () => {
+    render(<Masonry columns={2}>{[item('a', 100), item('b', 10), item('c', 10), item('d', 10)]}</Masonry>);
+    const columnOf = (id: string) => screen.getByText(id).parentElement!.dataset.column;
+    expect(['a', 'b', 'c', 'd'].map(columnOf)).toEqual(['0', '1', '1', '1']);
+    expect(screen.getByText('d').parentElement!.style.top).toBe('44px');
+  });
+
+  it('re-places the items when the list changes', () => {
+    const { rerender } = render(<Masonry columns={2}>{[item('a', 100), item('b', 10), item('c', 10)]}</Masonry>);
+    rerender(<Masonry columns={2}>{[item('b', 10), item('c', 10), item('e', 30)]}</Masonry>);
+    const columnOf = (id: string) => screen.getByText(id).parentElement!.dataset.column;
+    expect(['b', 'c', 'e'].map(columnOf)).toEqual(['0', '1', '0']);
+    expect(screen.queryByText('a')).toBeNull();
+  });
+
+  it('draws nothing for an empty list', () => {
+    render(<Masonry columns={4}>{[]}</Masonry>);
+    expect(screen.getByTestId('masonry').textContent).toBe('');
+  });
+});
