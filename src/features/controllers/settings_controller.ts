@@ -1,11 +1,96 @@
 import { Controller, Registry } from '../../platform/registry';
+import { Observable } from '../../platform/observable';
 import type { PreferenceStore } from '../../platform/preferences';
+import { log } from '../../platform/log';
 import { AppTheme } from '../../utils/app_theme';
 
+export const DEFAULT_PREPARO_COLOR = 0xff2196f3;
+export const DEFAULT_PRONTO_COLOR = 0xff1a994b;
+export const DEFAULT_ENTREGUE_COLOR = 0xff745fee;
+export const DEFAULT_DELIVERY_COLOR = 0xfff88440;
+export const DEFAULT_NUMBER_OF_COLUMNS = 4;
+export const DEFAULT_FONT_SIZE = 14.0;
+export const DEFAULT_AVERAGE_PREP_TIME = 20;
+
+/** The four colour settings, in the order they are loaded and matched. */
+export const COLOR_KEYS = ['preparoColor', 'prontoColor', 'entregueColor', 'deliveryColor'] as const;
+export type ColorKey = (typeof COLOR_KEYS)[number];
+
+/**
+ * The display settings of this device. Each observable is named as its preference key; a save writes
+ * first and sets the observable only once the write is stored, so a failed write keeps the old value.
+ */
 export class SettingsController extends Controller {
   readonly theme: AppTheme = Registry.find(AppTheme);
 
+  // Colours are non-negative 32-bit ARGB values.
+  readonly preparoColor = new Observable<number>(DEFAULT_PREPARO_COLOR);
+  readonly prontoColor = new Observable<number>(DEFAULT_PRONTO_COLOR);
+  readonly entregueColor = new Observable<number>(DEFAULT_ENTREGUE_COLOR);
+  readonly deliveryColor = new Observable<number>(DEFAULT_DELIVERY_COLOR);
+  readonly numberOfColumns = new Observable<number>(DEFAULT_NUMBER_OF_COLUMNS);
+  readonly fontSize = new Observable<number>(DEFAULT_FONT_SIZE);
+  readonly averagePrepTime = new Observable<number>(DEFAULT_AVERAGE_PREP_TIME);
+  readonly showAllOrdersInConference = new Observable<boolean>(false);
+
   constructor(readonly preferences: PreferenceStore) {
     super();
+    this._loadSettings();
+  }
+
+  /** Values load as stored, without clamping: readers cope with values the screen would not offer. */
+  _loadSettings(): void {
+    const prefs = this.preferences;
+    for (const key of COLOR_KEYS) {
+      const stored = prefs.getInt(key);
+      const observable = this[key];
+      observable.value = stored === undefined ? observable.value : stored >>> 0;
+    }
+    this.numberOfColumns.value = prefs.getInt('numberOfColumns') ?? DEFAULT_NUMBER_OF_COLUMNS;
+    this.fontSize.value = prefs.getDouble('fontSize') ?? DEFAULT_FONT_SIZE;
+    this.averagePrepTime.value = prefs.getInt('averagePrepTime') ?? DEFAULT_AVERAGE_PREP_TIME;
+    this.showAllOrdersInConference.value = prefs.getBool('showAllOrdersInConference') ?? false;
+  }
+
+  // Each save resolves true once stored and the observable set, false when the write failed; it never
+  // rejects, since the settings screen starts saves without waiting for them.
+
+  saveFontSize(size: number): Promise<boolean> {
+    return this.save(() => this.preferences.setDouble('fontSize', size), this.fontSize, size, 'fontSize');
+  }
+
+  saveAveragePrepTime(minutes: number): Promise<boolean> {
+    return this.save(() => this.preferences.setInt('averagePrepTime', minutes), this.averagePrepTime, minutes, 'averagePrepTime');
+  }
+
+  saveNumberOfColumns(columns: number): Promise<boolean> {
+    return this.save(() => this.preferences.setInt('numberOfColumns', columns), this.numberOfColumns, columns, 'numberOfColumns');
+  }
+
+  saveShowAllOrdersInConference(value: boolean): Promise<boolean> {
+    return this.save(
+      () => this.preferences.setBool('showAllOrdersInConference', value),
+      this.showAllOrdersInConference,
+      value,
+      'showAllOrdersInConference',
+    );
+  }
+
+  /** Writes the colour under the key; sets the colour setting of that name, if the key is one of the four. */
+  saveColor(key: string, color: number): Promise<boolean> {
+    const argb = color >>> 0;
+    const target = (COLOR_KEYS as readonly string[]).includes(key) ? this[key as ColorKey] : null;
+    return this.save(() => this.preferences.setInt(key, argb), target, argb, key);
+  }
+
+  private async save<T>(write: () => Promise<void>, target: Observable<T> | null, value: T, key: string): Promise<boolean> {
+    try {
+      await write();
+    } catch (error) {
+      log(`Erro ao gravar configuração ${key}: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+    if (target) target.value = value;
+    return true;
   }
 }

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
+import { Registry } from '../../platform/registry';
+import { AppTheme } from '../../utils/app_theme';
+import { SettingsController } from './settings_controller';
+
+async function start(backend: MemoryPreferenceBackend): Promise<SettingsController> {
+  Registry.resetForTests();
+  Registry.put(new AppTheme());
+  return new SettingsController(await PreferenceStore.open(backend));
+}
+
+function snapshot(s: SettingsController) {
+  return {
+    preparoColor: s.preparoColor.value,
+    prontoColor: s.prontoColor.value,
+    entregueColor: s.entregueColor.value,
+    deliveryColor: s.deliveryColor.value,
+    numberOfColumns: s.numberOfColumns.value,
+    fontSize: s.fontSize.value,
+    averagePrepTime: s.averagePrepTime.value,
+    showAllOrdersInConference: s.showAllOrdersInConference.value,
+  };
+}
+
+const DEFAULTS = {
+  preparoColor: 0xff2196f3,
+  prontoColor: 0xff1a994b,
+  entregueColor: 0xff745fee,
+  deliveryColor: 0xfff88440,
+  numberOfColumns: 4,
+  fontSize: 14.0,
+  averagePrepTime: 20,
+  showAllOrdersInConference: false,
+};
+
+/** A write held open until the test releases it. */
+function deferred() {
+  let release!: () => void;
+  const promise = new Promise<void>((r) => (release = r));
+  return { promise, release };
+}
+
+describe('SettingsController', () => {
+  it('starts with the defaults on an empty store', async () => {
+    expect(snapshot(await start(new MemoryPreferenceBackend()))).toEqual(DEFAULTS);
+  });
+
+  it.each([
+    ['fontSize', (s: SettingsController) => s.saveFontSize(15.0), { type: 'double', value: 15 }, { fontSize: 15.0 }],
+    ['averagePrepTime', (s: SettingsController) => s.saveAveragePrepTime(35), { type: 'int', value: 35 }, { averagePrepTime: 35 }],
+    ['numberOfColumns', (s: SettingsController) => s.saveNumberOfColumns(6), { type: 'int', value: 6 }, { numberOfColumns: 6 }],
+    [
+      'showAllOrdersInConference',
+      (s: SettingsController) => s.saveShowAllOrdersInConference(true),
+      { type: 'bool', value: true },
+      { showAllOrdersInConference: true },
+    ],
+    ['entregueColor', (s: SettingsController) => s.saveColor('entregueColor', 0xff000000), { type: 'int', value: 0xff000000 }, { entregueColor: 0xff000000 }],
+  ])('keeps %s across a restart, with its type', async (key, save, stored, changed) => {
+    const backend = new MemoryPreferenceBackend();
+    const first = await start(backend);
+    await expect(save(first)).resolves.toBe(true);
+    expect(snapshot(first)).toEqual({ ...DEFAULTS, ...changed });
+    expect(backend.entries[key]).toEqual(stored);
+
+    const again = await start(backend);
+    expect(snapshot(again)).toEqual({ ...DEFAULTS, ...changed });
+  });
+
+  it('stores a half-transparent red as a positive integer and reads it back with its alpha', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const first = await start(backend);
+    await first.saveColor('prontoColor', 0x80ff0000);
+    const stored = backend.entries.prontoColor;
+    expect(stored).toEqual({ type: 'int', value: 0x80ff0000 });
+    expect(stored.value as number).toBeGreaterThan(2 ** 31);
+
+    const again = await start(backend);
+    expect(again.prontoColor.value >>> 24).toBe(0x80);
+    expect((again.prontoColor.value >>> 16) & 0xff).toBe(0xff);
+    expect(again.prontoColor.value).toBe(0x80ff0000);
+  });
+
+  it('normalises a colour given as a signed 32-bit value before storing it', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const s = await start(backend);
+    await s.saveColor('preparoColor', 0x80ff0000 | 0);
+    expect(backend.entries.preparoColor).toEqual({ type: 'int', value: 0x80ff0000 });
+    expect(s.preparoColor.value).toBe(0x80ff0000);
+  });
+
+  it.each([
+    ['a negative integer', -2130771968, 0x80ff0000],
+    ['an integer above 32 bits', 0x1_ff00ff00, 0xff00ff00],
+  ])('reads a stored colour that is %s from its low 32 bits', async (_name, raw, argb) => {
+    const backend = new MemoryPreferenceBackend();
+    backend.entries = { deliveryColor: { type: 'int', value: raw } };
+    expect((await start(backend)).deliveryColor.value).toBe(argb);
+  });
+
+  it('loads values outside the screen ranges as stored', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.entries = {
+      numberOfColumns: { type: 'int', value: 12 },
+      fontSize: { type: 'double', value: 40.5 },
+      averagePrepTime: { type: 'int', value: 0 },
+    };
+    expect(snapshot(await start(backend))).toEqual({ ...DEFAULTS, numberOfColumns: 12, fontSize: 40.5, averagePrepTime: 0 });
+  });
+
+  it('falls back to the default where a key holds a value of another type', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.entries = {
+      fontSize: { type: 'int', value: 15 },
+      numberOfColumns: { type: 'double', value: 6 },
+      prontoColor: { type: 'string', value: '0xff000000' },
+      showAllOrdersInConference: { type: 'string', value: 'true' },
+    };
+    expect(snapshot(await start(backend))).toEqual(DEFAULTS);
+  });
+
+  it('keeps the old value when the write fails, and reports it without rejecting', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const s = await start(backend);
+    await s.saveNumberOfColumns(3);
+    backend.failWrites = true;
+
+    await expect(s.saveNumberOfColumns(7)).resolves.toBe(false);
+    await expect(s.saveColor('preparoColor', 0xff000000)).resolves.toBe(false);
+    await expect(s.saveShowAllOrdersInConference(true)).resolves.toBe(false);
+    expect(snapshot(s)).toEqual({ ...DEFAULTS, numberOfColumns: 3 });
+    expect(s.preferences.getInt('numberOfColumns')).toBe(3);
+
+    backend.failWrites = false;
+    expect(snapshot(await start(backend))).toEqual({ ...DEFAULTS, numberOfColumns: 3 });
+  });
+
+  it('sets the observable only once the write has completed', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const s = await start(backend);
+    const gate = deferred();
+    backend.gate = () => gate.promise;
+    const saving = s.saveFontSize(18.0);
+    await Promise.resolve();
+    expect(s.fontSize.value).toBe(14.0);
+    gate.release();
+    await saving;
+    expect(s.fontSize.value).toBe(18.0);
+  });
+
+  it.each([
+    ['in the order they started', [0, 1], 6],
+    ['out of order', [1, 0], 3],
+  ])('ends overlapping saves with the value whose write completed last (%s)', async (_name, releaseOrder, expected) => {
+    const backend = new MemoryPreferenceBackend();
+    const s = await start(backend);
+    const gates = [deferred(), deferred()];
+    let call = 0;
+    backend.gate = () => gates[call++].promise;
+
+    const saves = [s.saveNumberOfColumns(3), s.saveNumberOfColumns(6)];
+    for (const i of releaseOrder) {
+      gates[i].release();
+      await saves[i];
+    }
+    expect(s.numberOfColumns.value).toBe(expected);
+    expect(backend.entries.numberOfColumns).toEqual({ type: 'int', value: expected });
+  });
+
+  it('writes an unknown colour key without touching the four colours', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const s = await start(backend);
+    await s.saveColor('otherColor', 0xff123456);
+    expect(backend.entries.otherColor).toEqual({ type: 'int', value: 0xff123456 });
+    expect(snapshot(s)).toEqual(DEFAULTS);
+  });
+
+  it('tells watchers of a setting when a save lands', async () => {
+    const s = await start(new MemoryPreferenceBackend());
+    const seen: boolean[] = [];
+    s.showAllOrdersInConference.subscribe(() => seen.push(s.showAllOrdersInConference.value));
+    await s.saveShowAllOrdersInConference(true);
+    await s.saveShowAllOrdersInConference(false);
+    expect(seen).toEqual([true, false]);
+  });
+});
