@@ -1,6 +1,286 @@
+import { clock } from '../../platform/clock';
+import { DEFAULT_TIMEOUT_MS, HttpError, createHttpClient, type HttpClient, type HttpResponse } from '../../platform/http';
+import { applicationEnded } from '../../platform/lifecycle';
+import { log } from '../../platform/log';
+import { Observable, ObservableList, ObservableMap } from '../../platform/observable';
 import { Controller, Registry } from '../../platform/registry';
+import { ApiPaths, formEncode, integratorStatusPath, type IntegratorWord, type ListAllOrdersBody } from '../../utils/backend_contract';
+import { apiUrl, integratorUrl } from '../../utils/config';
+import { readJson } from '../models/json_reader';
+import { Order, OrderEvent, type OrderState } from '../models/order_model';
+import type { OrderItem } from '../models/orderItem_model';
 import { StoreController } from '../store/store_controller';
 
+/** Wait after a failed retrieval before the next attempt. */
+export const RETRY_DELAY_MS = 30_000;
+
+/** What the board shows when a bump of a whole order went wrong, whatever the cause. */
+export const ORDER_NOT_FOUND = 'Pedido não encontrado';
+
+const FOUR_HOURS_MS = 14_400_000;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
+
+/** The running attempt loop; later callers join it instead of starting one of their own. */
+interface Retrieval {
+  done: Promise<true>;
+  /** Set by any caller that asked for the product summary; read by each attempt after its reply. */
+  produtos: boolean;
+}
+
+/** Holds the store's orders of the day for every screen, and changes them as cooks bump them. */
 export class OrderController extends Controller {
+  errorMessage = '';
+  readonly state = new Observable<OrderState>('idle');
   readonly storeController: StoreController = Registry.find(StoreController);
+  readonly orders = new ObservableList<Order>();
+  /** Group headings of the product view: categories of open lines of every terminal, first appearance first. */
+  categoryNames: string[] = [];
+  /** Open lines of this terminal (all terminals on a master), one entry per product name. */
+  readonly productItems = new ObservableList<OrderItem>();
+  readonly itemsInProgress = new ObservableMap<string, boolean>();
+  readonly selectedOrder = new Observable<Order>(Order.empty());
+
+  private retrieval: Retrieval | null = null;
+
+  /**
+   * Brings `orders` up to date; completes with true once an attempt succeeded, retrying every 30 s
+   * until then. At most one attempt loop runs: a call made while one is under way joins it.
+   */
+  listaPedidos({ produtos = false }: { produtos?: boolean } = {}): Promise<true> {
+    if (this.retrieval) {
+      if (produtos) this.retrieval.produtos = true;
+      return this.retrieval.done;
+    }
+    const retrieval: Retrieval = { done: Promise.resolve(true), produtos };
+    this.retrieval = retrieval;
+    retrieval.done = this.attemptUntilSuccess(retrieval);
+    return retrieval.done;
+  }
+
+  private async attemptUntilSuccess(retrieval: Retrieval): Promise<true> {
+    const client = createHttpClient();
+    for (;;) {
+      // Once the application has ended nothing may run behind the blank page.
+      if (applicationEnded()) return new Promise<true>(() => {});
+      try {
+        await this.attempt(client, retrieval);
+        return true;
+      } catch (error) {
+        this.errorMessage = failureText(error);
+        this.state.value = 'error';
+      }
+      await new Promise<void>((resolve) => clock().setTimeout(resolve, RETRY_DELAY_MS));
+    }
+  }
+
+  private async attempt(client: HttpClient, retrieval: Retrieval): Promise<void> {
+    const response = await client.send({
+      method: 'POST',
+      url: apiUrl(ApiPaths.listAllOrders),
+      headers: JSON_HEADERS,
+      body: JSON.stringify(this.listBody()),
+      timeoutMs: DEFAULT_TIMEOUT_MS,
+    });
+    if (response.status < 200 || response.status > 299) throw new HttpError('connection', statusText(response));
+    if (response.status !== 200) throw new Error(replyErrorText(response));
+    const orders = Order.listFromJson(readJson(response.body));
+    // From here to the end nothing yields, so no other caller sees a list without its summary.
+    this.orders.replaceAll(orders);
+    this.orders.sort(byCreatedAt);
+    if (retrieval.produtos) this.buildSummary();
+    // The loop ends with this success: a later call starts a fresh one.
+    if (this.retrieval === retrieval) this.retrieval = null;
+    this.state.value = 'success';
+  }
+
+  /** The day's window from the local clock: 4 hours either side of now, widened to whole dates. */
+  listBody(): ListAllOrdersBody {
+    const now = clock().now();
+    return {
+      createdAt1: `${localDate(now - FOUR_HOURS_MS)}T00:00:00`,
+      createdAt2: `${localDate(now + FOUR_HOURS_MS)}T23:59:59`,
+      store_id: this.storeController.store.id,
+    };
+  }
+
+  /**
+   * Sums the open lines by product name. Entries are copies: summing into the line itself would
+   * change the quantity the order shows and prints.
+   */
+  private buildSummary(): void {
+    const terminal = this.storeController.terminal;
+    const categories: string[] = [];
+    const seen = new Set<string>();
+    const byName = new Map<string, OrderItem>();
+    this.categoryNames = categories;
+    this.productItems.clear();
+    const entries = this.productItems.value;
+    try {
+      for (const order of this.orders.value) {
+        if (order.lastEvent === OrderEvent.CONCLUDED || order.lastEvent === OrderEvent.DELIVERED) continue;
+        for (const line of order.items) {
+          if (line.lastEvent !== OrderEvent.CONFIRMED) continue;
+          if (!seen.has(line.category_name)) {
+            seen.add(line.category_name);
+            categories.push(line.category_name);
+          }
+          if (line.kdsId !== terminal.id) {
+            if (terminal.kdsMaster === null || terminal.kdsMaster === undefined) throw new Error('Terminal sem a indicação kdsMaster');
+            if (!terminal.kdsMaster) continue;
+          }
+          const entry = byName.get(line.name);
+          if (entry) {
+            entry.quantity += line.quantity;
+          } else {
+            const copy = line.copy();
+            byName.set(line.name, copy);
+            entries.push(copy);
+          }
+        }
+      }
+    } finally {
+      this.productItems.notify();
+    }
+  }
+
+  /** Bumps a whole order: locally first, then the back end, then (iFood) the delivery integrator. */
+  async changeOrderEvent(orderId: string, event: string, terminalId: string, isMaster: boolean): Promise<void> {
+    try {
+      if (this.storeController.store.idPdvIntegration === 'IFOOD' && event === OrderEvent.CONCLUDED) event = OrderEvent.DELIVERED;
+      const order = this.orders.value.find((o) => o.id === orderId);
+      if (!order) throw new Error(ORDER_NOT_FOUND);
+      order.lastEvent = event;
+      const everyLine = terminalId === '' || event === OrderEvent.CONCLUDED || event === OrderEvent.DELIVERED;
+      for (const line of order.items) {
+        if (everyLine || line.kdsId === terminalId) line.lastEvent = event;
+      }
+      const response = await createHttpClient().send({
+        method: 'PUT',
+        url: apiUrl(ApiPaths.changeOrderEvent),
+        headers: FORM,
+        body: formEncode({ id: orderId, lastEvent: event, terminalId, updateItems: isMaster ? 'true' : 'false' }),
+        timeoutMs: DEFAULT_TIMEOUT_MS,
+      });
+      if (response.status === 200 && this.storeController.store.idPdvIntegration === 'IFOOD' && order.salesChannel === 'IFOOD') {
+        await this.changeStatusiFood(parsePartnerNumber(order.idPedidoParceiro), integratorWord(event));
+      }
+    } catch {
+      this.errorMessage = ORDER_NOT_FOUND;
+      this.state.value = 'error';
+    }
+  }
+
+  /** Tells the delivery integrator; its answer, or its failure, only goes to the debug output. */
+  async changeStatusiFood(partnerNumber: number, word: string): Promise<void> {
+    try {
+      const response = await createHttpClient().send({
+        method: 'PATCH',
+        url: integratorUrl(integratorStatusPath(partnerNumber, word as IntegratorWord)),
+        timeoutMs: DEFAULT_TIMEOUT_MS,
+      });
+      log(response.body);
+    } catch (error) {
+      log(String(error));
+    }
+  }
+
+  /** Bumps one line; a sub-line also moves its parent once all the parent's sub-lines hold the event. */
+  async changeOrderItemEvent(orderId: string, itemId: string, event: string): Promise<void> {
+    this.itemsInProgress.set(itemId, true);
+    this.notifyListeners();
+    try {
+      const client = createHttpClient();
+      const first = await this.sendItemEvent(client, itemId, event);
+      if (first.status !== 200) return;
+      // Looked up after the reply: a retrieval may have replaced the records meanwhile.
+      const order = this.orders.value.find((o) => o.id === orderId);
+      if (!order) throw new Error(ORDER_NOT_FOUND);
+      const line = order.items.find((i) => i.id === itemId);
+      if (!line) throw new Error(`Item não encontrado: ${itemId}`);
+      line.lastEvent = event;
+      const parentId = line.parent_item_id;
+      if (parentId === null || parentId === '') return;
+      const parent = order.items.find((i) => i.id === parentId);
+      if (!parent) throw new Error(`Item não encontrado: ${parentId}`);
+      if (!parent.sub_items.every((sub) => sub.lastEvent === event)) return;
+      const second = await this.sendItemEvent(client, parent.id, event);
+      if (second.status === 200) parent.lastEvent = event;
+    } catch (error) {
+      this.errorMessage = failureText(error);
+    } finally {
+      this.itemsInProgress.set(itemId, false);
+      this.notifyListeners();
+    }
+  }
+
+  private sendItemEvent(client: HttpClient, id: string, event: string): Promise<HttpResponse> {
+    return client.send({
+      method: 'PUT',
+      url: apiUrl(ApiPaths.changeOrderItemEvent),
+      headers: FORM,
+      body: formEncode({ id, lastEvent: event }),
+      timeoutMs: DEFAULT_TIMEOUT_MS,
+    });
+  }
+}
+
+/** Fixed-width times compare chronologically as text; equal times keep no defined order. */
+function byCreatedAt(a: Order, b: Order): number {
+  return a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The local calendar date of a moment, YYYY-MM-DD. */
+export function localDate(time: number): string {
+  const d = new Date(time);
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function integratorWord(event: string): IntegratorWord {
+  switch (event) {
+    case OrderEvent.CONFIRMED:
+      return 'produzir';
+    case OrderEvent.READY_FOR_PICKUP:
+      return 'pedido-pronto';
+    case OrderEvent.DELIVERED:
+      return 'saiu-para-entrega';
+    default:
+      return 'finalizado';
+  }
+}
+
+/** A decimal integer, optionally signed; anything else (including "") is refused. */
+function parsePartnerNumber(text: string): number {
+  if (!/^[+-]?[0-9]+$/.test(text)) throw new Error(`idPedidoParceiro inválido: ${JSON.stringify(text)}`);
+  const n = Number(text);
+  // Beyond this the number would reach the integrator altered.
+  if (!Number.isSafeInteger(n)) throw new Error(`idPedidoParceiro fora do intervalo: ${text}`);
+  return n;
+}
+
+function statusText(response: HttpResponse): string {
+  return `HTTP ${response.status}${response.reasonPhrase ? ` ${response.reasonPhrase}` : ''}`;
+}
+
+/** A 2xx reply other than 200 carries the back end's own text under "error". */
+function replyErrorText(response: HttpResponse): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(response.body);
+  } catch {
+    body = undefined;
+  }
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const text = (body as Record<string, unknown>).error;
+    if (typeof text === 'string') return text;
+  }
+  return `Resposta inesperada: ${statusText(response)}`;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
