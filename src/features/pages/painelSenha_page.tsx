@@ -13,6 +13,9 @@ import './painelSenha_page.css';
 /** The panel redraws, and starts a fetch, this often. */
 export const PANEL_REDRAW_MS = 10_000;
 
+/** Headings and numbers alike: readable across a room. */
+const PANEL_FONT_SIZE = 50;
+
 /** Fixed row height of the number lists: room for a size-50 number with some air around it. */
 export const PANEL_ROW_HEIGHT = 76;
 
@@ -89,7 +92,7 @@ export function PainelSenhaPage() {
 function PanelColumn({ title, color, divider, fontFamily, orders }: { title: string; color: string; divider: string; fontFamily: string; orders: Order[] }) {
   return (
     <section className="painel-column" aria-label={title}>
-      <h2 className="painel-heading" style={{ color, fontFamily }}>
+      <h2 className="painel-heading" style={{ color, fontFamily, fontSize: PANEL_FONT_SIZE }}>
         {title}
       </h2>
       <div className="painel-horizontal-divider" role="separator" style={{ backgroundColor: divider }} />
@@ -98,7 +101,7 @@ function PanelColumn({ title, color, divider, fontFamily, orders }: { title: str
         rowHeight={PANEL_ROW_HEIGHT}
         label={title}
         row={(i) => (
-          <span style={{ color, fontFamily }}>
+          <span style={{ color, fontFamily, fontSize: PANEL_FONT_SIZE }}>
             {orders[i].displayId}
           </span>
         )}

@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, setClock } from '../../platform/clock';
+import { FakeHttpClient, reply, setHttpClientFactory } from '../../platform/http';
+import { appNavigator } from '../../platform/navigation';
+import { Registry } from '../../platform/registry';
+import { AppTheme } from '../../utils/app_theme';
+import { OrderController } from '../controllers/order_controller';
+import { OrderState } from '../models/order_model';
+import { Store } from '../store/store_model';
+import { StoreController } from '../store/store_controller';
+import { TerminalPOS } from '../store/terminalPOS_model';
+import { KDSProductPage, PRODUCT_REFRESH_TICKS } from './kds_product_page';
+
+const TERMINAL = 'chapa-1';
+
+function line(id: string, name: string, quantity: number, category: string, kdsId = TERMINAL, lastEvent = 'CONFIRMED') {
+  return { id, name, quantity, category_name: category, kdsId, lastEvent };
+}
+
+function orderJson(id: string, createdAt: string, items: ReturnType<typeof line>[], lastEvent = 'CONFIRMED') {
+  return {
+    id,
+    index: 0,
+    type: 'DELIVERY',
+    createdAt,
+    lastEvent,
+    sourceAppId: 'app',
+    salesChannel: 'PDV',
+    displayId: id,
+    merchantId: 'm1',
+    totalItemsPrice: 10,
+    totalDiscount: 0,
+    totalOtherFees: 0,
+    totalOrderAmount: 10,
+    place: 'TOGO',
+    customer_name: 'Cliente',
+    extraInfo: '',
+    integrationOrderId: '',
+    items,
+  };
+}
+
+let fakeClock: FakeClock;
+let undoClock: () => void;
+let undoHttp: () => void;
+let http: FakeHttpClient;
+let backEnd: ReturnType<typeof orderJson>[];
+
+function setUp() {
+  const storeController = Registry.put(new StoreController());
+  storeController.store = new Store({ id: 'loja-1', logoImage: '' });
+  storeController.terminal = new TerminalPOS({ id: TERMINAL, type: 'KDS', kdsMaster: false });
+  const orderController = Registry.put(new OrderController());
+  Registry.put(new AppTheme());
+  return orderController;
+}
+
+function setWindow(width: number, height: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  window.dispatchEvent(new Event('resize'));
+}
+
+function cards() {
+  return screen.queryAllByRole('region').filter((el) => el.classList.contains('kds-product-card'));
+}
+
+beforeEach(() => {
+  fakeClock = new FakeClock(new Date(2026, 11, 19, 12, 0, 0));
+  undoClock = setClock(fakeClock);
+  backEnd = [];
+  http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(200, backEnd));
+  undoHttp = setHttpClientFactory(() => http);
+  setWindow(1280, 800);
+});
+
+afterEach(() => {
+  undoHttp();
+  undoClock();
+});
+
+describe('KDSProductPage', () => {
+  it('fetches by product when it opens and then exactly every 20 seconds', async () => {
+    setUp();
+    render(<KDSProductPage />);
+    await act(() => fakeClock.advance(0));
+    expect(http.requests).toHaveLength(1);
+
+    await act(() => fakeClock.advance((PRODUCT_REFRESH_TICKS - 1) * 1000));
+    expect(http.requests).toHaveLength(1);
+    await act(() => fakeClock.advance(1000));
+    expect(http.requests).toHaveLength(2);
+
+    await act(() => fakeClock.advance(19_999));
+    expect(http.requests).toHaveLength(2);
+    await act(() => fakeClock.advance(1));
+    expect(http.requests).toHaveLength(3);
+  });
+
+  it('sums the open lines of this terminal by product, under their categories', async () => {
+    setUp();
+    backEnd = [
+      orderJson('p1', '2026-12-19T10:00:00', [line('a', 'X-Burguer', 2, 'Lanches'), line('b', 'Coca-Cola', 1, 'Bebidas', 'bar-1')]),
+      orderJson('p2', '2026-12-19T10:05:00', [line('c', 'X-Burguer', 3, 'Lanches'), line('d', 'Batata', 1, 'Porções', TERMINAL, 'READY_FOR_PICKUP')]),
+    ];
+    render(<KDSProductPage />);
+    await act(() => fakeClock.advance(0));
+
+    // Bebidas only holds another terminal's line; Porções only a ready one.
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Lanches']);
+    const card = screen.getByRole('region', { name: 'Lanches' });
+    expect(within(card).getByRole('heading', { name: 'Lanches' })).toBeInTheDocument();
+    expect(within(card).getByText('5x   X-Burguer', { normalizer: (s) => s })).toBeInTheDocument();
+  });
+
+  it('shows only a spinner while the state is loading', async () => {
+    const orderController = setUp();
+    backEnd = [orderJson('p1', '2026-12-19T10:00:00', [line('a', 'X-Burguer', 2, 'Lanches')])];
+    orderController.state.value = OrderState.loading;
+    render(<KDSProductPage />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(cards()).toHaveLength(0);
+
+    await act(() => fakeClock.advance(0));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(cards()).toHaveLength(1);
+  });
+
+  it.each([
+    { width: 1280, height: 800, columns: 4, heading: 22, line: 18 },
+    { width: 600, height: 1000, columns: 2, heading: 17, line: 14 },
+  ])('at $width×$height: $columns columns, headings $heading, lines $line', async ({ width, height, columns, heading, line: lineSize }) => {
+    setUp();
+    setWindow(width, height);
+    backEnd = [
+      orderJson('p1', '2026-12-19T10:00:00', [
+        line('a', 'X-Burguer', 1, 'Lanches'),
+        line('b', 'Suco', 1, 'Bebidas'),
+        line('c', 'Batata', 1, 'Porções'),
+        line('d', 'Pudim', 1, 'Sobremesas'),
+        line('e', 'Salada', 1, 'Entradas'),
+      ]),
+    ];
+    render(<KDSProductPage />);
+    await act(() => fakeClock.advance(0));
+
+    const shown = cards();
+    expect(shown).toHaveLength(5);
+    const usedColumns = new Set(shown.map((c) => c.parentElement?.dataset.column));
+    expect(usedColumns.size).toBe(columns);
+    expect(within(shown[0]).getByRole('heading')).toHaveStyle({ fontSize: `${heading}px` });
+    expect(within(shown[0]).getByText(/X-Burguer/)).toHaveStyle({ fontSize: `${lineSize}px` });
+  });
+
+  describe('leaving', () => {
+    const board = () => <div>quadro</div>;
+
+    it.each([
+      { opened: 'pushed above a board', leave: 'Escape' },
+      { opened: 'pushed above a board', leave: 'VOLTAR' },
+      { opened: 'in place of the board', leave: 'Escape' },
+      { opened: 'in place of the board', leave: 'VOLTAR' },
+    ])('opened $opened, $leave leaves only a new board', async ({ opened, leave }) => {
+      const orderController = setUp();
+      appNavigator.setRoot(board);
+      if (opened === 'pushed above a board') void appNavigator.push(() => <KDSProductPage />);
+      else appNavigator.replaceAll('KDSProductPage', () => <KDSProductPage />);
+      render(<KDSProductPage />);
+      await act(() => fakeClock.advance(0));
+      expect(orderController.state.value).toBe(OrderState.success);
+
+      if (leave === 'Escape') fireEvent.keyDown(screen.getByTestId('product-view-body'), { key: 'Escape' });
+      else fireEvent.click(screen.getByRole('button', { name: 'VOLTAR' }));
+
+      expect(appNavigator.stack.value.map((r) => r.name)).toEqual(['/KDSPage']);
+      expect(orderController.state.value).toBe(OrderState.loading);
+    });
+
+    it('ignores every key but Escape, and a held Escape', async () => {
+      const orderController = setUp();
+      appNavigator.setRoot(board);
+      void appNavigator.push(() => <KDSProductPage />);
+      render(<KDSProductPage />);
+      await act(() => fakeClock.advance(0));
+      const body = screen.getByTestId('product-view-body');
+      expect(body).toHaveFocus();
+
+      for (const key of ['r', 'a', 'Enter', 'ArrowDown', 'Backspace']) fireEvent.keyDown(body, { key });
+      fireEvent.keyDown(body, { key: 'Escape', repeat: true });
+      fireEvent.keyUp(body, { key: 'Escape' });
+
+      expect(appNavigator.stack.value).toHaveLength(2);
+      expect(orderController.state.value).toBe(OrderState.success);
+    });
+  });
+
+  it('takes focus when it opens and back on a tap, and releases timer and focus when it closes', async () => {
+    setUp();
+    const before = fakeClock.pendingCount();
+    const { unmount } = render(
+      <>
+        <button type="button">outro</button>
+        <KDSProductPage />
+      </>,
+    );
+    await act(() => fakeClock.advance(0));
+    const body = screen.getByTestId('product-view-body');
+    expect(body).toHaveFocus();
+    screen.getByRole('button', { name: 'outro' }).focus();
+    fireEvent.pointerDown(body);
+    expect(body).toHaveFocus();
+    expect(fakeClock.pendingCount()).toBe(before + 1);
+
+    unmount();
+    expect(fakeClock.pendingCount()).toBe(before);
+    expect(document.activeElement).toBe(document.body);
+  });
+});
