@@ -1,8 +1,162 @@
+import { bluetoothChannel, setDefaultBluetoothChannel, StationBluetoothChannel } from '../../platform/bluetooth';
+import { EscPosGenerator, paperFromMillimetres, type PosStyle } from '../../platform/escpos';
+import { log } from '../../platform/log';
+import { networkPrinter, PrintResult, setDefaultNetworkPrinter, StationNetworkPrinter } from '../../platform/network_printer';
 import { Controller, Registry } from '../../platform/registry';
+import { stationUrl } from '../../utils/config';
+import { formatDateTime, parseIsoDateTime, removeSpecialChars } from '../../utils/ticket_text';
+import type { Order } from '../models/order_model';
 import { StoreController } from '../store/store_controller';
 import { OrderController } from './order_controller';
+
+setDefaultBluetoothChannel(() => new StationBluetoothChannel(stationUrl));
+setDefaultNetworkPrinter(() => new StationNetworkPrinter(stationUrl));
+
+const IPV4 = /^(?:[0-9]{1,3}\.){3}[0-9]{1,3}$/;
+const MAC = /^([0-9A-Fa-f]{2}[:-]){5}([0-9A-Fa-f]{2})$/;
+
+export function isValidIPv4(text: string): boolean {
+  return IPV4.test(text);
+}
+
+export function isValidMACAddress(text: string): boolean {
+  return MAC.test(text);
+}
+
+const TITLE: PosStyle = { align: 'center', reverse: true, height: 2, width: 2 };
+const PLAIN: PosStyle = { align: 'left', font: 'A' };
+const HEADING_CELL: PosStyle = { align: 'center', font: 'A' };
+const QUANTITY_CELL: PosStyle = { align: 'center', bold: true, font: 'A' };
+const PRODUCT_CELL: PosStyle = { align: 'left', bold: true, font: 'A' };
+
+/**
+ * Order number and customer come from outside; a control character in them would reach the
+ * printer as a command, so each C0 and C1 code prints as a space.
+ */
+function headerText(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u0080-\u009f]/g, ' ');
+}
+
+/** The kitchen ticket's ESC/POS bytes. Throws when createdAt is no date-time or a header text cannot be encoded. */
+export function buildKitchenTicket(order: Order, paperSize: number): Uint8Array {
+  const paper = paperFromMillimetres(paperSize);
+  const separator = '-'.repeat(paper === 'mm80' ? 47 : 32);
+  const createdAt = formatDateTime(parseIsoDateTime(order.createdAt));
+  const t = new EscPosGenerator(paper);
+  t.reset();
+  t.feed(1);
+  t.text(`PEDIDO: ${headerText(order.displayId)}`, TITLE);
+  t.feed(2);
+  t.text(`DATA/HORA: ${headerText(createdAt)}`, PLAIN);
+  t.text(`CLIENTE: ${headerText(order.customer_name)}`, PLAIN);
+  t.text(order.place === 'TOGO' ? 'PEDIDO PARA LEVAR' : 'PEDIDO PARA COMER AQUI', PLAIN);
+  t.text(separator, PLAIN);
+  t.row([
+    { text: 'QTDE', width: 2, style: HEADING_CELL },
+    { text: 'PRODUTOS', width: 10, style: PLAIN },
+  ]);
+  t.text(separator, PLAIN);
+  for (const item of order.items) {
+    t.row([
+      { text: String(item.quantity), width: 2, style: QUANTITY_CELL },
+      { text: removeSpecialChars(item.name), width: 10, style: PRODUCT_CELL },
+    ]);
+    for (const option of item.options) {
+      const name = removeSpecialChars(option.name);
+      t.row([
+        { text: '', width: 3, style: PLAIN },
+        { text: option.quantity > 1 ? ` ${option.quantity} x ${name}` : ` ${name}`, width: 9, style: PLAIN },
+      ]);
+    }
+  }
+  t.text(separator, PLAIN);
+  t.feed(1);
+  t.cut();
+  return t.build();
+}
+
+const CONNECTED = 'Conexão bem-sucedida. Iniciando impressão...';
+const DONE = 'Impressão concluída com sucesso.';
+const FAILED = 'Falha na impressão: ';
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 export class PrintController extends Controller {
   readonly storeController: StoreController = Registry.find(StoreController);
   readonly orderController: OrderController = Registry.find(OrderController);
+
+  /**
+   * Starts printing the selected order on the printer at the address and returns at once; the
+   * outcome goes to the log only. The order is taken now, so a later selection leaves this print alone.
+   */
+  async getPrinter(address: string, paperSize: number): Promise<void> {
+    const order = this.selectedOrder();
+    if (isValidIPv4(address)) {
+      void this.printNetwork(address, paperSize, order);
+      return;
+    }
+    if (isValidMACAddress(address)) {
+      void this.connect(address, paperSize, order);
+      return;
+    }
+    const devices = await bluetoothChannel().pairedDevices();
+    for (const device of devices) {
+      if (device.name === address || device.macAddress === address) void this.connect(device.macAddress, paperSize, order);
+    }
+  }
+
+  async connect(macAddress: string, paperSize: number, order: Order = this.selectedOrder()): Promise<void> {
+    const connected = await bluetoothChannel().connect(macAddress);
+    log(`status connect: ${connected}`);
+    await this.printBluetooth(paperSize, order);
+  }
+
+  async printBluetooth(paperSize: number, order: Order = this.selectedOrder()): Promise<void> {
+    const channel = bluetoothChannel();
+    const connected = await channel.isConnected();
+    if (!connected) {
+      log(`${FAILED}${connected}`);
+      return;
+    }
+    log(CONNECTED);
+    let ticket: Uint8Array;
+    try {
+      ticket = await this.generatePrintContent(paperSize, order);
+    } catch (error) {
+      log(`${FAILED}${failureText(error)}`);
+      return;
+    }
+    await channel.writeBytes(ticket);
+    log(DONE);
+  }
+
+  async printNetwork(host: string, paperSize: number, order: Order = this.selectedOrder()): Promise<void> {
+    // The station opens, sends and closes in one exchange, so the ticket is built first: a ticket
+    // that cannot be built never opens a connection.
+    let ticket: Uint8Array;
+    try {
+      ticket = await this.generatePrintContent(paperSize, order);
+    } catch (error) {
+      log(`${FAILED}${failureText(error)}`);
+      return;
+    }
+    const result = await networkPrinter().print(host, ticket);
+    if (result !== PrintResult.success) {
+      log(`${FAILED}${result}`);
+      return;
+    }
+    log(CONNECTED);
+    log(DONE);
+  }
+
+  async generatePrintContent(paperSize: number, order: Order = this.selectedOrder()): Promise<Uint8Array> {
+    return buildKitchenTicket(order, paperSize);
+  }
+
+  private selectedOrder(): Order {
+    return this.orderController.selectedOrder.value;
+  }
 }
