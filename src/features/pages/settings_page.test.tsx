@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appNavigator, NavigatorView } from '../../platform/navigation';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
+import { Registry } from '../../platform/registry';
+import { AppTheme } from '../../utils/app_theme';
+import { SettingsController } from '../controllers/settings_controller';
+import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
+
+let backend: MemoryPreferenceBackend;
+
+async function openSettings(entries: MemoryPreferenceBackend['entries'] = {}) {
+  backend = new MemoryPreferenceBackend();
+  backend.entries = entries;
+  const theme = Registry.put(new AppTheme());
+  const settings = Registry.put(new SettingsController(await PreferenceStore.open(backend)));
+  appNavigator.setRoot(() => <div>quadro da cozinha</div>);
+  void appNavigator.push(() => <SettingsPage theme={theme} settings={settings} />);
+  render(<NavigatorView navigator={appNavigator} />);
+  return { settings, user: userEvent.setup() };
+}
+
+const fontValue = () => screen.getByTestId('font-size-value').textContent;
+const stored = (key: string) => backend.entries[key];
+
+beforeEach(() => {
+  appNavigator.setRoot(() => null);
+});
+
+describe('SettingsPage', () => {
+  it('shows every row with the current values', async () => {
+    await openSettings({ numberOfColumns: { type: 'int', value: 5 }, averagePrepTime: { type: 'int', value: 35 } });
+    expect(screen.getByText('Configurações')).toBeInTheDocument();
+    for (const text of ['Cores da Aplicação', 'Card em Preparo', 'Card Pronto', 'Card Entregue', 'Card Delivery', 'Layout', 'Tamanho da Fonte']) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    expect(screen.getByRole('switch', { name: 'Mostrar todos pedidos na conferência' })).toHaveAttribute('aria-checked', 'false');
+    const columns = screen.getByRole('combobox', { name: 'Número de Colunas' });
+    expect(columns).toHaveValue('5');
+    expect(within(columns).getAllByRole('option').map((o) => o.textContent)).toEqual(['2', '3', '4', '5', '6', '7', '8']);
+    const prep = screen.getByRole('combobox', { name: 'Tempo Médio de Preparo (minutos)' });
+    expect(prep).toHaveValue('35');
+    expect(within(prep).getAllByRole('option')).toHaveLength(12);
+    expect(fontValue()).toBe('14.0');
+    expect(screen.getByTestId('swatch-Card Pronto')).toHaveAttribute('data-argb', String(0xff1a994b));
+  });
+
+  it.each([
+    ['minus at the lower limit', 10.0, 'Diminuir fonte', 1, '10.0'],
+    ['plus at the upper limit', 24.0, 'Aumentar fonte', 1, '24.0'],
+    ['four minus presses from the default', 14.0, 'Diminuir fonte', 4, '10.0'],
+    ['a fifth minus press from the default', 14.0, 'Diminuir fonte', 5, '10.0'],
+    ['plus from the default', 14.0, 'Aumentar fonte', 2, '16.0'],
+  ])('font size: %s', async (_name, start, button, presses, expected) => {
+    const { user } = await openSettings({ fontSize: { type: 'double', value: start } });
+    for (let i = 0; i < presses; i++) {
+      await user.click(screen.getByRole('button', { name: button }));
+      await act(async () => {});
+    }
+    expect(fontValue()).toBe(expected);
+    expect(stored('fontSize')).toEqual({ type: 'double', value: Number(expected) });
+  });
+
+  it('keeps both font buttons enabled at the limits', async () => {
+    await openSettings({ fontSize: { type: 'double', value: 10.0 } });
+    expect(screen.getByRole('button', { name: 'Diminuir fonte' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Aumentar fonte' })).toBeEnabled();
+  });
+
+  it('stores false then true when the switch goes off and on', async () => {
+    const { user } = await openSettings({ showAllOrdersInConference: { type: 'bool', value: true } });
+    const toggle = screen.getByRole('switch', { name: 'Mostrar todos pedidos na conferência' });
+    await user.click(toggle);
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'false'));
+    expect(stored('showAllOrdersInConference')).toEqual({ type: 'bool', value: false });
+    await user.click(toggle);
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'true'));
+    expect(stored('showAllOrdersInConference')).toEqual({ type: 'bool', value: true });
+  });
+
+  it('saves the chosen columns and preparation time as integers', async () => {
+    const { user, settings } = await openSettings();
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Número de Colunas' }), '6');
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Tempo Médio de Preparo (minutos)' }), '45');
+    await waitFor(() => expect(settings.averagePrepTime.value).toBe(45));
+    expect(settings.numberOfColumns.value).toBe(6);
+    expect(stored('numberOfColumns')).toEqual({ type: 'int', value: 6 });
+    expect(stored('averagePrepTime')).toEqual({ type: 'int', value: 45 });
+  });
+
+  it('shows a stored value the list does not offer as the selected entry', async () => {
+    await openSettings({ numberOfColumns: { type: 'int', value: 12 } });
+    expect(screen.getByRole('combobox', { name: 'Número de Colunas' })).toHaveValue('12');
+  });
+
+  it('leaves the control at its old value when the write fails', async () => {
+    const { user, settings } = await openSettings();
+    backend.failWrites = true;
+    await user.click(screen.getByRole('switch', { name: 'Mostrar todos pedidos na conferência' }));
+    await user.click(screen.getByRole('button', { name: 'Aumentar fonte' }));
+    await act(async () => {});
+    expect(settings.showAllOrdersInConference.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Mostrar todos pedidos na conferência' })).toHaveAttribute('aria-checked', 'false');
+    expect(fontValue()).toBe('14.0');
+  });
+
+  it('saves every picker step and keeps the last colour after a tap outside', async () => {
+    const { user, settings } = await openSettings();
+    await user.click(screen.getByText('Card Entregue'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('Escolha uma cor')).toBeInTheDocument();
+    expect(within(dialog).getByText('RGB')).toBeInTheDocument();
+    expect(within(dialog).getByText('HSV')).toBeInTheDocument();
+    expect(within(dialog).getByText('HSL')).toBeInTheDocument();
+
+    const hue = within(dialog).getByRole('slider', { name: 'Hue' });
+    const seen: number[] = [];
+    settings.entregueColor.subscribe(() => seen.push(settings.entregueColor.value));
+    for (let i = 0; i < 3; i++) fireEvent.keyDown(hue, { keyCode: 39 });
+    await waitFor(() => expect(seen).toHaveLength(3));
+    expect(new Set(seen).size).toBe(3);
+    expect(stored('entregueColor')).toEqual({ type: 'int', value: seen[2] });
+
+    fireEvent.mouseDown(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(settings.entregueColor.value).toBe(seen[2]);
+    expect(screen.getByTestId('swatch-Card Entregue')).toHaveAttribute('data-argb', String(seen[2]));
+  });
+
+  it('stores a colour picked with reduced alpha with that alpha', async () => {
+    const { user, settings } = await openSettings();
+    await user.click(screen.getByText('Card Delivery'));
+    const alphaSlider = within(screen.getByRole('dialog')).getByRole('slider', { name: 'Alpha' });
+    fireEvent.keyDown(alphaSlider, { keyCode: 37 });
+    await waitFor(() => expect(settings.deliveryColor.value >>> 24).toBeLessThan(0xff));
+    const value = (stored('deliveryColor') as { value: number }).value;
+    expect(value).toBeGreaterThan(0);
+    expect(value >>> 24).toBe(Math.round(0.95 * 255));
+    expect(value & 0xffffff).toBe(0xf88440);
+
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('goes back to the screen below with the back arrow', async () => {
+    const { user } = await openSettings();
+    await user.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(screen.queryByText('Configurações')).not.toBeInTheDocument();
+    expect(screen.getByText('quadro da cozinha')).toBeVisible();
+  });
+});
+
+describe('colour conversions', () => {
+  it.each([0xff0aa6f2, 0x80ff0000, 0x00000000, 0xffffffff, 0xff745fee, 0x4012ab34])('round-trips %d through HSV', (argb) => {
+    expect(hsvaToArgb(argbToHsva(argb))).toBe(argb);
+  });
+
+  it.each([
+    [255, 0, 0, { h: 0, s: 100, l: 50 }],
+    [0, 0, 255, { h: 240, s: 100, l: 50 }],
+    [128, 128, 128, { h: 0, s: 0, l: 50.2 }],
+  ])('gives HSL for rgb(%d, %d, %d)', (r, g, b, hsl) => {
+    const got = rgbToHsl(r, g, b);
+    expect(got.h).toBeCloseTo(hsl.h, 1);
+    expect(got.s).toBeCloseTo(hsl.s, 1);
+    expect(got.l).toBeCloseTo(hsl.l, 1);
+  });
+});

@@ -1,0 +1,255 @@
+import { useState, type ReactNode } from 'react';
+import { HsvaColorPicker, type HsvaColor } from 'react-colorful';
+import { AppBar } from '../../components/app_bar';
+import { AppButton } from '../../components/app_button';
+import { MdAdd, MdRemove } from '../../components/icons';
+import { appNavigator } from '../../platform/navigation';
+import { Observable, useObservable } from '../../platform/observable';
+import type { AppTheme } from '../../utils/app_theme';
+import { argbToCss } from '../../utils/colors';
+import type { ColorKey, SettingsController } from '../controllers/settings_controller';
+import './settings_page.css';
+
+const COLUMN_CHOICES = [2, 3, 4, 5, 6, 7, 8];
+const PREP_TIME_CHOICES = [5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60];
+export const MIN_FONT_SIZE = 10.0;
+export const MAX_FONT_SIZE = 24.0;
+
+const COLOR_ROWS: { key: ColorKey; title: string }[] = [
+  { key: 'preparoColor', title: 'Card em Preparo' },
+  { key: 'prontoColor', title: 'Card Pronto' },
+  { key: 'entregueColor', title: 'Card Entregue' },
+  { key: 'deliveryColor', title: 'Card Delivery' },
+];
+
+export interface SettingsPageProps {
+  theme: AppTheme;
+  settings: SettingsController;
+}
+
+/** Every control shows its setting and saves a change at once; there is no separate save step. */
+export function SettingsPage({ theme, settings }: SettingsPageProps) {
+  const _showColorPicker = (key: ColorKey, current: number) => {
+    void appNavigator.showDialog((close) => <ColorDialog initial={current} onPicked={(argb) => void settings.saveColor(key, argb)} onClose={close} />, {
+      barrierDismissible: true,
+    });
+  };
+
+  return (
+    <div className="kds-settings-page">
+      <AppBar title="Configurações" backArrow background={theme.primaryColor} foreground={theme.secondaryColor} onBack={() => appNavigator.pop()} />
+      <div className="kds-settings-body">
+        <h2 className="kds-settings-heading">Cores da Aplicação</h2>
+        {COLOR_ROWS.map((row) => (
+          <ColorRow key={row.key} title={row.title} color={settings[row.key]} onTap={(current) => _showColorPicker(row.key, current)} />
+        ))}
+        <div className="kds-settings-divider" role="separator" />
+        <h2 className="kds-settings-heading">Layout</h2>
+        <SwitchRow
+          title="Mostrar todos pedidos na conferência"
+          value={settings.showAllOrdersInConference}
+          theme={theme}
+          onChange={(on) => void settings.saveShowAllOrdersInConference(on)}
+        />
+        <ChoiceRow title="Número de Colunas" value={settings.numberOfColumns} choices={COLUMN_CHOICES} onChange={(n) => void settings.saveNumberOfColumns(n)} />
+        <ChoiceRow
+          title="Tempo Médio de Preparo (minutos)"
+          value={settings.averagePrepTime}
+          choices={PREP_TIME_CHOICES}
+          width={70}
+          onChange={(n) => void settings.saveAveragePrepTime(n)}
+        />
+        <FontSizeRow settings={settings} theme={theme} />
+      </div>
+    </div>
+  );
+}
+
+function Row({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <div className="kds-settings-row">
+      <span className="kds-settings-row-title">{title}</span>
+      {children}
+    </div>
+  );
+}
+
+function ColorRow({ title, color, onTap }: { title: string; color: Observable<number>; onTap: (current: number) => void }) {
+  const argb = useObservable(color);
+  return (
+    <button type="button" className="kds-settings-row" onClick={() => onTap(color.value)}>
+      <span className="kds-settings-row-title">{title}</span>
+      <span className="kds-swatch" data-testid={`swatch-${title}`} data-argb={argb} style={{ ['--swatch' as string]: argbToCss(argb) }} />
+    </button>
+  );
+}
+
+function SwitchRow({ title, value, theme, onChange }: { title: string; value: Observable<boolean>; theme: AppTheme; onChange: (on: boolean) => void }) {
+  const on = useObservable(value);
+  const primary = argbToCss(theme.primaryColor);
+  return (
+    <Row title={title}>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={title}
+        className="kds-switch"
+        onClick={() => onChange(!value.value)}
+        style={{ backgroundColor: on ? primary : '#e0e0e0', borderColor: on ? primary : '#757575' }}
+      >
+        <span className="kds-switch-thumb" style={{ left: on ? 24 : 4, backgroundColor: on ? '#ffffff' : '#757575' }} />
+      </button>
+    </Row>
+  );
+}
+
+function ChoiceRow({ title, value, choices, width, onChange }: { title: string; value: Observable<number>; choices: number[]; width?: number; onChange: (n: number) => void }) {
+  const current = useObservable(value);
+  // A stored value the list does not offer is still shown as the selected entry.
+  const entries = choices.includes(current) ? choices : [current, ...choices];
+  return (
+    <Row title={title}>
+      <select aria-label={title} className="kds-settings-select" style={{ width }} value={String(current)} onChange={(e) => onChange(Number(e.target.value))}>
+        {entries.map((n) => (
+          <option key={n} value={String(n)}>
+            {String(n)}
+          </option>
+        ))}
+      </select>
+    </Row>
+  );
+}
+
+function FontSizeRow({ settings, theme }: { settings: SettingsController; theme: AppTheme }) {
+  const size = useObservable(settings.fontSize);
+  const color = argbToCss(theme.primaryColor);
+  // Both buttons stay enabled at the limits; past a limit a press does nothing.
+  const minus = () => {
+    const current = settings.fontSize.value;
+    if (current > MIN_FONT_SIZE) void settings.saveFontSize(current - 1.0);
+  };
+  const plus = () => {
+    const current = settings.fontSize.value;
+    if (current < MAX_FONT_SIZE) void settings.saveFontSize(current + 1.0);
+  };
+  return (
+    <Row title="Tamanho da Fonte">
+      <div className="kds-font-size">
+        <button type="button" className="kds-icon-button" aria-label="Diminuir fonte" onClick={minus}>
+          <MdRemove size={24} color={color} aria-hidden="true" />
+        </button>
+        <span className="kds-font-size-value" data-testid="font-size-value">
+          {size.toFixed(1)}
+        </span>
+        <button type="button" className="kds-icon-button" aria-label="Aumentar fonte" onClick={plus}>
+          <MdAdd size={24} color={color} aria-hidden="true" />
+        </button>
+      </div>
+    </Row>
+  );
+}
+
+/** The colour dialog: every change is saved at once; "OK" only closes it. */
+function ColorDialog({ initial, onPicked, onClose }: { initial: number; onPicked: (argb: number) => void; onClose: () => void }) {
+  // The picker keeps its own HSV so the hue survives passing through grey, black or white.
+  const [hsva, setHsva] = useState<HsvaColor>(() => argbToHsva(initial));
+  const argb = hsvaToArgb(hsva);
+  return (
+    <div className="kds-color-dialog" aria-labelledby="kds-color-dialog-title">
+      <h2 id="kds-color-dialog-title" className="kds-color-dialog-title">
+        Escolha uma cor
+      </h2>
+      <div className="kds-color-dialog-content">
+        <HsvaColorPicker
+          color={hsva}
+          onChange={(picked) => {
+            const next = keepUnmoved(hsva, picked);
+            setHsva(next);
+            onPicked(hsvaToArgb(next));
+          }}
+        />
+        <ColorValues argb={argb} hsva={hsva} />
+      </div>
+      <div className="kds-color-dialog-actions">
+        <AppButton text="OK" tamanhoBotao={100} onPressed={onClose} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The picker reports whole degrees and percents; a channel it did not move keeps its exact value, so
+ * sliding the alpha alone never nudges the colour itself.
+ */
+function keepUnmoved(previous: HsvaColor, picked: HsvaColor): HsvaColor {
+  const keep = (key: 'h' | 's' | 'v') => (Math.round(previous[key]) === Math.round(picked[key]) ? previous[key] : picked[key]);
+  return { h: keep('h'), s: keep('s'), v: keep('v'), a: picked.a };
+}
+
+function ColorValues({ argb, hsva }: { argb: number; hsva: HsvaColor }) {
+  const { r, g, b, a } = argbChannels(argb);
+  const hsl = rgbToHsl(r, g, b);
+  const alpha = `${Math.round((a / 255) * 100)}%`;
+  return (
+    <dl className="kds-color-values" data-testid="color-values">
+      <dt>RGB</dt>
+      <dd>
+        {r}, {g}, {b} · A {alpha}
+      </dd>
+      <dt>HSV</dt>
+      <dd>
+        {Math.round(hsva.h)}°, {Math.round(hsva.s)}%, {Math.round(hsva.v)}%
+      </dd>
+      <dt>HSL</dt>
+      <dd>
+        {Math.round(hsl.h)}°, {Math.round(hsl.s)}%, {Math.round(hsl.l)}%
+      </dd>
+      <dt>HEX</dt>
+      <dd>#{(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}</dd>
+    </dl>
+  );
+}
+
+export function argbChannels(argb: number): { a: number; r: number; g: number; b: number } {
+  const v = argb >>> 0;
+  return { a: v >>> 24, r: (v >>> 16) & 0xff, g: (v >>> 8) & 0xff, b: v & 0xff };
+}
+
+/** h in degrees, s and v in percent, a from 0 to 1 (the picker's units). */
+export function argbToHsva(argb: number): HsvaColor {
+  const { a, r, g, b } = argbChannels(argb);
+  const [rn, gn, bn] = [r / 255, g / 255, b / 255];
+  const max = Math.max(rn, gn, bn);
+  const d = max - Math.min(rn, gn, bn);
+  let h = 0;
+  if (d > 0) {
+    if (max === rn) h = ((gn - bn) / d) % 6;
+    else if (max === gn) h = (bn - rn) / d + 2;
+    else h = (rn - gn) / d + 4;
+    h = (h * 60 + 360) % 360;
+  }
+  return { h, s: max === 0 ? 0 : (d / max) * 100, v: max * 100, a: a / 255 };
+}
+
+export function hsvaToArgb({ h, s, v, a }: HsvaColor): number {
+  const sv = s / 100;
+  const vv = v / 100;
+  const f = (n: number) => {
+    const k = (n + h / 60) % 6;
+    return vv - vv * sv * Math.max(0, Math.min(k, 4 - k, 1));
+  };
+  const byte = (x: number) => Math.max(0, Math.min(255, Math.round(x * 255)));
+  return ((byte(a) << 24) | (byte(f(5)) << 16) | (byte(f(3)) << 8) | byte(f(1))) >>> 0;
+}
+
+export function rgbToHsl(r: number, g: number, b: number): { h: number; s: number; l: number } {
+  const [rn, gn, bn] = [r / 255, g / 255, b / 255];
+  const max = Math.max(rn, gn, bn);
+  const min = Math.min(rn, gn, bn);
+  const d = max - min;
+  const l = (max + min) / 2;
+  const { h } = argbToHsva(((r << 16) | (g << 8) | b) >>> 0);
+  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
+  return { h, s: s * 100, l: l * 100 };
+}
