@@ -1,5 +1,5 @@
 import { clock } from '../../platform/clock';
-import { DEFAULT_TIMEOUT_MS, HttpError, createHttpClient, type HttpClient, type HttpResponse } from '../../platform/http';
+import { DEFAULT_TIMEOUT_MS, createHttpClient, type HttpClient, type HttpResponse } from '../../platform/http';
 import { applicationEnded } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { Observable, ObservableList, ObservableMap } from '../../platform/observable';
@@ -82,7 +82,7 @@ export class OrderController extends Controller {
       body: JSON.stringify(this.listBody()),
       timeoutMs: DEFAULT_TIMEOUT_MS,
     });
-    if (response.status < 200 || response.status > 299) throw new HttpError('connection', statusText(response));
+    if (response.status < 200 || response.status > 299) throw new Error(statusText(response));
     if (response.status !== 200) throw new Error(replyErrorText(response));
     const orders = Order.listFromJson(readJson(response.body));
     // From here to the end nothing yields, so no other caller sees a list without its summary.

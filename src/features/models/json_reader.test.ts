@@ -1,0 +1,99 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { JsonReal } from './decode';
+import { hasWholeReal, readJson } from './json_reader';
+
+/** The tree with every JsonReal replaced by its value: what JSON.parse would have made of it. */
+function unwrap(value: unknown): unknown {
+  if (value instanceof JsonReal) return value.value;
+  if (Array.isArray(value)) return value.map(unwrap);
+  if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unwrap(v)]));
+  return value;
+}
+
+/** A JSON writer that writes chosen integers as whole reals ("3.0", "3e0"). */
+function writeWithWholeReals(value: unknown, pick: () => number): string {
+  if (typeof value === 'number' && Number.isInteger(value) && !Object.is(value, -0) && Math.abs(value) < 1e15) {
+    const choice = pick();
+    if (choice === 1) return `${value}.0`;
+    if (choice === 2) return `${value}e0`;
+    if (choice === 3) return `${value}.000E+0`;
+  }
+  if (Array.isArray(value)) return `[${value.map((v) => writeWithWholeReals(v, pick)).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    return `{${Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${writeWithWholeReals(v, pick)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+describe('readJson', () => {
+  it.each([
+    ['an integer', '[2]', [2]],
+    ['a real with a fraction', '[2.5]', [2.5]],
+    ['a whole real', '[2.0]', [new JsonReal(2)]],
+    ['an exponent', '[1e2]', [new JsonReal(100)]],
+    ['an exponent with a fraction', '[1.5E1, 1.25e1]', [new JsonReal(15), 12.5]],
+    ['negative zero', '[-0.0]', [new JsonReal(-0)]],
+    ['a negative exponent', '[25e-1, 20e-1]', [2.5, new JsonReal(2)]],
+    ['"2.0" inside a string', '{"a":"2.0","b":2}', { a: '2.0', b: 2 }],
+    ['an escaped quote before 2.0 in a string', '["a\\" 2.0 \\"", 3]', ['a" 2.0 "', 3]],
+    ['an escaped backslash ending a string', '["a\\\\", 2.0]', ['a\\', new JsonReal(2)]],
+    ['escapes on the slow path', '{"\\u00e9":"x\\ny", "n":1.0}', { é: 'x\ny', n: new JsonReal(1) }],
+    ['nested values', ' { "a" : [ true , false , null , { } , [ ] ] , "b" : 3.00 } ', { a: [true, false, null, {}, []], b: new JsonReal(3) }],
+  ])('reads %s', (_name, text, expected) => {
+    expect(readJson(text)).toEqual(expected);
+  });
+
+  it('keeps an own "__proto__" key on the slow path', () => {
+    const tree = readJson('{"__proto__":{"x":1},"n":1.0}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(tree)).toBe(Object.prototype);
+    expect(Object.keys(tree)).toEqual(['__proto__', 'n']);
+  });
+
+  it.each([
+    ['a trailing comma', '[1.0,]'],
+    ['an unclosed list', '[1.0'],
+    ['a missing comma', '{"a":1.0 "b":2}'],
+    ['a leading zero', '[01.0]'],
+    ['a raw control character in a string', '["\u0001", 1.0]'],
+    ['text after the value', '[1.0] x'],
+    ['a bad literal', '[tru, 1.0]'],
+    ['a bad escape', '["\\x", 1.0]'],
+    ['an unterminated string', '[1.0, "abc'],
+    ['a lone minus', '[-, 1.0]'],
+    ['empty text', ''],
+  ])('throws a SyntaxError for %s', (_name, text) => {
+    expect(() => readJson(text)).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['[1, 2.5, "3.0"]', false],
+    ['["x\\"", 3.0]', true],
+    ['[12.0001]', false],
+    ['{"k":"1e5"}', false],
+    ['[1E+2]', true],
+  ])('%s holds a whole real: %s', (text, expected) => {
+    expect(hasWholeReal(text)).toBe(expected);
+  });
+
+  it('agrees with JSON.parse on any JSON text, whole reals aside', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.infiniteStream(fc.integer({ min: 0, max: 3 })), (value, choices) => {
+        const it = choices[Symbol.iterator]();
+        const text = writeWithWholeReals(value, () => it.next().value as number);
+        expect(unwrap(readJson(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('marks exactly the whole reals it was given', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: -1000, max: 1000 }), { maxLength: 20 }), fc.array(fc.boolean(), { maxLength: 20 }), (numbers, asReal) => {
+        const text = `[${numbers.map((n, i) => (asReal[i] ? `${n}.0` : `${n}`)).join(',')}]`;
+        const tree = readJson(text) as unknown[];
+        tree.forEach((v, i) => expect(v instanceof JsonReal).toBe(asReal[i] === true));
+      }),
+    );
+  });
+});
