@@ -1,0 +1,88 @@
+import { pathToFileURL } from 'node:url';
+import type { FastifyPluginAsync } from 'fastify';
+import { ConfigError, loadConfig, type StationConfig } from './config';
+import { buildStation, type StationDeps } from './station';
+import { buildDemoBackend, type DemoBackend, type DemoOptions } from './demo/backend';
+
+export type DemoHandle = DemoBackend;
+
+export interface SystemOverrides extends Partial<StationConfig> {
+  /** Options of the embedded demo back end (used only when no API address is set). */
+  demo?: Omit<DemoOptions, 'credentials'>;
+  plugins?: FastifyPluginAsync[];
+  logStream?: StationDeps['logStream'];
+}
+
+export interface RunningSystem {
+  url: string;
+  demoUrl: string | null;
+  demo: DemoHandle | null;
+  config: StationConfig;
+  close(): Promise<void>;
+}
+
+/** Starts the station, and the demo back end first when no API address is configured. */
+export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningSystem> {
+  const { demo: demoOptions, plugins, logStream, ...configOverrides } = overrides;
+  const config: StationConfig = { ...loadConfig(env), ...configOverrides };
+  let demo: DemoBackend | null = null;
+  let demoUrl: string | null = null;
+  if (config.apiUrl === null) {
+    demo = buildDemoBackend({ autoGenerate: true, ...demoOptions, credentials: { email: config.demoEmail, password: config.demoPassword } });
+    demoUrl = await demo.listen('127.0.0.1', 0);
+    config.apiUrl = demoUrl;
+    config.integratorUrl = config.integratorUrl ?? demoUrl;
+  }
+  let station;
+  try {
+    station = await buildStation(config, { plugins, logStream });
+    await station.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await demo?.close();
+    throw error;
+  }
+  const address = station.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `${config.tls !== null ? 'https' : 'http'}://${shownHost}:${port}`;
+  return {
+    url,
+    demoUrl,
+    demo,
+    config,
+    async close() {
+      await station.close();
+      await demo?.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let system: RunningSystem;
+  try {
+    system = await startSystem();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Configuração inválida: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  console.log(`KDS station: open ${system.url}`);
+  if (system.demo !== null) {
+    // Demo credentials only; a real back end's accounts are never printed.
+    console.log(`Demo back end at ${system.demoUrl} (admin routes under ${system.demoUrl}/demo-admin/)`);
+    console.log(`Demo sign-in: ${system.demo.credentials.email} / ${system.demo.credentials.password}`);
+  } else {
+    console.log(`Relaying to ${system.config.apiUrl} (integrator ${system.config.integratorUrl})`);
+  }
+  const stop = () => {
+    void system.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void main();
+}

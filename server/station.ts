@@ -1,0 +1,153 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { StationConfig } from './config';
+import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
+
+export interface StationDeps {
+  /**
+   * Station features registered after the relay (printing, Bluetooth). Each runs in its own scope;
+   * add new station endpoints here rather than editing the relay.
+   */
+  plugins?: FastifyPluginAsync[];
+  /** Where the log goes; tests capture it. Standard output when absent. */
+  logStream?: Writable;
+  upstreamTimeoutMs?: number;
+  bodyLimit?: number;
+}
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  // Store logos are external addresses; nothing else comes from outside.
+  "img-src 'self' data: https:",
+  // React's style props become inline style attributes.
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "object-src 'none'",
+].join('; ');
+
+const WILDCARD_BINDS = new Set(['0.0.0.0', '::', '']);
+
+/** The host names a browser may use for the station; anything else could be a DNS-rebinding page. */
+export function allowedHostNames(config: Pick<StationConfig, 'host' | 'allowedHosts'>): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '::1', ...config.allowedHosts.map((h) => h.toLowerCase())]);
+  if (WILDCARD_BINDS.has(config.host)) {
+    // Bound to every interface: the machine's own addresses are how tablets on the LAN reach it.
+    for (const entries of Object.values(networkInterfaces())) {
+      for (const entry of entries ?? []) names.add(entry.address.toLowerCase());
+    }
+  } else {
+    names.add(config.host.toLowerCase());
+  }
+  return names;
+}
+
+/** The bare host of a Host header: no port, no brackets, no trailing dot, lower case. */
+export function hostOfHeader(header: string | undefined): string | null {
+  if (header === undefined || header === '') return null;
+  const value = header.trim().toLowerCase();
+  let host: string;
+  if (value.startsWith('[')) {
+    const end = value.indexOf(']');
+    if (end < 0) return null;
+    const after = value.slice(end + 1);
+    if (after !== '' && !/^:\d{1,5}$/.test(after)) return null;
+    host = value.slice(1, end);
+  } else {
+    const parts = value.split(':');
+    if (parts.length > 2 || (parts.length === 2 && !/^\d{1,5}$/.test(parts[1]))) return null;
+    host = parts[0];
+  }
+  return host.replace(/\.$/, '');
+}
+
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?', 1)[0];
+}
+
+export async function buildStation(config: StationConfig, deps: StationDeps = {}): Promise<FastifyInstance> {
+  const options: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+    logger: {
+      level: 'info',
+      stream: deps.logStream,
+      // Method, path and status only: headers carry the token and bodies carry passwords.
+      serializers: {
+        req: (request: { method: string; url: string }) => ({ method: request.method, url: pathOnly(request.url) }),
+        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      },
+    },
+    disableRequestLogging: true,
+    bodyLimit: deps.bodyLimit ?? RELAY_BODY_LIMIT,
+    // Idle sockets close after this; it exceeds the relay's upstream wait so a slow reply still arrives.
+    connectionTimeout: 90_000,
+    // The whole request must have arrived by then.
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false, caseSensitive: true },
+  };
+  if (config.tls !== null) {
+    options.https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
+  }
+  const app = Fastify(options) as unknown as FastifyInstance;
+  app.server.headersTimeout = 10_000;
+
+  const hosts = allowedHostNames(config);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    const host = hostOfHeader(request.headers.host);
+    if (host === null || !hosts.has(host)) {
+      request.log.warn(`refused a request for host ${JSON.stringify((request.headers.host ?? '').slice(0, 100))}`);
+      return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected Request');
+    }
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400) request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode}`);
+  });
+
+  app.get('/station/health', async () => ({ status: 'ok' }));
+
+  const apiUrl = config.apiUrl;
+  if (apiUrl === null) throw new Error('buildStation needs an API address (startSystem starts the demo back end when none is set)');
+  await app.register(relayPlugin, {
+    apiUrl,
+    integratorUrl: config.integratorUrl ?? apiUrl,
+    upstreamTimeoutMs: deps.upstreamTimeoutMs,
+    bodyLimit: deps.bodyLimit,
+  });
+
+  // Station features of other areas (printers, Bluetooth) register here, each in its own scope.
+  for (const plugin of deps.plugins ?? []) await app.register(plugin);
+
+  if (existsSync(join(config.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      index: 'index.html',
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-store');
+        // Vite names these by content hash, so they never change under the same name.
+        else if (path.startsWith(join(config.distDir, 'assets'))) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn(`no built app in ${config.distDir}; run npm run build`);
+    app.get('/', async (_request, reply) =>
+      reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('O aplicativo não foi gerado: execute npm run build.'),
+    );
+  }
+
+  return app;
+}
