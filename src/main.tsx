@@ -5,19 +5,17 @@ import '@fontsource/montserrat/700.css';
 import '@fontsource/oswald/400.css';
 import './styles.css';
 import { startControllers } from './startup';
-import { appNavigator, NavigatorView } from './platform/navigation';
+import { appNavigator } from './platform/navigation';
 import { holdKitchenScreen } from './platform/screen';
-import { LoginPage } from './features/login/view/login_page';
 import { setAppRoot } from './platform/lifecycle';
+import { MyApp, showFirstScreen } from './app';
 
-/** The root application object: landscape full screen, the login screen first, one navigation stack. */
-export function MyApp() {
-  return <NavigatorView navigator={appNavigator} />;
-}
+// Kept in app.tsx so tests can build it without running the start-up.
+export { MyApp };
 
 export async function main(): Promise<void> {
   await startControllers();
-  appNavigator.setRoot(() => <LoginPage />);
+  showFirstScreen();
   appNavigator.attachHistory(window);
   holdKitchenScreen();
   const root: Root = createRoot(document.getElementById('root')!);

@@ -1,0 +1,84 @@
+import { isValidElement } from 'react';
+import { render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MyApp, showFirstScreen } from './app';
+import { CONTROLLERS, startControllers } from './startup';
+import { Registry } from './platform/registry';
+import { appNavigator } from './platform/navigation';
+import { MemoryPreferenceBackend, setPreferenceBackendForTests } from './platform/preferences';
+import { AuthController } from './features/login/controller/auth_controller';
+import { StoreController } from './features/store/store_controller';
+import { OrderController } from './features/controllers/order_controller';
+import { PrintController } from './features/controllers/order_print';
+import { AppTheme } from './utils/app_theme';
+import { SettingsController } from './features/controllers/settings_controller';
+import { LoginPage } from './features/login/view/login_page';
+
+const ORDER = [AuthController, StoreController, OrderController, PrintController, AppTheme, SettingsController];
+
+function useMemoryStore(entries: MemoryPreferenceBackend['entries'] = {}): MemoryPreferenceBackend {
+  const backend = new MemoryPreferenceBackend();
+  backend.entries = entries;
+  setPreferenceBackendForTests(backend);
+  return backend;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('registers the six controllers in their fixed order', async () => {
+    useMemoryStore();
+    const put = vi.spyOn(Registry, 'put');
+    await startControllers();
+    expect(put.mock.calls.map(([instance]) => (instance as object).constructor)).toEqual(ORDER);
+    expect(CONTROLLERS.map((c) => c.name)).toEqual(ORDER.map((t) => t.name));
+    for (const type of ORDER) expect(Registry.find(type as never)).toBeInstanceOf(type);
+  });
+
+  it('hands each constructor the instances registered before it', async () => {
+    useMemoryStore();
+    const prefs = await startControllers();
+    const store = Registry.find(StoreController);
+    expect(Registry.find(OrderController).storeController).toBe(store);
+    expect(Registry.find(PrintController).storeController).toBe(store);
+    expect(Registry.find(PrintController).orderController).toBe(Registry.find(OrderController));
+    expect(Registry.find(SettingsController).theme).toBe(Registry.find(AppTheme));
+    expect(Registry.find(SettingsController).preferences).toBe(prefs);
+  });
+
+  it('gives the start-up instance to a screen that registers a new one of the same type', async () => {
+    useMemoryStore();
+    await startControllers();
+    const original = Registry.find(OrderController);
+    expect(Registry.put(new OrderController())).toBe(original);
+    expect(Registry.find(OrderController)).toBe(original);
+  });
+
+  it('cannot build a controller before the ones it looks up', () => {
+    expect(() => new OrderController()).toThrow(/StoreController/);
+  });
+
+  it('loads the stored display settings before the first screen', async () => {
+    useMemoryStore({ numberOfColumns: { type: 'int', value: 6 } });
+    await startControllers();
+    expect(Registry.find(SettingsController).numberOfColumns.value).toBe(6);
+  });
+
+  it('opens on the login screen even with sign-in keys stored', async () => {
+    useMemoryStore({
+      userId: { type: 'string', value: '7' },
+      storeId: { type: 'string', value: '12' },
+      deviceId: { type: 'string', value: 'a-device' },
+    });
+    await startControllers();
+    showFirstScreen();
+    const { container } = render(<MyApp />);
+    expect(appNavigator.currentRouteName).toBe('/');
+    expect(appNavigator.stack.length).toBe(1);
+    const first = appNavigator.stack.value[0].build();
+    expect(isValidElement(first) && first.type).toBe(LoginPage);
+    expect(container.querySelectorAll('.kds-screen')).toHaveLength(1);
+  });
+});
