@@ -1,0 +1,71 @@
+import { connect, isIPv4, type Socket } from 'node:net';
+
+/** Result texts of the raw TCP printer client, as the app logs them. */
+export const PrintResult = {
+  success: 'Success',
+  timeout: 'Error. Printer connection timeout',
+  ticketEmpty: 'Error. Ticket is empty',
+  unknown: 'Unknown error',
+} as const;
+
+/** The only address form the print endpoint takes: four dot-separated groups of one to three digits. */
+export const IPV4_PATTERN = /^(?:[0-9]{1,3}\.){3}[0-9]{1,3}$/;
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
+/** After the last byte, how long the printer may take to close its side before we drop the socket. */
+export const DEFAULT_CLOSE_TIMEOUT_MS = 5_000;
+
+export interface SendOptions {
+  port: number;
+  connectTimeoutMs?: number;
+  closeTimeoutMs?: number;
+}
+
+const INIT = Buffer.from([0x1b, 0x40]);
+const FS_DOT = Buffer.from([0x1c, 0x2e]);
+
+/**
+ * Connects to host:port, sends ESC @ as soon as the connection stands, then FS . and the ticket,
+ * and closes only after every byte has been flushed, so the tail of a ticket and its cut are never lost.
+ */
+export function sendToPrinter(host: string, ticket: Uint8Array, options: SendOptions): Promise<string> {
+  const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  const closeTimeoutMs = options.closeTimeoutMs ?? DEFAULT_CLOSE_TIMEOUT_MS;
+  // The pattern admits 999.1.1.1; such a text must never reach a name lookup.
+  if (!isIPv4(host)) return Promise.resolve(PrintResult.timeout);
+  if (ticket.length === 0) return Promise.resolve(PrintResult.ticketEmpty);
+
+  return new Promise<string>((resolve) => {
+    let settled = false;
+    let connected = false;
+    let flushed = false;
+    let timer: NodeJS.Timeout | undefined;
+    const socket: Socket = connect({ host, port: options.port, family: 4 });
+
+    const finish = (result: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(result);
+    };
+
+    timer = setTimeout(() => finish(PrintResult.timeout), connectTimeoutMs);
+
+    socket.once('connect', () => {
+      connected = true;
+      clearTimeout(timer);
+      socket.write(INIT);
+      socket.write(FS_DOT);
+      socket.end(Buffer.from(ticket.buffer, ticket.byteOffset, ticket.byteLength), () => {
+        flushed = true;
+      });
+      // A printer that never closes its side must not hold the request: what was flushed stays sent.
+      timer = setTimeout(() => finish(flushed ? PrintResult.success : PrintResult.unknown), closeTimeoutMs);
+    });
+    // Printers send status bytes now and then; nothing here reads them.
+    socket.on('data', () => {});
+    socket.once('error', () => finish(connected ? (flushed ? PrintResult.success : PrintResult.unknown) : PrintResult.timeout));
+    socket.once('close', () => finish(connected && flushed ? PrintResult.success : connected ? PrintResult.unknown : PrintResult.timeout));
+  });
+}

@@ -1,0 +1,180 @@
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BluetoothBackend, PairedDevice } from './bluetooth_backend';
+import { printingRoutes, TICKET_BODY_LIMIT } from './routes';
+
+const TICKET = Uint8Array.from([0x1b, 0x40, 0x1b, 0x64, 0x01, 0x41, 0xe9, 0x0a, 0x1d, 0x56, 0x30]);
+
+interface Listener {
+  server: Server;
+  port: number;
+  received: Promise<Buffer>;
+}
+
+/** A printer stand-in: collects every byte of one connection until the sender closes. */
+async function listen(onSocket?: (socket: Socket) => void): Promise<Listener> {
+  let deliver!: (bytes: Buffer) => void;
+  const received = new Promise<Buffer>((resolve) => (deliver = resolve));
+  const server = createServer((socket) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => {
+      deliver(Buffer.concat(chunks));
+      socket.end();
+    });
+    onSocket?.(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, port: (server.address() as AddressInfo).port, received };
+}
+
+/** A port nothing listens on: bound, then released. */
+async function closedPort(): Promise<number> {
+  const { server, port } = await listen();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const open: { close(): unknown }[] = [];
+afterEach(async () => {
+  for (const thing of open.splice(0)) await thing.close();
+});
+
+async function station(printerPort: number, bluetooth?: BluetoothBackend, connectTimeoutMs = 300): Promise<FastifyInstance> {
+  const app = Fastify();
+  await app.register(printingRoutes({ printerPort, bluetooth, connectTimeoutMs, closeTimeoutMs: 1000 }));
+  open.push(app);
+  return app;
+}
+
+function print(app: FastifyInstance, host: string, body: Uint8Array | string = TICKET, type = 'application/octet-stream') {
+  return app.inject({ method: 'POST', url: `/station/print/network?host=${encodeURIComponent(host)}`, headers: { 'content-type': type }, payload: Buffer.from(body) });
+}
+
+describe('POST /station/print/network', () => {
+  it('sends ESC @, then FS . and the ticket, and answers Success', async () => {
+    const printer = await listen();
+    open.push(printer.server);
+    const app = await station(printer.port);
+    const reply = await print(app, '127.0.0.1');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('Success');
+    expect([...(await printer.received)]).toEqual([0x1b, 0x40, 0x1c, 0x2e, ...TICKET]);
+  });
+
+  it('delivers a large ticket whole before closing', async () => {
+    const printer = await listen();
+    open.push(printer.server);
+    const app = await station(printer.port);
+    const big = new Uint8Array(200 * 1024).map((_, i) => i % 251);
+    expect((await print(app, '127.0.0.1', big)).body).toBe('Success');
+    const got = await printer.received;
+    expect(got.length).toBe(big.length + 4);
+    expect(got.subarray(4).equals(Buffer.from(big))).toBe(true);
+  });
+
+  it('answers the time-out text when nothing listens', async () => {
+    const app = await station(await closedPort());
+    const reply = await print(app, '127.0.0.1');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('Error. Printer connection timeout');
+  });
+
+  it('answers the time-out text when the printer never accepts within the bound', async () => {
+    // A documentation-range address is never routed; the attempt hangs until the bound.
+    const app = await station(9, undefined, 200);
+    const reply = await print(app, '192.0.2.1');
+    expect(reply.body).toBe('Error. Printer connection timeout');
+  });
+
+  it.each(['printer.local', '127.0.0.1:22', '::1', '127.0.0.1 ', '1.2.3', 'localhost', ''])('refuses the host %j', async (host) => {
+    const app = await station(await closedPort());
+    const reply = await print(app, host);
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it('refuses a repeated host parameter', async () => {
+    const app = await station(await closedPort());
+    const reply = await app.inject({ method: 'POST', url: '/station/print/network?host=127.0.0.1&host=10.0.0.1', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from(TICKET) });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it('answers the time-out text for a pattern-shaped text that is no address, without connecting', async () => {
+    const app = await station(await closedPort());
+    expect((await print(app, '999.1.1.1')).body).toBe('Error. Printer connection timeout');
+  });
+
+  it('refuses a body above the limit without connecting', async () => {
+    let connections = 0;
+    const printer = await listen(() => connections++);
+    open.push(printer.server);
+    const app = await station(printer.port);
+    const reply = await print(app, '127.0.0.1', new Uint8Array(TICKET_BODY_LIMIT + 1));
+    expect(reply.statusCode).toBe(413);
+    expect(connections).toBe(0);
+  });
+
+  it.each([
+    ['an empty ticket', new Uint8Array(0), 'application/octet-stream', 200, 'Error. Ticket is empty'],
+    ['a JSON body', '{"a":1}', 'application/json', 415, 'the ticket must be sent as application/octet-stream'],
+  ])('answers %s without printing', async (_what, body, type, status, text) => {
+    const app = await station(await closedPort());
+    const reply = await print(app, '127.0.0.1', body, type);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body).toBe(text);
+  });
+});
+
+class FakeBackend implements BluetoothBackend {
+  devices: PairedDevice[] = [{ name: 'Cozinha', macAddress: '66:22:0A:1B:2C:3D' }];
+  connected = false;
+  writes: Buffer[] = [];
+  async pairedDevices() {
+    return this.devices;
+  }
+  async connect(mac: string) {
+    this.connected = mac === '66:22:0A:1B:2C:3D';
+    return this.connected;
+  }
+  async isConnected() {
+    return this.connected;
+  }
+  async write(bytes: Uint8Array) {
+    this.writes.push(Buffer.from(bytes));
+    return this.connected;
+  }
+}
+
+describe('Bluetooth routes', () => {
+  it('lists, connects, reports and writes through the backend', async () => {
+    const backend = new FakeBackend();
+    const app = await station(9, backend);
+    expect((await app.inject({ method: 'GET', url: '/station/bluetooth/paired' })).json()).toEqual({ devices: backend.devices });
+    expect((await app.inject({ method: 'GET', url: '/station/bluetooth/connected' })).json()).toEqual({ connected: false });
+    expect((await app.inject({ method: 'POST', url: '/station/bluetooth/connect', payload: { macAddress: '66:22:0A:1B:2C:3D' } })).json()).toEqual({ ok: true });
+    expect((await app.inject({ method: 'GET', url: '/station/bluetooth/connected' })).json()).toEqual({ connected: true });
+    const write = await app.inject({ method: 'POST', url: '/station/bluetooth/write', payload: { data: Buffer.from(TICKET).toString('base64') } });
+    expect(write.json()).toEqual({ ok: true });
+    expect([...backend.writes[0]]).toEqual([...TICKET]);
+  });
+
+  it.each([
+    ['/station/bluetooth/connect', { macAddress: 'Cozinha' }],
+    ['/station/bluetooth/connect', { macAddress: 42 }],
+    ['/station/bluetooth/write', { data: 'not base64!' }],
+    ['/station/bluetooth/write', {}],
+  ])('refuses %s with %j', async (url, payload) => {
+    const backend = new FakeBackend();
+    const app = await station(9, backend);
+    const reply = await app.inject({ method: 'POST', url, payload });
+    expect(reply.statusCode).toBe(400);
+    expect(backend.writes).toEqual([]);
+  });
+
+  it('answers no devices and no connection without a Bluetooth stack', async () => {
+    const app = await station(9);
+    expect((await app.inject({ method: 'GET', url: '/station/bluetooth/paired' })).json()).toEqual({ devices: [] });
+    expect((await app.inject({ method: 'POST', url: '/station/bluetooth/connect', payload: { macAddress: '66-22-0a-1b-2c-3d' } })).json()).toEqual({ ok: false });
+  });
+});

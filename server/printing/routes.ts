@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { MAC_PATTERN, NoBluetooth, type BluetoothBackend } from './bluetooth_backend';
+import { IPV4_PATTERN, PrintResult, sendToPrinter } from './network_print';
+
+/** A kitchen ticket is a few kilobytes; this leaves room for the longest order and stops abuse. */
+export const TICKET_BODY_LIMIT = 256 * 1024;
+/** The same ticket as base64 in a JSON body. */
+const BLUETOOTH_WRITE_BODY_LIMIT = Math.ceil((TICKET_BODY_LIMIT * 4) / 3) + 1024;
+
+export interface PrintingOptions {
+  /** Port of network printers: 9100, or another for tests and the demo. */
+  printerPort: number | (() => number);
+  bluetooth?: BluetoothBackend;
+  connectTimeoutMs?: number;
+  closeTimeoutMs?: number;
+}
+
+const TEXT = 'text/plain; charset=utf-8';
+
+export function printingRoutes(options: PrintingOptions): FastifyPluginAsync {
+  const bluetooth = options.bluetooth ?? new NoBluetooth();
+  const printerPort = typeof options.printerPort === 'function' ? options.printerPort : () => options.printerPort as number;
+
+  return async (app: FastifyInstance) => {
+    app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: TICKET_BODY_LIMIT }, (_request, body, done) => {
+      done(null, body);
+    });
+
+    app.post<{ Querystring: { host?: unknown } }>('/station/print/network', { bodyLimit: TICKET_BODY_LIMIT }, async (request, reply) => {
+      const host = request.query.host;
+      // Only an address of the one pattern, never a name or a port: the endpoint reaches printers, nothing else.
+      if (typeof host !== 'string' || !IPV4_PATTERN.test(host)) {
+        return reply.code(400).type(TEXT).send('host must be an IPv4 address');
+      }
+      if (!Buffer.isBuffer(request.body)) {
+        return reply.code(415).type(TEXT).send('the ticket must be sent as application/octet-stream');
+      }
+      const result = await sendToPrinter(host, request.body, {
+        port: printerPort(),
+        connectTimeoutMs: options.connectTimeoutMs,
+        closeTimeoutMs: options.closeTimeoutMs,
+      });
+      if (result !== PrintResult.success) request.log.info(`network print to ${host}: ${result}`);
+      return reply.type(TEXT).send(result);
+    });
+
+    app.get('/station/bluetooth/paired', async () => ({ devices: await bluetooth.pairedDevices().catch(() => []) }));
+
+    app.post<{ Body: { macAddress?: unknown } }>('/station/bluetooth/connect', { bodyLimit: 1024 }, async (request, reply) => {
+      const mac = request.body?.macAddress;
+      if (typeof mac !== 'string' || !MAC_PATTERN.test(mac)) return reply.code(400).send({ ok: false });
+      return { ok: await bluetooth.connect(mac).catch(() => false) };
+    });
+
+    app.get('/station/bluetooth/connected', async () => ({ connected: await bluetooth.isConnected().catch(() => false) }));
+
+    app.post<{ Body: { data?: unknown } }>('/station/bluetooth/write', { bodyLimit: BLUETOOTH_WRITE_BODY_LIMIT }, async (request, reply) => {
+      const data = request.body?.data;
+      if (typeof data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return reply.code(400).send({ ok: false });
+      const bytes = Buffer.from(data, 'base64');
+      if (bytes.length > TICKET_BODY_LIMIT) return reply.code(413).send({ ok: false });
+      return { ok: await bluetooth.write(bytes).catch(() => false) };
+    });
+  };
+}
