@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { StationConfig } from './config';
 import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
@@ -83,7 +83,8 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
         res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
       },
     },
-    disableRequestLogging: true,
+    // Kitchens poll every 10 s; only refusals and failures are worth a line (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: deps.bodyLimit ?? RELAY_BODY_LIMIT,
     // Idle sockets close after this; it exceeds the relay's upstream wait so a slow reply still arrives.
     connectionTimeout: 90_000,

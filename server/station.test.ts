@@ -1,0 +1,349 @@
+import http from 'node:http';
+import net from 'node:net';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type StationConfig } from './config';
+import { buildStation, type StationDeps } from './station';
+import { buildDemoBackend, type DemoBackend } from './demo/backend';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A real upstream on loopback that records what reaches it and answers as told. */
+class RecordingUpstream {
+  readonly seen: Seen[] = [];
+  answer: { status: number; reason: string; type?: string; body: string } | 'hang' = { status: 200, reason: 'OK', type: 'application/json', body: '{}' };
+  private readonly server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      this.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() });
+      if (this.answer === 'hang') return;
+      const { status, reason, type, body } = this.answer;
+      res.writeHead(status, reason, type === undefined ? {} : { 'content-type': type });
+      res.end(body);
+    });
+  });
+  url = '';
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as net.AddressInfo;
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
+
+let dist: string;
+const upstream = new RecordingUpstream();
+const open: FastifyInstance[] = [];
+
+function config(overrides: Partial<StationConfig> = {}): StationConfig {
+  return { ...loadConfig({}), apiUrl: upstream.url, integratorUrl: upstream.url, distDir: dist, ...overrides };
+}
+
+async function station(overrides: Partial<StationConfig> = {}, deps: StationDeps = {}): Promise<FastifyInstance> {
+  const app = await buildStation(config(overrides), { logStream: new Writable({ write: (_c, _e, done) => done() }), ...deps });
+  open.push(app);
+  return app;
+}
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'kds-station-test-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>KDS</title>');
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"display":"fullscreen"}');
+  writeFileSync(join(dist, '.env'), 'SECRET=1');
+  await upstream.start();
+});
+
+afterAll(async () => {
+  await upstream.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  upstream.seen.length = 0;
+  upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: '{}' };
+  while (open.length > 0) await open.pop()!.close();
+});
+
+describe('relay of the contract', () => {
+  it.each([
+    ['POST', '/api-dev/login', 'application/json', '{"username":"a@b.c","password":"x"}'],
+    ['POST', '/api-dev/device', 'application/json', '{"id":"d1"}'],
+    ['GET', '/api-dev/store/loja-1', undefined, undefined],
+    ['POST', '/api-dev/listAllOrders', 'application/json', '{"store_id":"loja-1"}'],
+    ['PUT', '/api-dev/changeOrderEvent', 'application/x-www-form-urlencoded', 'id=p1&lastEvent=CONCLUDED&terminalId=t1&updateItems=true'],
+    ['PUT', '/api-dev/changeOrderItemEvent', 'application/x-www-form-urlencoded', 'id=i1&lastEvent=CONFIRMED'],
+    ['PATCH', '/back/api/pedido/71234567/pedido-pronto', undefined, undefined],
+  ] as const)('passes %s %s through with status, reason phrase and body', async (method, url, type, body) => {
+    upstream.answer = { status: 299, reason: 'Quase Lá', type: 'text/plain; charset=utf-8', body: 'resposta: çã' };
+    const app = await station();
+    const headers: Record<string, string> = { accept: 'application/json', cookie: 'sessao=1', 'x-forwarded-for': '10.0.0.9' };
+    if (type !== undefined) headers['content-type'] = type;
+    const res = await app.inject({ method, url, headers, payload: body });
+
+    expect(res.statusCode).toBe(299);
+    expect(res.statusMessage).toBe('Quase Lá');
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toBe('resposta: çã');
+    expect(upstream.seen).toHaveLength(1);
+    const [seen] = upstream.seen;
+    expect(seen.method).toBe(method);
+    expect(seen.url).toBe(url);
+    expect(seen.body).toBe(body ?? '');
+    expect(seen.headers.cookie).toBeUndefined();
+    expect(seen.headers['x-forwarded-for']).toBeUndefined();
+    expect(seen.headers.accept).toBe('application/json');
+  });
+
+  it('forwards the Authorization header of a device registration', async () => {
+    const app = await station();
+    await app.inject({ method: 'POST', url: '/api-dev/device', headers: { authorization: 'Bearer abc', 'content-type': 'application/json' }, payload: '{}' });
+    expect(upstream.seen[0].headers.authorization).toBe('Bearer abc');
+  });
+
+  it('sends the integrator call to the integrator host and the rest to the API host', async () => {
+    const integrator = new RecordingUpstream();
+    await integrator.start();
+    try {
+      const app = await station({ integratorUrl: integrator.url });
+      await app.inject({ method: 'PATCH', url: '/back/api/pedido/5/finalizado' });
+      await app.inject({ method: 'GET', url: '/api-dev/store/x' });
+      expect(integrator.seen.map((s) => s.url)).toEqual(['/back/api/pedido/5/finalizado']);
+      expect(upstream.seen.map((s) => s.url)).toEqual(['/api-dev/store/x']);
+    } finally {
+      await integrator.stop();
+    }
+  });
+
+  it('keeps a path prefix of the configured base address', async () => {
+    const app = await station({ apiUrl: `${upstream.url}/pdv` });
+    await app.inject({ method: 'GET', url: '/api-dev/store/7' });
+    expect(upstream.seen[0].url).toBe('/pdv/api-dev/store/7');
+  });
+
+  it('drops a query string instead of passing it on', async () => {
+    const app = await station();
+    await app.inject({ method: 'POST', url: '/api-dev/login?next=http://evil.example/', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(upstream.seen[0].url).toBe('/api-dev/login');
+  });
+
+  it.each([
+    ['GET', '/api-dev/login'],
+    ['DELETE', '/api-dev/store/1'],
+    ['HEAD', '/api-dev/store/1'],
+    ['OPTIONS', '/api-dev/login'],
+    ['POST', '/api-dev/users'],
+    ['POST', '/api-dev/login/'],
+    ['POST', '//api-dev/login'],
+    ['POST', '/api-dev//login'],
+    ['POST', '/API-DEV/login'],
+    ['GET', '/api-dev/store/'],
+    ['GET', '/api-dev/store/a/b'],
+    ['GET', '/api-dev/store/..%2Flogin'],
+    ['GET', '/api-dev/store/%2e%2e'],
+    ['GET', '/api-dev/store/.'],
+    ['GET', '/api-dev/store/a%2Fb'],
+    ['GET', '/api-dev/store/a%5Cb'],
+    ['GET', '/api-dev/store/a%00'],
+    ['GET', '/api-dev/store/../login'],
+    ['PATCH', '/back/api/pedido/123/outra-coisa'],
+    ['PATCH', '/back/api/pedido/abc/produzir'],
+    ['PATCH', '/back/api/pedido/123/produzir/extra'],
+    ['PATCH', '/back/api/pedido/..%2F..%2Fapi-dev%2Flogin/produzir'],
+    ['PATCH', '/back/api/pedido/123'],
+    ['GET', '/back/api/pedido/123/produzir'],
+    ['GET', '/demo-admin/state'],
+  ] as const)('refuses %s %s with 404 and never calls upstream', async (method, url) => {
+    const app = await station();
+    const res = await app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'GET' || method === 'HEAD' ? undefined : '{}' });
+    expect(res.statusCode).toBe(404);
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it('refuses a broken percent encoding without calling upstream', async () => {
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url: '/api-dev/store/%zz' });
+    expect(res.statusCode).toBe(400);
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it('refuses a request whose target is a full address', async () => {
+    const app = await station();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as net.AddressInfo;
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(`GET ${upstream.url}/api-dev/store/1 HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (c) => (text += c.toString()));
+      socket.on('end', () => resolve(text.split('\r\n')[0]));
+      socket.on('error', reject);
+    });
+    expect(head).toMatch(/^HTTP\/1\.1 (400|404)/);
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it('answers 413 to an oversized body without calling upstream', async () => {
+    const app = await station();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api-dev/listAllOrders',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ store_id: 'x'.repeat(70 * 1024) }),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it('answers 502 with the unreachable marker when upstream is down', async () => {
+    const down = new RecordingUpstream();
+    await down.start();
+    const deadUrl = down.url;
+    await down.stop();
+    const app = await station({ apiUrl: deadUrl });
+    const res = await app.inject({ method: 'GET', url: '/api-dev/store/1' });
+    expect(res.statusCode).toBe(502);
+    expect(res.headers['x-kds-relay-unreachable']).toBe('1');
+  });
+
+  it('cuts a hung upstream after its time-out and marks it unreachable', async () => {
+    upstream.answer = 'hang';
+    const app = await station({}, { upstreamTimeoutMs: 200 });
+    const res = await app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(res.statusCode).toBe(502);
+    expect(res.headers['x-kds-relay-unreachable']).toBe('1');
+  });
+
+  it('passes an upstream error status through without the marker', async () => {
+    upstream.answer = { status: 500, reason: 'Internal Server Error', type: 'application/json', body: '{"error":"falhou"}' };
+    const app = await station();
+    const res = await app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['x-kds-relay-unreachable']).toBeUndefined();
+    expect(res.json()).toEqual({ error: 'falhou' });
+  });
+});
+
+describe('Host check', () => {
+  it.each(['localhost', 'localhost:8080', '127.0.0.1:8080', '[::1]:8080', 'LOCALHOST', 'kds.cozinha.lan:8443', '192.168.0.20'])('accepts %s', async (host) => {
+    const app = await station({ allowedHosts: ['kds.cozinha.lan', '192.168.0.20'] });
+    const res = await app.inject({ method: 'GET', url: '/station/health', headers: { host } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each(['evil.example', 'evil.example:8080', 'localhost.evil.example', '127.0.0.1.nip.io', 'localhost:80:80', '[::1', 'kds.cozinha.lan.evil.example'])(
+    'refuses %s before anything is relayed',
+    async (host) => {
+      const app = await station({ allowedHosts: ['kds.cozinha.lan'] });
+      const res = await app.inject({ method: 'GET', url: '/api-dev/store/1', headers: { host } });
+      expect(res.statusCode).toBe(421);
+      expect(upstream.seen).toEqual([]);
+    },
+  );
+
+  it('accepts the bind address it was given', async () => {
+    const app = await station({ host: '10.1.2.3' });
+    const res = await app.inject({ method: 'GET', url: '/station/health', headers: { host: '10.1.2.3:8080' } });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('serving the app', () => {
+  it('serves index.html uncached with the security headers', async () => {
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const csp = String(res.headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "img-src 'self' data: https:", "connect-src 'self'", "frame-ancestors 'none'"]) expect(csp).toContain(directive);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    ['/assets/index-Ab12Cd.js', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('lets %s be cached as %s', async (url, cache) => {
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/.env', '/assets/../.env', '/%2e%2e/etc/passwd'])('does not serve %s', async (url) => {
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url });
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain('SECRET');
+  });
+
+  it('says how to build when there is no built app', async () => {
+    const app = await station({ distDir: join(dist, 'missing') });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toContain('npm run build');
+  });
+
+  it('registers station features given as plugins', async () => {
+    const app = await station({}, { plugins: [async (scope) => void scope.get('/station/printers', async () => ({ ok: true }))] });
+    const res = await app.inject({ method: 'GET', url: '/station/printers' });
+    expect(res.json()).toEqual({ ok: true });
+  });
+});
+
+describe('logging', () => {
+  let demo: DemoBackend;
+  beforeAll(async () => {
+    demo = buildDemoBackend({ seed: 1, credentials: { email: 'chef@demo.com.br', password: 'Segredo-987' } });
+    await demo.listen();
+  });
+  afterAll(async () => demo.close());
+
+  it('never writes a password or token, also when requests fail', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write: (chunk, _e, done) => {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const demoUrl = `http://127.0.0.1:${(demo.app.server.address() as net.AddressInfo).port}`;
+    const app = await station({ apiUrl: demoUrl, integratorUrl: demoUrl }, { logStream });
+    const json = { 'content-type': 'application/json' };
+
+    const login = await app.inject({ method: 'POST', url: '/api-dev/login', headers: json, payload: { username: 'chef@demo.com.br', password: 'Segredo-987' } });
+    const token = (login.json() as { token: string }).token;
+    expect(token.length).toBeGreaterThan(10);
+    await app.inject({ method: 'POST', url: '/api-dev/login', headers: json, payload: { username: 'chef@demo.com.br', password: 'Errada-123' } });
+    const body = { id: 'dev-1', platform: 'android', locale: 'pt_BR', app_version: '1.4.2 (31)', user_id: 'u', terminalPOS: 't' };
+    const device = await app.inject({ method: 'POST', url: '/api-dev/device', headers: { ...json, authorization: `Bearer ${token}` }, payload: body });
+    expect(device.statusCode).toBe(200);
+    await app.inject({ method: 'POST', url: '/api-dev/device', headers: { ...json, authorization: `Bearer ${token}x` }, payload: body });
+    await app.inject({ method: 'POST', url: `/api-dev/login?password=Segredo-987`, headers: json, payload: '{"a":' });
+    demo.setFault('login', { status: 500, times: 1 });
+    await app.inject({ method: 'POST', url: '/api-dev/login', headers: json, payload: { username: 'chef@demo.com.br', password: 'Segredo-987' } });
+
+    const log = lines.join('');
+    expect(log).toContain('/api-dev/device 401');
+    expect(log).not.toContain('Segredo-987');
+    expect(log).not.toContain('Errada-123');
+    expect(log).not.toContain(token);
+  });
+});
