@@ -43,4 +43,9 @@ export {
   MdVisibility,
   MdVisibilityOff,
   MdWarning,
+  MdAccessTimeFilled,
+  MdOutlineAccessTime,
+  MdOutlineAccountTree,
+  MdSubdirectoryArrowRight,
+  MdWork,
 } from 'react-icons/md';

@@ -1,0 +1,63 @@
+import { endApplication } from '../platform/lifecycle';
+import { appNavigator } from '../platform/navigation';
+import { Registry } from '../platform/registry';
+import { AppTheme } from '../utils/app_theme';
+import { argbToCss } from '../utils/colors';
+import { SettingsController } from '../features/controllers/settings_controller';
+import { SettingsPage } from '../features/pages/settings_page';
+import { AppButton } from './app_button';
+import { MdClose, MdExitToApp, MdSettings } from './icons';
+import './dialog.css';
+import './kds_menu_modal.css';
+
+/** Opens the kitchen menu and returns at once; a tap outside closes it. */
+export function showKDSMenu(): void {
+  void appNavigator.showDialog<void>((close) => <KDSMenuModal close={close} />, { barrierDismissible: true });
+}
+
+/** Asks whether to leave; true only for "Confirmar". A tap outside does not close it. */
+export function confirmExit(): Promise<boolean | undefined> {
+  const theme = Registry.find(AppTheme);
+  return appNavigator.showDialog<boolean>(
+    (close) => (
+      <div className="kds-confirm" style={{ backgroundColor: argbToCss(theme.secondaryColor) }} aria-labelledby="kds-exit-title">
+        <h2 id="kds-exit-title" className="kds-confirm-title">
+          Sair do KDS
+        </h2>
+        <div className="kds-confirm-text">Tem certeza que deseja sair da aplicação?</div>
+        <div className="kds-confirm-actions">
+          <AppButton text="Cancelar" tamanhoBotao={110} tamanhoFont={13} invertColor={false} onPressed={() => close(false)} />
+          <AppButton text="Confirmar" tamanhoBotao={110} tamanhoFont={13} invertColor={true} onPressed={() => close(true)} />
+        </div>
+      </div>
+    ),
+    { barrierDismissible: false },
+  );
+}
+
+export function KDSMenuModal({ close }: { close?: () => void }) {
+  const theme = Registry.find(AppTheme);
+  const closeMenu = close ?? (() => appNavigator.pop());
+  const openSettings = () => {
+    closeMenu();
+    const settings = Registry.find(SettingsController);
+    void appNavigator.push(() => <SettingsPage theme={theme} settings={settings} />);
+  };
+  const exit = async () => {
+    if ((await confirmExit()) === true) endApplication(0);
+  };
+  return (
+    <div className="kds-menu" aria-labelledby="kds-menu-title">
+      <h2 id="kds-menu-title" className="kds-menu-title">
+        Menu KDS
+      </h2>
+      <div style={{ height: 24 }} />
+      <AppButton text="Configurações" tamanhoBotao={250} icone={MdSettings} invertColor={true} onPressed={openSettings} />
+      <div style={{ height: 16 }} />
+      <AppButton text="Sair do KDS" tamanhoBotao={250} icone={MdExitToApp} invertColor={false} onPressed={() => void exit()} />
+      <div style={{ height: 16 }} />
+      <AppButton text="Fechar menu" tamanhoBotao={250} icone={MdClose} invertColor={false} onPressed={closeMenu} />
+      <div style={{ height: 8 }} />
+    </div>
+  );
+}
