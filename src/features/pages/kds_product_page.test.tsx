@@ -111,7 +111,7 @@ describe('KDSProductPage', () => {
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Lanches']);
     const card = screen.getByRole('region', { name: 'Lanches' });
     expect(within(card).getByRole('heading', { name: 'Lanches' })).toBeInTheDocument();
-    expect(within(card).getByText('5x   X-Burguer', { normalizer: (s) => s })).toBeInTheDocument();
+    expect([...card.querySelectorAll('.kds-product-line')].map((l) => l.textContent)).toEqual(['5x   X-Burguer']);
   });
 
   it('shows only a spinner while the state is loading', async () => {
@@ -150,7 +150,7 @@ describe('KDSProductPage', () => {
     const usedColumns = new Set(shown.map((c) => c.parentElement?.dataset.column));
     expect(usedColumns.size).toBe(columns);
     expect(within(shown[0]).getByRole('heading')).toHaveStyle({ fontSize: `${heading}px` });
-    expect(within(shown[0]).getByText(/X-Burguer/)).toHaveStyle({ fontSize: `${lineSize}px` });
+    expect(shown[0].querySelector('.kds-product-line')).toHaveStyle({ fontSize: `${lineSize}px` });
   });
 
   describe('leaving', () => {

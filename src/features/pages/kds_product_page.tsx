@@ -166,7 +166,8 @@ function ProductContent({ orderController, theme, narrowScreen, columns }: { ord
           <hr className="kds-product-divider" />
           {items.map((item, i) => (
             <p key={`${i}:${item.name}`} className="kds-product-line" style={{ fontSize: lineSize }}>
-              {`${item.quantity}x   ${item.name}`}
+              <span className="kds-product-quantity">{`${item.quantity}x   `}</span>
+              <span>{item.name}</span>
             </p>
           ))}
         </section>
