@@ -1,0 +1,563 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, flushMicrotasks, setClock } from '../../platform/clock';
+import { FakeHttpClient, HttpError, reply, setHttpClientFactory, type HttpRequest } from '../../platform/http';
+import { Registry } from '../../platform/registry';
+import { itemJson, orderJson, type Json } from '../models/order_fixtures';
+import { Order } from '../models/order_model';
+import { Store } from '../store/store_model';
+import { StoreController } from '../store/store_controller';
+import { TerminalPOS } from '../store/terminalPOS_model';
+import { ORDER_NOT_FOUND, OrderController, RETRY_DELAY_MS } from './order_controller';
+
+let clock: FakeClock;
+let http: FakeHttpClient;
+let undo: (() => void)[] = [];
+
+function setup({ now = new Date(2024, 4, 15, 12, 0, 0), ifood = false, master = false as boolean | null } = {}) {
+  clock = new FakeClock(now);
+  http = new FakeHttpClient();
+  undo = [setClock(clock), setHttpClientFactory(() => http)];
+  const stores = Registry.put(new StoreController());
+  stores.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '' });
+  stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: master });
+  return new OrderController();
+}
+
+afterEach(() => {
+  for (const u of undo.reverse()) u();
+  undo = [];
+});
+
+function serveOrders(...bodies: unknown[]): void {
+  let n = 0;
+  http.on('POST', '/api-dev/listAllOrders', () => {
+    const body = bodies[Math.min(n++, bodies.length - 1)];
+    return typeof body === 'object' && body !== null && 'status' in body ? (body as ReturnType<typeof reply>) : reply(200, body);
+  });
+}
+
+function requestsTo(path: string): HttpRequest[] {
+  return http.requests.filter((r) => new URL(r.url, 'http://app.test').pathname.startsWith(path));
+}
+
+/** Tracks whether a promise has settled, without awaiting it. */
+function track<T>(promise: Promise<T>): { done: boolean } {
+  const t = { done: false };
+  void promise.then(() => (t.done = true));
+  return t;
+}
+
+describe('listaPedidos request', () => {
+  it.each([
+    ['03:59', new Date(2024, 4, 15, 3, 59, 0), '2024-05-14T00:00:00', '2024-05-15T23:59:59'],
+    ['04:00', new Date(2024, 4, 15, 4, 0, 0), '2024-05-15T00:00:00', '2024-05-15T23:59:59'],
+    ['19:59', new Date(2024, 4, 15, 19, 59, 59), '2024-05-15T00:00:00', '2024-05-15T23:59:59'],
+    ['20:00', new Date(2024, 4, 15, 20, 0, 0), '2024-05-15T00:00:00', '2024-05-16T23:59:59'],
+    ['20:00 on New Year’s Eve', new Date(2024, 11, 31, 20, 0, 0), '2024-12-31T00:00:00', '2025-01-01T23:59:59'],
+  ])('at %s local time asks for the window of the day', async (_name, now, from, to) => {
+    const orders = setup({ now });
+    serveOrders([]);
+    await orders.listaPedidos();
+    const [request] = http.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toMatch(/\/api-dev\/listAllOrders$/);
+    expect(request.headers).toMatchObject({ 'content-type': 'application/json' });
+    expect(JSON.parse(request.body ?? '')).toEqual({ createdAt1: from, createdAt2: to, store_id: 's1' });
+  });
+
+  it('builds the window anew for every attempt', async () => {
+    const orders = setup({ now: new Date(2024, 4, 15, 19, 59, 50) });
+    serveOrders(reply(500, '', 'Internal Server Error'), []);
+    void orders.listaPedidos();
+    await clock.advance(RETRY_DELAY_MS);
+    const bounds = http.requests.map((r) => (JSON.parse(r.body ?? '') as Json).createdAt2);
+    expect(bounds).toEqual(['2024-05-15T23:59:59', '2024-05-16T23:59:59']);
+  });
+
+  it('sends a null store id for a store without one', async () => {
+    const orders = setup();
+    Registry.find(StoreController).store = Store.empty();
+    serveOrders([]);
+    await orders.listaPedidos();
+    expect(JSON.parse(http.requests[0].body ?? '')).toMatchObject({ store_id: null });
+  });
+});
+
+describe('listaPedidos reply', () => {
+  it('an empty list leaves everything empty and succeeds', async () => {
+    const orders = setup();
+    serveOrders([]);
+    await expect(orders.listaPedidos({ produtos: true })).resolves.toBe(true);
+    expect(orders.orders.value).toEqual([]);
+    expect(orders.productItems.value).toEqual([]);
+    expect(orders.categoryNames).toEqual([]);
+    expect(orders.state.value).toBe('success');
+  });
+
+  it('sorts by createdAt comparing code units, and tells the watchers', async () => {
+    const orders = setup();
+    const seen = vi.fn();
+    orders.orders.subscribe(seen);
+    serveOrders([
+      orderJson({ id: 'a', createdAt: '2024-05-01T10:00:00' }),
+      orderJson({ id: 'b', createdAt: '2024-05-01T09:59:59' }),
+      orderJson({ id: 'c', createdAt: '2024-05-01Ta' }),
+      orderJson({ id: 'd', createdAt: '2024-05-01TB' }),
+    ]);
+    await orders.listaPedidos();
+    expect(orders.orders.value.map((o) => o.id)).toEqual(['b', 'a', 'd', 'c']);
+    expect(seen).toHaveBeenCalled();
+  });
+
+  it('a 500 reply sets the error, retries 30 s later, and the wait ends only with a success', async () => {
+    const orders = setup();
+    serveOrders(reply(500, '', 'Internal Server Error'), reply(500, '', 'Internal Server Error'), []);
+    const call = track(orders.listaPedidos());
+    await flushMicrotasks();
+    expect(orders.state.value).toBe('error');
+    expect(orders.errorMessage).toBe('HTTP 500 Internal Server Error');
+    await clock.advance(RETRY_DELAY_MS - 1);
+    expect(http.requests).toHaveLength(1);
+    await clock.advance(1);
+    expect(http.requests).toHaveLength(2);
+    expect(call.done).toBe(false);
+    await clock.advance(RETRY_DELAY_MS);
+    expect(http.requests).toHaveLength(3);
+    expect(call.done).toBe(true);
+    expect(orders.state.value).toBe('success');
+  });
+
+  it.each([
+    ['a 2xx reply with an error text', reply(202, { error: 'Loja fechada' }), 'Loja fechada'],
+    ['a 2xx reply without one', reply(204, ''), 'Resposta inesperada: HTTP 204 OK'],
+    ['no connection', 'connection', 'Connection failed'],
+    ['a body that is not a list', reply(200, { orders: [] }), '(root): expected list, got an object'],
+    ['a body that is not JSON', reply(200, '<html>'), 'JSON'],
+  ])('%s is a failed attempt with its text', async (_name, answer, text) => {
+    const orders = setup();
+    http.on('POST', '/api-dev/listAllOrders', () => {
+      if (answer === 'connection') throw new HttpError('connection', 'Connection failed: /api-dev/listAllOrders');
+      return answer as ReturnType<typeof reply>;
+    });
+    const call = track(orders.listaPedidos());
+    await flushMicrotasks();
+    expect(orders.state.value).toBe('error');
+    expect(orders.errorMessage).toContain(text);
+    await clock.advance(RETRY_DELAY_MS);
+    expect(http.requests).toHaveLength(2);
+    expect(call.done).toBe(false);
+  });
+
+  it('an order without displayId fails the whole attempt and keeps the previous orders', async () => {
+    const orders = setup();
+    serveOrders([orderJson({ id: 'a' }), orderJson({ id: 'b' })], [orderJson({ id: 'c' }), orderJson({ id: 'd', displayId: undefined })]);
+    await orders.listaPedidos();
+    const before = orders.orders.value;
+    void orders.listaPedidos();
+    await flushMicrotasks();
+    expect(orders.state.value).toBe('error');
+    expect(orders.errorMessage).toBe('[1].displayId: expected text, got nothing');
+    expect(orders.orders.value).toBe(before);
+    expect(before.map((o) => o.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('product summary', () => {
+  const line = (over: Json) => itemJson({ kdsId: 't1', lastEvent: 'CONFIRMED', quantity: 1, ...over });
+  type Case = [string, { master?: boolean }, Json[], [string, number, string][], string[]];
+  const cases: Case[] = [
+    [
+      'lines of the same name are summed across open orders',
+      {},
+      [orderJson({ id: 'a', items: [line({ id: '1', name: 'X', quantity: 2 })] }), orderJson({ id: 'b', items: [line({ id: '2', name: 'X', quantity: 3 })] })],
+      [['X', 5, 'Lanches']],
+      ['Lanches'],
+    ],
+    [
+      'names match case-sensitively',
+      {},
+      [orderJson({ items: [line({ id: '1', name: 'Suco' }), line({ id: '2', name: 'suco' })] })],
+      [['Suco', 1, 'Lanches'], ['suco', 1, 'Lanches']],
+      ['Lanches'],
+    ],
+    [
+      'an entry keeps the category of its first line',
+      {},
+      [orderJson({ items: [line({ id: '1', name: 'X', category_name: 'Lanches' }), line({ id: '2', name: 'X', category_name: 'Combos' })] })],
+      [['X', 2, 'Lanches']],
+      ['Lanches', 'Combos'],
+    ],
+    [
+      'a line of another terminal gives its category only, on a plain terminal',
+      {},
+      [orderJson({ items: [line({ id: '1', name: 'X', kdsId: 't2', category_name: 'Bebidas' })] })],
+      [],
+      ['Bebidas'],
+    ],
+    [
+      'a master terminal counts lines of every terminal',
+      { master: true },
+      [orderJson({ items: [line({ id: '1', name: 'X', kdsId: 't2', category_name: 'Bebidas' })] })],
+      [['X', 1, 'Bebidas']],
+      ['Bebidas'],
+    ],
+    [
+      'only confirmed lines count, in any order not yet finished',
+      {},
+      [
+        orderJson({ id: 'a', lastEvent: 'CONFIRMED', items: [line({ id: '1', name: 'Pronto', lastEvent: 'READY_FOR_PICKUP', category_name: 'P' })] }),
+        orderJson({ id: 'b', lastEvent: 'READY_FOR_PICKUP', items: [line({ id: '2', name: 'Aberto', category_name: 'A' })] }),
+        orderJson({ id: 'c', lastEvent: 'DELIVERED', items: [line({ id: '3', name: 'Entregue', category_name: 'D' })] }),
+        orderJson({ id: 'd', lastEvent: 'CONCLUDED', items: [line({ id: '4', name: 'Concluído', category_name: 'C' })] }),
+        orderJson({ id: 'e', items: [line({ id: '5', name: 'Sem estado', lastEvent: '', category_name: 'S' })] }),
+      ],
+      [['Aberto', 1, 'A']],
+      ['A'],
+    ],
+    [
+      'lines nested in sub_items are not visited, an empty category counts',
+      {},
+      [orderJson({ items: [line({ id: '1', name: 'Pai', category_name: '', sub_items: [line({ id: '2', name: 'Filho', category_name: 'Sub' })] })] })],
+      [['Pai', 1, '']],
+      [''],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, { master = false }, body, entries, categories) => {
+    const orders = setup({ master });
+    serveOrders(body);
+    await orders.listaPedidos({ produtos: true });
+    expect(orders.productItems.value.map((e) => [e.name, e.quantity, e.category_name])).toEqual(entries);
+    expect(orders.categoryNames).toEqual(categories);
+  });
+
+  it('sums into a copy: the lines held in orders keep their own quantities', async () => {
+    const orders = setup();
+    serveOrders([orderJson({ id: 'a', items: [line({ id: '1', name: 'X', quantity: 2 })] }), orderJson({ id: 'b', items: [line({ id: '2', name: 'X', quantity: 3 })] })]);
+    await orders.listaPedidos({ produtos: true });
+    expect(orders.productItems.value[0].quantity).toBe(5);
+    expect(orders.orders.value.map((o) => o.items[0].quantity)).toEqual([2, 3]);
+  });
+
+  it('without produtos the summary is left as it was', async () => {
+    const orders = setup();
+    serveOrders([orderJson({ items: [line({ id: '1', name: 'X' })] })], [orderJson({ items: [line({ id: '1', name: 'Y' })] })]);
+    await orders.listaPedidos({ produtos: true });
+    await orders.listaPedidos();
+    expect(orders.productItems.value.map((e) => e.name)).toEqual(['X']);
+    expect(orders.orders.value[0].items[0].name).toBe('Y');
+  });
+
+  it('a terminal whose master flag is unset fails the attempt at a line of another terminal', async () => {
+    const orders = setup({ master: null });
+    serveOrders([orderJson({ items: [line({ id: '1', name: 'X', kdsId: 't2' })] })]);
+    const call = track(orders.listaPedidos({ produtos: true }));
+    await flushMicrotasks();
+    expect(orders.state.value).toBe('error');
+    expect(orders.orders.value).toHaveLength(1);
+    expect(call.done).toBe(false);
+  });
+});
+
+describe('overlapping retrievals', () => {
+  it('a call made while one is under way joins it; a produtos call gets the summary from its list', async () => {
+    const orders = setup();
+    let answer!: () => void;
+    http.on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [orderJson({ items: [itemJson({ kdsId: 't1' })] })])))));
+    const first = track(orders.listaPedidos());
+    const second = track(orders.listaPedidos({ produtos: true }));
+    await flushMicrotasks();
+    expect(http.requests).toHaveLength(1);
+    answer();
+    await flushMicrotasks();
+    expect([first.done, second.done]).toEqual([true, true]);
+    expect(orders.productItems.value.map((e) => e.name)).toEqual(['X-Burger']);
+    void orders.listaPedidos();
+    await flushMicrotasks();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('during a one-hour outage one loop makes one attempt every 30 s, however many callers asked', async () => {
+    const orders = setup();
+    let down = true;
+    const attemptTimes: number[] = [];
+    http.on('POST', '/api-dev/listAllOrders', () => {
+      attemptTimes.push(clock.now());
+      if (down) throw new HttpError('connection', 'Connection failed: /api-dev/listAllOrders');
+      return reply(200, [orderJson({ id: 'back' })]);
+    });
+    const calls: { done: boolean }[] = [];
+    const start = clock.now();
+    // The board asks every 10 s, the product view every 20 s.
+    for (let t = 0; t < 3600; t += 10) {
+      calls.push(track(orders.listaPedidos()));
+      if (t % 20 === 0) calls.push(track(orders.listaPedidos({ produtos: true })));
+      await clock.advance(10_000);
+      expect(clock.pendingCount()).toBeLessThanOrEqual(1);
+    }
+    // Attempts at 0 s, 30 s, … 3600 s.
+    expect(attemptTimes).toHaveLength(3600 / 30 + 1);
+    expect(attemptTimes.every((t, i) => t === start + i * RETRY_DELAY_MS)).toBe(true);
+    expect(orders.state.value).toBe('error');
+    expect(calls.some((c) => c.done)).toBe(false);
+
+    down = false;
+    await clock.advance(RETRY_DELAY_MS);
+    expect(calls.every((c) => c.done)).toBe(true);
+    expect(orders.state.value).toBe('success');
+    expect(orders.orders.value.map((o) => o.id)).toEqual(['back']);
+    expect(orders.productItems.value).toEqual([]);
+  });
+
+  it('a hung back end is given up at the time-out and the next attempt succeeds once it answers', async () => {
+    const orders = setup();
+    let hung = true;
+    http.on('POST', '/api-dev/listAllOrders', (request) => {
+      if (!hung) return reply(200, [orderJson({ id: 'late' })]);
+      // What the real client does when no reply came within its time-out.
+      return new Promise((_resolve, reject) => clock.setTimeout(() => reject(new HttpError('timeout', `Request timed out after ${request.timeoutMs} ms`)), request.timeoutMs ?? 0));
+    });
+    orders.orders.replaceAll([new Order({ id: 'shown' })]);
+    orders.state.value = 'success';
+    const call = track(orders.listaPedidos());
+    await clock.advance(29_999);
+    expect(orders.state.value).toBe('success');
+    await clock.advance(1);
+    expect(orders.state.value).toBe('error');
+    expect(orders.errorMessage).toBe('Request timed out after 30000 ms');
+    expect(orders.orders.value.map((o) => o.id)).toEqual(['shown']);
+    hung = false;
+    await clock.advance(RETRY_DELAY_MS);
+    expect(call.done).toBe(true);
+    expect(orders.state.value).toBe('success');
+    expect(orders.orders.value.map((o) => o.id)).toEqual(['late']);
+  });
+});
+
+
+describe('changeOrderEvent', () => {
+  const lines = () => [itemJson({ id: 'mine', kdsId: 't1', lastEvent: 'CONFIRMED' }), itemJson({ id: 'other', kdsId: 't2', lastEvent: 'CONFIRMED' })];
+
+  async function loaded(options: Parameters<typeof setup>[0], order: Json) {
+    const orders = setup(options);
+    serveOrders([orderJson({ id: 'o1', items: lines(), ...order })]);
+    await orders.listaPedidos();
+    http.on('PATCH', '/back/api/pedido/*', () => reply(200, 'ok'));
+    return orders;
+  }
+
+  const events = (orders: OrderController) => {
+    const o = orders.orders.value[0];
+    return [o.lastEvent, ...o.items.map((i) => i.lastEvent)];
+  };
+
+  it('an iFood store turns CONCLUDED into DELIVERED everywhere, then tells the integrator after the 200', async () => {
+    const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: '1234' });
+    let localAtSend: string[] = [];
+    http.on('PUT', '/api-dev/changeOrderEvent', () => {
+      localAtSend = events(orders);
+      return reply(200, '');
+    });
+    await orders.changeOrderEvent('o1', 'CONCLUDED', 't1', false);
+    expect(localAtSend).toEqual(['DELIVERED', 'DELIVERED', 'DELIVERED']);
+    const [put] = requestsTo('/api-dev/changeOrderEvent');
+    expect(put.method).toBe('PUT');
+    expect(put.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(put.body).toBe('id=o1&lastEvent=DELIVERED&terminalId=t1&updateItems=false');
+    const patches = requestsTo('/back/api/pedido/');
+    expect(patches.map((r) => [r.method, new URL(r.url, 'http://app.test').pathname, r.body, r.headers])).toEqual([['PATCH', '/back/api/pedido/1234/saiu-para-entrega', undefined, undefined]]);
+    expect(http.requests.indexOf(patches[0])).toBeGreaterThan(http.requests.indexOf(put));
+  });
+
+  it.each([
+    ['CONFIRMED', 'produzir'],
+    ['READY_FOR_PICKUP', 'pedido-pronto'],
+    ['DELIVERED', 'saiu-para-entrega'],
+    ['SOMETHING_ELSE', 'finalizado'],
+  ])('%s is told to the integrator as %s', async (event, word) => {
+    const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: '77' });
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    await orders.changeOrderEvent('o1', event, 't1', true);
+    expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual([`/back/api/pedido/77/${word}`]);
+  });
+
+  it('a store without the integration concludes lines of every terminal and never calls the integrator', async () => {
+    const orders = await loaded({}, { salesChannel: 'IFOOD', idPedidoParceiro: '1234' });
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    await orders.changeOrderEvent('o1', 'CONCLUDED', 't1', false);
+    expect(events(orders)).toEqual(['CONCLUDED', 'CONCLUDED', 'CONCLUDED']);
+    expect(requestsTo('/api-dev/changeOrderEvent')[0].body).toContain('lastEvent=CONCLUDED');
+    expect(requestsTo('/back/api/pedido/')).toEqual([]);
+  });
+
+  it('an iFood store does not tell the integrator of an order from another channel', async () => {
+    const orders = await loaded({ ifood: true }, { salesChannel: 'POS', idPedidoParceiro: '1234' });
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    expect(requestsTo('/back/api/pedido/')).toEqual([]);
+  });
+
+  it.each([
+    ['a plain terminal', false, 't1', ['READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'CONFIRMED'], 'false'],
+    ['a master terminal', true, 't1', ['READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'CONFIRMED'], 'true'],
+    ['a terminal id of ""', false, '', ['READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'READY_FOR_PICKUP'], 'false'],
+  ])('%s moves its own lines only, and says updateItems accordingly', async (_name, master, terminalId, expected, updateItems) => {
+    const orders = await loaded({}, {});
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', terminalId, master);
+    expect(events(orders)).toEqual(expected);
+    expect(requestsTo('/api-dev/changeOrderEvent')[0].body).toContain(`updateItems=${updateItems}`);
+  });
+
+  it('a 500 from the back end keeps the local change, shows nothing and skips the integrator', async () => {
+    const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: '1234' });
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(500, '', 'Internal Server Error'));
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    expect(events(orders)).toEqual(['READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'CONFIRMED']);
+    expect(orders.state.value).toBe('success');
+    expect(requestsTo('/back/api/pedido/')).toEqual([]);
+  });
+
+  it('an unknown order sends nothing and shows "Pedido não encontrado"', async () => {
+    const orders = await loaded({}, {});
+    await orders.changeOrderEvent('nope', 'READY_FOR_PICKUP', 't1', false);
+    expect(requestsTo('/api-dev/changeOrderEvent')).toEqual([]);
+    expect([orders.state.value, orders.errorMessage]).toEqual(['error', ORDER_NOT_FOUND]);
+  });
+
+  it.each(['', 'abc', '12a', '0x1F', '1.5'])('an iFood order with idPedidoParceiro %j tells the back end, then fails', async (partner) => {
+    const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: partner });
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    expect(requestsTo('/api-dev/changeOrderEvent')).toHaveLength(1);
+    expect(requestsTo('/back/api/pedido/')).toEqual([]);
+    expect([orders.state.value, orders.errorMessage]).toEqual(['error', ORDER_NOT_FOUND]);
+  });
+
+  it('a failed request keeps the local change and shows "Pedido não encontrado"', async () => {
+    const orders = await loaded({}, {});
+    http.on('PUT', '/api-dev/changeOrderEvent', () => {
+      throw new HttpError('timeout', 'Request timed out after 30000 ms');
+    });
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    expect(events(orders)[0]).toBe('READY_FOR_PICKUP');
+    expect([orders.state.value, orders.errorMessage]).toEqual(['error', ORDER_NOT_FOUND]);
+  });
+
+  it('an integrator failure only goes to the debug output', async () => {
+    const orders = setup({ ifood: true });
+    serveOrders([orderJson({ id: 'o1', salesChannel: 'IFOOD', idPedidoParceiro: '9' })]);
+    await orders.listaPedidos();
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    http.on('PATCH', '/back/api/pedido/*', () => {
+      throw new HttpError('connection', 'Connection failed: /back/api/pedido/9/pedido-pronto');
+    });
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('Connection failed: /back/api/pedido/9/pedido-pronto'));
+    expect(orders.state.value).toBe('success');
+    logged.mockRestore();
+  });
+});
+
+describe('changeOrderItemEvent', () => {
+  async function loaded(items: Json[]) {
+    const orders = setup();
+    serveOrders([orderJson({ id: 'o1', items })]);
+    await orders.listaPedidos();
+    return orders;
+  }
+  const sub = (id: string, lastEvent: string) => itemJson({ id, parent_item_id: 'p', lastEvent });
+  const itemEvents = (orders: OrderController) => orders.orders.value[0].items.map((i) => [i.id, i.lastEvent]);
+  const itemBodies = () => requestsTo('/api-dev/changeOrderItemEvent').map((r) => r.body);
+
+  it('moves the parent too when all its listed sub-lines already held the event', async () => {
+    const orders = await loaded([itemJson({ id: 'p', sub_items: [sub('s1', 'READY_FOR_PICKUP'), sub('s2', 'READY_FOR_PICKUP')] }), sub('s1', 'CONFIRMED'), sub('s2', 'READY_FOR_PICKUP')]);
+    http.on('PUT', '/api-dev/changeOrderItemEvent', () => reply(200, ''));
+    await orders.changeOrderItemEvent('o1', 's1', 'READY_FOR_PICKUP');
+    expect(itemBodies()).toEqual(['id=s1&lastEvent=READY_FOR_PICKUP', 'id=p&lastEvent=READY_FOR_PICKUP']);
+    expect(itemEvents(orders)).toEqual([['p', 'READY_FOR_PICKUP'], ['s1', 'READY_FOR_PICKUP'], ['s2', 'READY_FOR_PICKUP']]);
+  });
+
+  it.each([
+    ['a sub-line of the parent still differs at the last retrieval', [itemJson({ id: 'p', sub_items: [sub('s1', 'CONFIRMED')] }), sub('s1', 'CONFIRMED')], 's1', 1],
+    ['a line whose parent_item_id is ""', [itemJson({ id: 'p' }), itemJson({ id: 's1', parent_item_id: '' })], 's1', 1],
+    ['a top-level line', [itemJson({ id: 's1' })], 's1', 1],
+    ['a parent with no listed sub-lines', [itemJson({ id: 'p' }), sub('s1', 'CONFIRMED')], 's1', 2],
+  ])('%s: %i request(s)', async (_name, items, id, count) => {
+    const orders = await loaded(items);
+    http.on('PUT', '/api-dev/changeOrderItemEvent', () => reply(200, ''));
+    await orders.changeOrderItemEvent('o1', id, 'READY_FOR_PICKUP');
+    expect(itemBodies()).toHaveLength(count);
+    expect(orders.orders.value[0].items.find((i) => i.id === id)?.lastEvent).toBe('READY_FOR_PICKUP');
+  });
+
+  it('a reply other than 200 changes nothing locally', async () => {
+    const orders = await loaded([itemJson({ id: 'i1', lastEvent: 'CONFIRMED' })]);
+    http.on('PUT', '/api-dev/changeOrderItemEvent', () => reply(500, '', 'Internal Server Error'));
+    await orders.changeOrderItemEvent('o1', 'i1', 'READY_FOR_PICKUP');
+    expect(itemEvents(orders)).toEqual([['i1', 'CONFIRMED']]);
+    expect(orders.errorMessage).toBe('');
+  });
+
+  it('the parent keeps its event when its own request is refused', async () => {
+    const orders = await loaded([itemJson({ id: 'p', lastEvent: 'CONFIRMED' }), sub('s1', 'CONFIRMED')]);
+    let n = 0;
+    http.on('PUT', '/api-dev/changeOrderItemEvent', () => (n++ === 0 ? reply(200, '') : reply(409, '', 'Conflict')));
+    await orders.changeOrderItemEvent('o1', 's1', 'READY_FOR_PICKUP');
+    expect(itemEvents(orders)).toEqual([['p', 'CONFIRMED'], ['s1', 'READY_FOR_PICKUP']]);
+  });
+
+  it.each([
+    ['an order that has gone', 'gone', 'i1'],
+    ['a line that has gone', 'o1', 'gone'],
+  ])('%s sets the error text but not the state', async (_name, orderId, itemId) => {
+    const orders = await loaded([itemJson({ id: 'i1' })]);
+    http.on('PUT', '/api-dev/changeOrderItemEvent', () => reply(200, ''));
+    await orders.changeOrderItemEvent(orderId, itemId, 'READY_FOR_PICKUP');
+    expect(orders.errorMessage).not.toBe('');
+    expect(orders.state.value).toBe('success');
+    expect(orders.itemsInProgress.get(itemId)).toBe(false);
+  });
+
+  it.each([
+    ['a 200', () => reply(200, '')],
+    ['a 500', () => reply(500, '')],
+    [
+      'no connection',
+      () => {
+        throw new HttpError('connection', 'Connection failed');
+      },
+    ],
+  ])('marks the line in progress exactly while its request runs (%s)', async (_name, answer) => {
+    const orders = await loaded([itemJson({ id: 'i1' })]);
+    let release!: () => void;
+    http.on(
+      'PUT',
+      '/api-dev/changeOrderItemEvent',
+      () =>
+        new Promise((resolve, reject) => {
+          release = () => {
+            try {
+              resolve(answer());
+            } catch (error) {
+              reject(error as Error);
+            }
+          };
+        }),
+    );
+    const changes = vi.fn();
+    orders.addListener(changes);
+    const seen: (boolean | undefined)[] = [];
+    orders.itemsInProgress.subscribe(() => seen.push(orders.itemsInProgress.get('i1')));
+    const bump = orders.changeOrderItemEvent('o1', 'i1', 'READY_FOR_PICKUP');
+    expect(orders.itemsInProgress.get('i1')).toBe(true);
+    await flushMicrotasks();
+    expect(orders.itemsInProgress.get('i1')).toBe(true);
+    release();
+    await bump;
+    expect(orders.itemsInProgress.get('i1')).toBe(false);
+    expect(seen).toEqual([true, false]);
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+});
