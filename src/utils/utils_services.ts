@@ -1,5 +1,6 @@
 import { credentialStore } from '../platform/credentials';
 import { openPreferenceStore } from '../platform/preferences';
+import { formatDateTime, removeSpecialChars, type DateTimeFields } from './ticket_text';
 
 /** The one key whose value is a credential: it goes to protected storage, never to the preferences. */
 const TOKEN_KEY = 'token';
@@ -21,5 +22,15 @@ export class UtilsServices {
     if (key === TOKEN_KEY) return credentialStore().read(key);
     const prefs = await openPreferenceStore();
     return prefs.getString(key) ?? null;
+  }
+
+  /** "dd/MM/y HH:mm" (pt_BR) of the date-time's own fields, for the kitchen ticket. */
+  formatDateTime(value: DateTimeFields): string {
+    return formatDateTime(value);
+  }
+
+  /** Product and option names as the ticket prints them: plain letters, digits and white space only. */
+  removeSpecialChars(text: string): string {
+    return removeSpecialChars(text);
   }
 }

@@ -4,7 +4,8 @@ import { log } from '../../platform/log';
 import { networkPrinter, PrintResult, setDefaultNetworkPrinter, StationNetworkPrinter } from '../../platform/network_printer';
 import { Controller, Registry } from '../../platform/registry';
 import { stationUrl } from '../../utils/config';
-import { formatDateTime, parseIsoDateTime, removeSpecialChars } from '../../utils/ticket_text';
+import { parseIsoDateTime } from '../../utils/ticket_text';
+import { UtilsServices } from '../../utils/utils_services';
 import type { Order } from '../models/order_model';
 import { StoreController } from '../store/store_controller';
 import { OrderController } from './order_controller';
@@ -39,10 +40,10 @@ function headerText(text: string): string {
 }
 
 /** The kitchen ticket's ESC/POS bytes. Throws when createdAt is no date-time or a header text cannot be encoded. */
-export function buildKitchenTicket(order: Order, paperSize: number): Uint8Array {
+export function buildKitchenTicket(order: Order, paperSize: number, utils: UtilsServices = new UtilsServices()): Uint8Array {
   const paper = paperFromMillimetres(paperSize);
   const separator = '-'.repeat(paper === 'mm80' ? 47 : 32);
-  const createdAt = formatDateTime(parseIsoDateTime(order.createdAt));
+  const createdAt = utils.formatDateTime(parseIsoDateTime(order.createdAt));
   const t = new EscPosGenerator(paper);
   t.reset();
   t.feed(1);
@@ -60,10 +61,10 @@ export function buildKitchenTicket(order: Order, paperSize: number): Uint8Array 
   for (const item of order.items) {
     t.row([
       { text: String(item.quantity), width: 2, style: QUANTITY_CELL },
-      { text: removeSpecialChars(item.name), width: 10, style: PRODUCT_CELL },
+      { text: utils.removeSpecialChars(item.name), width: 10, style: PRODUCT_CELL },
     ]);
     for (const option of item.options) {
-      const name = removeSpecialChars(option.name);
+      const name = utils.removeSpecialChars(option.name);
       t.row([
         { text: '', width: 3, style: PLAIN },
         { text: option.quantity > 1 ? ` ${option.quantity} x ${name}` : ` ${name}`, width: 9, style: PLAIN },
@@ -87,6 +88,7 @@ function failureText(error: unknown): string {
 export class PrintController extends Controller {
   readonly storeController: StoreController = Registry.find(StoreController);
   readonly orderController: OrderController = Registry.find(OrderController);
+  readonly utils = new UtilsServices();
 
   /**
    * Starts printing the selected order on the printer at the address and returns at once; the
@@ -153,7 +155,7 @@ export class PrintController extends Controller {
   }
 
   async generatePrintContent(paperSize: number, order: Order = this.selectedOrder()): Promise<Uint8Array> {
-    return buildKitchenTicket(order, paperSize);
+    return buildKitchenTicket(order, paperSize, this.utils);
   }
 
   private selectedOrder(): Order {
