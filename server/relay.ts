@@ -48,7 +48,7 @@ export function upstreamPath(exchange: Exchange, rawUrl: string): string {
   } catch {
     throw new NotInContract();
   }
-  if (decoded === '' || decoded === '.' || decoded === '..' || /[/\\]/.test(decoded) || /[\u0000-\u001f\u007f]/.test(decoded)) {
+  if (decoded === '' || decoded === '.' || decoded === '..' || /[/\\]/.test(decoded) || [...decoded].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) {
     throw new NotInContract();
   }
   return `${exchange.path}${rest}`;
