@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { appNavigator, NavigatorView } from '../platform/navigation';
+import type { Order } from '../features/models/order_model';
+import { OrderCard, compare, formattedTime } from './kds_cards';
+import { backEndTime, item, option, order, setUpKitchen, type KitchenSetup } from './kds_test_fixture';
+
+let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
+
+async function open(setup: KitchenSetup = {}) {
+  kitchen = await setUpKitchen(setup);
+  return kitchen;
+}
+
+afterEach(() => kitchen?.undoClock());
+
+interface DrawOptions {
+  section?: number;
+  tick?: number;
+  average?: number;
+  onAdvance?: (id: string) => void;
+  onFinish?: ((id: string) => void) | null;
+  onPrint?: () => void;
+}
+
+function card(o: Order, { section = 0, tick = 0, average = 20, onAdvance = () => {}, onFinish = null, onPrint = () => {} }: DrawOptions = {}) {
+  return <OrderCard order={o} sectionIndex={section} averagePrepTime={average} tick={tick} onAdvance={onAdvance} onFinish={onFinish} onPrint={onPrint} />;
+}
+
+/** Draws the card as the screen of the navigator, so that dialogs it opens show over it. */
+function draw(o: Order, options: DrawOptions = {}) {
+  appNavigator.setRoot(() => card(o, options));
+  return render(<NavigatorView />);
+}
+
+describe('formattedTime', () => {
+  it.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [60, '01:00'],
+    [65, '01:05'],
+    [600, '10:00'],
+    [3600, '60:00'],
+    [6005, '100:05'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(formattedTime(seconds)).toBe(text);
+  });
+});
+
+describe('compare', () => {
+  it('takes three hours off the distance either way round', () => {
+    const a = new Date(2024, 4, 10, 15, 0, 30);
+    const b = new Date(2024, 4, 10, 12, 0, 0);
+    expect(compare(a, b)).toBe(30_000);
+    expect(compare(b, a)).toBe(30_000);
+    expect(compare(b, new Date(2024, 4, 10, 13, 0, 0))).toBe(-2 * 3600_000);
+  });
+});
+
+describe('OrderCard header', () => {
+  beforeEach(() => open());
+
+  it.each([
+    { age: 20 * 60 + 59, late: false },
+    { age: 21 * 60, late: true },
+  ])('with average 20, age $age s is late: $late', ({ age, late }) => {
+    draw(order({ id: '1', createdAt: backEndTime(age) }));
+    expect(screen.queryByTestId('late-clock') != null).toBe(late);
+  });
+
+  it('blinks the late clock by the parity of the tick', () => {
+    const o = order({ id: '1', createdAt: backEndTime(30 * 60) });
+    const { rerender } = render(card(o, { tick: 3 }));
+    expect(screen.getByTestId('late-clock').dataset.filled).toBe('true');
+    rerender(card(o, { tick: 4 }));
+    expect(screen.getByTestId('late-clock').dataset.filled).toBe('false');
+  });
+
+  it.each([1, 2])('shows no late clock in section %i', (section) => {
+    draw(order({ id: '1', createdAt: backEndTime(60 * 60), lastEvent: 'READY_FOR_PICKUP' }), { section });
+    expect(screen.queryByTestId('late-clock')).toBeNull();
+  });
+
+  it('times the order in preparation from its creation and advances it from the time button', async () => {
+    const onAdvance = vi.fn();
+    draw(order({ id: '7', createdAt: backEndTime(65) }), { onAdvance });
+    const button = screen.getByTestId('time-button');
+    expect(button).toHaveTextContent('01:05');
+    await userEvent.click(button);
+    expect(onAdvance).toHaveBeenCalledWith('7');
+  });
+
+  it('times a ready order from its delivery time, else from its creation', () => {
+    draw(order({ id: '1', createdAt: backEndTime(600), indoor_DateTime: backEndTime(30), lastEvent: 'READY_FOR_PICKUP' }), { section: 1 });
+    expect(screen.getByTestId('time-button')).toHaveTextContent('00:30');
+    draw(order({ id: '2', createdAt: backEndTime(600), lastEvent: 'READY_FOR_PICKUP' }), { section: 1 });
+    expect(screen.getAllByTestId('time-button')[1]).toHaveTextContent('10:00');
+  });
+
+  it.each([
+    { indoor: '2024-05-10T14:37:05', text: 'Entregue: 14:37' },
+    { indoor: '2024-05-10', text: 'Entregue: --:--' },
+    { indoor: '2024-05-10Tquatorze', text: 'Entregue: --:--' },
+  ])('in the third section shows $text for $indoor and no time button', ({ indoor, text }) => {
+    draw(order({ id: '1', lastEvent: 'CONCLUDED', indoor_DateTime: indoor }), { section: 2 });
+    expect(screen.getByText(/^Entregue: /)).toHaveTextContent(text);
+    expect(screen.queryByTestId('time-button')).toBeNull();
+  });
+
+  it('shows no delivery text when the delivery time is empty', () => {
+    draw(order({ id: '1', lastEvent: 'CONCLUDED' }), { section: 2 });
+    expect(screen.queryByText(/Entregue/)).toBeNull();
+  });
+
+  it('still draws a card whose creation time cannot be read, with "--:--" and never late', () => {
+    draw(order({ id: '1', createdAt: 'ontem à noite' }), { average: -5 });
+    expect(screen.getByTestId('time-button')).toHaveTextContent('--:--');
+    expect(screen.getByTestId('item-button')).toHaveTextContent('--:--');
+    expect(screen.queryByTestId('late-clock')).toBeNull();
+  });
+
+  it.each([0, 1, 2])('shows the take-away icon and the customer in section %i', (section) => {
+    draw(order({ id: '1', place: 'TOGO', customer_name: 'Ana' }), { section });
+    expect(screen.getByTestId('togo-icon')).toBeInTheDocument();
+    expect(screen.getByText('Ana')).toBeInTheDocument();
+  });
+
+  it.each([
+    { lastEvent: 'CONFIRMED', color: 'rgb(1, 1, 1)' },
+    { lastEvent: 'READY_FOR_PICKUP', color: 'rgb(2, 2, 2)' },
+    { lastEvent: 'DELIVERED', color: 'rgb(3, 3, 3)' },
+    { lastEvent: 'CONCLUDED', color: 'rgb(3, 3, 3)' },
+    { lastEvent: 'CANCELLED', color: 'rgb(3, 3, 3)' },
+  ])('colours the header of a $lastEvent order by its own state', ({ lastEvent, color }) => {
+    kitchen.settings.preparoColor.value = 0xff010101;
+    kitchen.settings.prontoColor.value = 0xff020202;
+    kitchen.settings.entregueColor.value = 0xff030303;
+    // shown in "PRONTOS" whatever its state, as with all orders listed there
+    draw(order({ id: '1', lastEvent }), { section: 1 });
+    expect(screen.getByTestId('card-header').style.backgroundColor).toBe(color);
+  });
+
+  it('sends a ready order back from its send-back button and prints from the print button', async () => {
+    const onAdvance = vi.fn();
+    const onPrint = vi.fn();
+    draw(order({ id: '9', lastEvent: 'READY_FOR_PICKUP' }), { section: 1, onAdvance, onPrint });
+    await userEvent.click(screen.getByRole('button', { name: 'Voltar para preparo' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Imprimir' }));
+    expect(onAdvance).toHaveBeenCalledWith('9');
+    expect(onPrint).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('finishing from the time button in "PRONTOS"', () => {
+  const ready = (itemEvent: string) =>
+    order({ id: '5', lastEvent: 'READY_FOR_PICKUP', items: [item({ id: 'a', lastEvent: 'READY_FOR_PICKUP' }), item({ id: 'b', lastEvent: itemEvent, kdsId: 'T9' })] });
+
+  it('asks first while an item is still in preparation; "VOLTAR" leaves the order', async () => {
+    await open({ master: true });
+    const onFinish = vi.fn();
+    draw(ready('CONFIRMED'), { section: 1, onFinish });
+    await userEvent.click(screen.getByTestId('time-button'));
+    const asked = screen.getByRole('dialog');
+    expect(within(asked).getByText('ATENÇÃO')).toBeInTheDocument();
+    expect(asked.querySelector('.kds-confirm-text')!.textContent).toBe(
+      'Existem itens que ainda não foram finalizados!\nTem certeza que deseja finalizar o pedido?',
+    );
+    await userEvent.click(within(asked).getByRole('button', { name: 'VOLTAR' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+
+  it('"FINALIZAR" closes the dialog and finishes the order', async () => {
+    await open({ master: true });
+    const onFinish = vi.fn();
+    draw(ready('CONFIRMED'), { section: 1, onFinish });
+    await userEvent.click(screen.getByTestId('time-button'));
+    await userEvent.click(screen.getByRole('button', { name: 'FINALIZAR' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onFinish).toHaveBeenCalledWith('5');
+  });
+
+  it('a tap outside does not close the dialog', async () => {
+    await open({ master: true });
+    draw(ready('CONFIRMED'), { section: 1, onFinish: vi.fn() });
+    await userEvent.click(screen.getByTestId('time-button'));
+    await userEvent.click(document.querySelector('.kds-dialog-barrier')!);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('finishes at once when every item is done', async () => {
+    await open({ master: true });
+    const onFinish = vi.fn();
+    draw(ready('READY_FOR_PICKUP'), { section: 1, onFinish });
+    await userEvent.click(screen.getByTestId('time-button'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onFinish).toHaveBeenCalledWith('5');
+  });
+
+  it.each(['CONFIRMED', 'READY_FOR_PICKUP'])('does nothing on a terminal that is not master (other item %s)', async (itemEvent) => {
+    await open({ master: false });
+    const onFinish = vi.fn();
+    draw(ready(itemEvent), { section: 1, onFinish });
+    await userEvent.click(screen.getByTestId('time-button'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+});
+
+describe('OrderCard items', () => {
+  // Own lines in both states, and a line of another terminal in both states.
+  const mixed = () =>
+    order({
+      id: '1',
+      items: [
+        item({ id: 'own-cooking', name: 'A', kdsId: 'T1', lastEvent: 'CONFIRMED' }),
+        item({ id: 'own-ready', name: 'B', kdsId: 'T1', lastEvent: 'READY_FOR_PICKUP' }),
+        item({ id: 'other-cooking', name: 'C', kdsId: 'T2', lastEvent: 'CONFIRMED' }),
+        item({ id: 'other-ready', name: 'D', kdsId: 'T2', lastEvent: 'READY_FOR_PICKUP' }),
+      ],
+    });
+
+  it.each([
+    { master: true, section: 0, shown: ['own-cooking', 'own-ready', 'other-cooking', 'other-ready'], buttons: ['own-cooking'] },
+    { master: false, section: 0, shown: ['own-cooking', 'own-ready'], buttons: ['own-cooking'] },
+    { master: true, section: 1, shown: ['own-cooking', 'own-ready', 'other-cooking', 'other-ready'], buttons: ['own-ready'] },
+    { master: false, section: 1, shown: ['own-cooking', 'own-ready', 'other-cooking', 'other-ready'], buttons: ['own-ready'] },
+    { master: true, section: 2, shown: ['own-cooking', 'own-ready', 'other-cooking', 'other-ready'], buttons: ['own-ready'] },
+    { master: false, section: 2, shown: ['own-cooking', 'own-ready', 'other-cooking', 'other-ready'], buttons: ['own-ready'] },
+  ])('master $master, section $section: lines $shown, buttons on $buttons', async ({ master, section, shown, buttons }) => {
+    await open({ master });
+    draw(mixed(), { section });
+    const lines = screen.getAllByTestId('order-item');
+    expect(lines.map((l) => l.dataset.itemId)).toEqual(shown);
+    expect(lines.filter((l) => within(l).queryByTestId('item-button')).map((l) => l.dataset.itemId)).toEqual(buttons);
+  });
+
+  it('bumps one line from its button, with the spinner in its place while the request runs', async () => {
+    await open();
+    const bump = vi.spyOn(kitchen.orders, 'changeOrderItemEvent').mockResolvedValue();
+    draw(mixed(), { section: 0 });
+    await userEvent.click(screen.getByTestId('item-button'));
+    expect(bump).toHaveBeenCalledWith('1', 'own-cooking', 'READY_FOR_PICKUP');
+    act(() => kitchen.orders.itemsInProgress.set('own-cooking', true));
+    const line = screen.getAllByTestId('order-item')[0];
+    expect(within(line).getByRole('progressbar')).toBeInTheDocument();
+    expect(within(line).queryByTestId('item-button')).toBeNull();
+    act(() => kitchen.orders.itemsInProgress.set('own-cooking', false));
+    expect(within(line).getByTestId('item-button')).toBeInTheDocument();
+  });
+
+  it('sends a ready line back to preparation from its button in "PRONTOS"', async () => {
+    await open();
+    const bump = vi.spyOn(kitchen.orders, 'changeOrderItemEvent').mockResolvedValue();
+    draw(mixed(), { section: 1 });
+    await userEvent.click(screen.getByTestId('item-button'));
+    expect(bump).toHaveBeenCalledWith('1', 'own-ready', 'CONFIRMED');
+  });
+
+  it.each([
+    { lastEventDateTime: null, text: '05:00' },
+    { lastEventDateTime: backEndTime(42), text: '00:42' },
+    { lastEventDateTime: 'quando?', text: '--:--' },
+  ])('an item with last event time $lastEventDateTime shows $text', async ({ lastEventDateTime, text }) => {
+    await open();
+    draw(order({ id: '1', createdAt: backEndTime(300), items: [item({ id: 'x', lastEventDateTime })] }));
+    expect(screen.getByTestId('item-button')).toHaveTextContent(text);
+  });
+
+  it('writes quantity, name and note, indents a sub-line at the smaller size, and colours by state', async () => {
+    await open();
+    kitchen.settings.fontSize.value = 14;
+    draw(
+      order({
+        id: '1',
+        items: [
+          item({ id: 'top', quantity: 2, name: 'Pizza', specialInstructions: 'sem cebola' }),
+          item({ id: 'sub', quantity: 1, name: 'Borda', parent_item_id: 'top', lastEvent: 'READY_FOR_PICKUP' }),
+        ],
+      }),
+    );
+    const [top, sub] = screen.getAllByTestId('item-name');
+    expect(top.textContent).toBe('2x   Pizza');
+    expect(top.style.fontSize).toBe('17px');
+    expect(top.style.color).toBe('rgb(255, 193, 7)');
+    expect(sub.style.fontSize).toBe('14px');
+    expect(sub.style.color).toBe('rgb(97, 97, 97)');
+    expect(screen.getByText('(sem cebola)')).toBeInTheDocument();
+    expect(sub.parentElement!.querySelector('.kds-item-sub-mark')).not.toBeNull();
+    expect(top.parentElement!.querySelector('.kds-item-sub-mark')).toBeNull();
+  });
+
+  it.each([
+    { quantity: 1, text: 'Bacon' },
+    { quantity: 3, text: '3 x Bacon' },
+  ])('an option of quantity $quantity reads "$text"', async ({ quantity, text }) => {
+    await open();
+    draw(order({ id: '1', items: [item({ id: 'x', options: [option('Bacon', quantity)] })] }));
+    expect(document.querySelector('.kds-item-chip')!.textContent).toBe(text);
+  });
+});
+
