@@ -1,0 +1,54 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock, flushMicrotasks, setClock } from '../../platform/clock';
+import { FakeHttpClient, reply, setHttpClientFactory } from '../../platform/http';
+import { Registry } from '../../platform/registry';
+import { orderList, toJsonText } from '../models/order_arbitraries';
+import { orderJson } from '../models/order_fixtures';
+import { Order } from '../models/order_model';
+import { Store } from '../store/store_model';
+import { StoreController } from '../store/store_controller';
+import { TerminalPOS } from '../store/terminalPOS_model';
+import { OrderController } from './order_controller';
+
+let undo: (() => void)[] = [];
+afterEach(() => {
+  for (const u of undo.reverse()) u();
+  undo = [];
+});
+
+describe('order list under random replies', () => {
+  it('orders holds either the previous list or the whole new one, never part of one', async () => {
+    await fc.assert(
+      fc.asyncProperty(orderList, fc.boolean(), async (tree, produtos) => {
+        Registry.resetForTests();
+        const clock = new FakeClock();
+        const http = new FakeHttpClient();
+        undo.push(setClock(clock), setHttpClientFactory(() => http));
+        const stores = Registry.put(new StoreController());
+        stores.store = new Store({ id: 's1' });
+        stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: false });
+        const controller = new OrderController();
+        const replies = [JSON.stringify([orderJson({ id: 'previous' })]), toJsonText(tree)];
+        http.on('POST', '/api-dev/listAllOrders', () => reply(200, replies.shift() ?? '[]'));
+        await controller.listaPedidos();
+        const previous = controller.orders.value;
+
+        void controller.listaPedidos({ produtos });
+        await flushMicrotasks();
+
+        const shown = controller.orders.value;
+        if (controller.state.value === 'success') {
+          expect(shown).toHaveLength(tree.length);
+          expect(shown.every((o) => o instanceof Order)).toBe(true);
+        } else {
+          expect(controller.state.value).toBe('error');
+          expect(shown).toBe(previous);
+          expect(shown.map((o) => o.id)).toEqual(['previous']);
+        }
+        for (const u of undo.splice(0).reverse()) u();
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
