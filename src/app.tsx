@@ -1,8 +1,14 @@
+import { useEffect } from 'react';
 import { appNavigator, NavigatorView } from './platform/navigation';
+import { lockLandscape } from './platform/screen';
 import { LoginPage } from './features/login/view/login_page';
 
 /** The root application object: one navigation stack, drawn full screen. */
 export function MyApp() {
+  // Each build asks again, as a rotation or a return from the background may have lifted the lock.
+  useEffect(() => {
+    void lockLandscape();
+  });
   return <NavigatorView navigator={appNavigator} />;
 }
 
