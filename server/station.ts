@@ -25,7 +25,8 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: https:",
   // React's style props become inline style attributes.
   "style-src 'self' 'unsafe-inline'",
-  "font-src 'self'",
+  // Vite inlines the smallest font subsets as data: addresses.
+  "font-src 'self' data:",
   "connect-src 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
