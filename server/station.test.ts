@@ -1,4 +1,6 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -292,6 +294,25 @@ describe('serving the app', () => {
     const res = await app.inject({ method: 'GET', url });
     expect([403, 404]).toContain(res.statusCode);
     expect(res.body).not.toContain('SECRET');
+  });
+
+  const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+  it.skipIf(!hasOpenssl)('serves HTTPS with the configured certificate and key', async () => {
+    const certFile = join(dist, 'cert.pem');
+    const keyFile = join(dist, 'key.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    const app = await station({ tls: { certFile, keyFile } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as net.AddressInfo;
+    const status = await new Promise<number>((resolve, reject) => {
+      https
+        .get({ host: '127.0.0.1', port, path: '/station/health', headers: { host: `localhost:${port}` }, rejectUnauthorized: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+    expect(status).toBe(200);
   });
 
   it('says how to build when there is no built app', async () => {
