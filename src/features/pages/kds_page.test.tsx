@@ -1,0 +1,285 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { appNavigator, NavigatorView } from '../../platform/navigation';
+import * as lifecycle from '../../platform/lifecycle';
+import type { Order } from '../models/order_model';
+import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../components/kds_test_fixture';
+import { KDSPage, sectionOrders } from './kds_page';
+
+let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
+afterEach(() => kitchen?.undoClock());
+
+/** Opens the board over a retrieval that answers with `list` at once. */
+async function openBoard(list: Order[], setup: KitchenSetup = {}) {
+  kitchen = await setUpKitchen(setup);
+  const fetch = vi.spyOn(kitchen.orders, 'listaPedidos').mockImplementation(async () => {
+    kitchen.orders.orders.replaceAll(list);
+    kitchen.orders.state.value = 'success';
+    return true;
+  });
+  const change = vi.spyOn(kitchen.orders, 'changeOrderEvent').mockResolvedValue();
+  appNavigator.setRoot(() => <KDSPage />);
+  const view = render(<NavigatorView />);
+  await act(() => kitchen.clock.advance(0));
+  return { fetch, change, view };
+}
+
+const cardIds = () => screen.queryAllByTestId('order-card').map((c) => c.dataset.orderId);
+const focusedCardId = () => {
+  const active = document.activeElement as HTMLElement;
+  return active.dataset.testid === 'card-frame' ? active.querySelector<HTMLElement>('[data-testid=order-card]')?.dataset.orderId : undefined;
+};
+const key = (k: string, init: Partial<KeyboardEventInit> = {}) => fireEvent.keyDown(document.activeElement!, { key: k, ...init });
+
+describe('sectionOrders', () => {
+  const master = { id: 'T1', kdsMaster: true };
+  const station = { id: 'T1', kdsMaster: false };
+  const now = new Date(2024, 4, 10, 12, 0).getTime();
+  const orders = [
+    order({ id: 'c1', lastEvent: 'CONFIRMED' }),
+    order({ id: 'r1', lastEvent: 'READY_FOR_PICKUP' }),
+    order({ id: 'd1', lastEvent: 'DELIVERED' }),
+    order({ id: 'k1', lastEvent: 'CONCLUDED', indoor_DateTime: '2024-05-10T09:00:00' }),
+    order({ id: 'k2', lastEvent: 'CONCLUDED', indoor_DateTime: '2024-05-10T11:00:00' }),
+    order({ id: 'k3', lastEvent: 'CONCLUDED', indoor_DateTime: '' }),
+    order({ id: 'k4', lastEvent: 'CONCLUDED', indoor_DateTime: 'sem data' }),
+    // still cooking as a whole, but this station's own line is done
+    order({ id: 'mixed', lastEvent: 'CONFIRMED', items: [item({ id: 'm1', kdsId: 'T1', lastEvent: 'READY_FOR_PICKUP' }), item({ id: 'm2', kdsId: 'T2' })] }),
+    order({ id: 'elsewhere', lastEvent: 'CONFIRMED', items: [item({ id: 'e1', kdsId: 'T2' })] }),
+  ];
+  const ids = (list: Order[]) => list.map((o) => o.id);
+
+  it.each([
+    { who: 'master', terminal: master, event: 'CONFIRMED', all: false, expected: ['c1', 'mixed', 'elsewhere'] },
+    { who: 'master', terminal: master, event: 'READY_FOR_PICKUP', all: false, expected: ['r1'] },
+    { who: 'master', terminal: master, event: 'READY_FOR_PICKUP', all: true, expected: ['c1', 'r1', 'mixed', 'elsewhere'] },
+    { who: 'master', terminal: master, event: 'DELIVERED', all: false, expected: ['d1'] },
+    // empty and unreadable delivery times count as now: above every past one
+    { who: 'master', terminal: master, event: 'CONCLUDED', all: false, expected: ['k3', 'k4', 'k2', 'k1'] },
+    { who: 'station', terminal: station, event: 'CONFIRMED', all: true, expected: ['c1', 'r1', 'd1', 'k1', 'k2', 'k3', 'k4'] },
+    { who: 'station', terminal: station, event: 'READY_FOR_PICKUP', all: true, expected: ['mixed'] },
+  ])('$who lists $event (show all $all): $expected', ({ terminal, event, all, expected }) => {
+    expect(ids(sectionOrders(orders, event, terminal, all, now))).toEqual(expected);
+  });
+});
+
+describe('KDSPage', () => {
+  const three = () => [order({ id: 'a' }), order({ id: 'b' }), order({ id: 'c' }), order({ id: 'r', lastEvent: 'READY_FOR_PICKUP' })];
+
+  it('shows the third section button only on a master terminal; E shows the section anyway', async () => {
+    await openBoard([order({ id: 'done', lastEvent: 'CONCLUDED' })], { master: false });
+    expect(screen.getByRole('button', { name: 'EM PREPARO' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'PRONTOS' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'ENTREGUES' })).toBeNull();
+    key('e');
+    expect(document.querySelector('[data-section="2"]')).not.toHaveAttribute('hidden');
+  });
+
+  it('lists the third section by the store integration', async () => {
+    const list = [order({ id: 'del', lastEvent: 'DELIVERED' }), order({ id: 'con', lastEvent: 'CONCLUDED' })];
+    await openBoard(list, { ifood: true });
+    await userEvent.click(screen.getByRole('button', { name: 'ENTREGUES' }));
+    expect(cardIds()).toEqual(['del']);
+  });
+
+  it('starts exactly one fetch every 10 seconds', async () => {
+    const { fetch } = await openBoard(three());
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(() => kitchen.clock.advance(9_000));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(() => kitchen.clock.advance(1_000));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(() => kitchen.clock.advance(9_000));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(() => kitchen.clock.advance(1_000));
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(fetch).toHaveBeenLastCalledWith({ produtos: false });
+  });
+
+  it('focuses the first card after the first fetch and moves the red frame with the arrows', async () => {
+    await openBoard(three());
+    expect(focusedCardId()).toBe('a');
+    const frames = () => screen.getAllByTestId('card-frame');
+    expect(frames()[0].dataset.focused).toBe('true');
+    key('ArrowLeft');
+    expect(focusedCardId()).toBe('a');
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(focusedCardId()).toBe('c');
+    expect(frames()[2].style.borderColor).toBe('rgb(255, 82, 82)');
+    expect(frames()[0].dataset.focused).toBe('false');
+    key('ArrowRight');
+    expect(focusedCardId()).toBe('c');
+    key('ArrowLeft');
+    expect(focusedCardId()).toBe('b');
+  });
+
+  it('swallows up and down arrows and ignores repeats', async () => {
+    await openBoard(three());
+    key('ArrowRight', { repeat: true });
+    expect(focusedCardId()).toBe('a');
+    const down = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+  });
+
+  it('Enter on the last card in preparation makes it ready and focuses the first card', async () => {
+    const { change } = await openBoard(three());
+    key('ArrowRight');
+    key('ArrowRight');
+    key('Enter');
+    expect(change).toHaveBeenCalledWith('c', 'READY_FOR_PICKUP', 'T1', true);
+    expect(focusedCardId()).toBe('a');
+  });
+
+  it('does not bind the keypad Enter', async () => {
+    const { change } = await openBoard(three());
+    key('Enter', { code: 'NumpadEnter' });
+    expect(change).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { k: 'Enter', event: 'CONCLUDED' },
+    { k: 'Escape', event: 'CONFIRMED' },
+  ])('$k on a ready card sends $event', async ({ k, event }) => {
+    const ready = order({ id: 'r', lastEvent: 'READY_FOR_PICKUP', items: [item({ id: 'r1', lastEvent: 'READY_FOR_PICKUP' })] });
+    const { change } = await openBoard([order({ id: 'a' }), ready], { master: false });
+    key('p');
+    expect(focusedCardId()).toBe('r');
+    key(k);
+    expect(change).toHaveBeenCalledWith('r', event, 'T1', false);
+    expect(focusedCardId()).toBe('r');
+  });
+
+  it('Escape in preparation does nothing', async () => {
+    const { change } = await openBoard(three());
+    key('Escape');
+    expect(change).not.toHaveBeenCalled();
+  });
+
+  it('the section button fetches and keeps the focus; the letter key does not fetch and focuses the first card', async () => {
+    const { fetch } = await openBoard(three());
+    key('ArrowRight');
+    fireEvent.click(screen.getByRole('button', { name: 'PRONTOS' }));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(cardIds()).toEqual(['r']);
+    expect(focusedCardId()).not.toBe('r');
+    fireEvent.click(screen.getByRole('button', { name: 'EM PREPARO' }));
+    await act(() => kitchen.clock.advance(0));
+    screen.getByTestId('board-body').focus();
+    key('P');
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(cardIds()).toEqual(['r']);
+    expect(focusedCardId()).toBe('r');
+  });
+
+  it('shows the spinner while loading and the error text alone on error, then the cards again', async () => {
+    await openBoard(three());
+    act(() => {
+      kitchen.orders.state.value = 'loading';
+    });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(cardIds()).toEqual([]);
+    act(() => {
+      kitchen.orders.errorMessage = 'Sem conexão com o servidor';
+      kitchen.orders.state.value = 'error';
+    });
+    expect(screen.getByText('Sem conexão com o servidor')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'EM PREPARO' })).toBeInTheDocument();
+    expect(cardIds()).toEqual([]);
+    await act(() => kitchen.clock.advance(10_000));
+    expect(cardIds()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('shows an empty grid and no text for a section without orders', async () => {
+    await openBoard([]);
+    expect(screen.getByTestId('masonry').textContent).toBe('');
+  });
+
+  it('advances the card clocks every second', async () => {
+    await openBoard([order({ id: 'a', createdAt: backEndTime(5) })]);
+    expect(screen.getByTestId('time-button')).toHaveTextContent('00:05');
+    await act(() => kitchen.clock.advance(2_000));
+    expect(screen.getByTestId('time-button')).toHaveTextContent('00:07');
+  });
+
+  it('shows an order moved in place at the next second', async () => {
+    await openBoard(three());
+    kitchen.orders.orders.value[0].lastEvent = 'READY_FOR_PICKUP';
+    await act(() => kitchen.clock.advance(1_000));
+    expect(cardIds()).toEqual(['b', 'c']);
+  });
+
+  it('prints only on a terminal with a printer address', async () => {
+    await openBoard(three(), { printerUrl: '' });
+    const { PrintController } = await import('../controllers/order_print');
+    const { Registry } = await import('../../platform/registry');
+    const getPrinter = vi.spyOn(Registry.find(PrintController), 'getPrinter').mockResolvedValue();
+    await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
+    expect(getPrinter).not.toHaveBeenCalled();
+  });
+
+  it('sets the selected order and asks the printer of the terminal', async () => {
+    await openBoard(three(), { printerUrl: '192.168.0.50' });
+    const { PrintController } = await import('../controllers/order_print');
+    const { Registry } = await import('../../platform/registry');
+    const getPrinter = vi.spyOn(Registry.find(PrintController), 'getPrinter').mockResolvedValue();
+    await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
+    expect(kitchen.orders.selectedOrder.value.id).toBe('b');
+    expect(getPrinter).toHaveBeenCalledWith('192.168.0.50', 80);
+  });
+
+  it('stops its timer and releases its focus targets when it closes', async () => {
+    const { view } = await openBoard(three());
+    expect(kitchen.clock.pendingCount()).toBe(1);
+    view.unmount();
+    expect(kitchen.clock.pendingCount()).toBe(0);
+  });
+});
+
+describe('kitchen menu', () => {
+  it('"Sair do KDS" then "Cancelar" returns to the menu; "Fechar menu" closes it', async () => {
+    await openBoard([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
+    expect(screen.getByText('Menu KDS', { selector: 'h2' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    expect(screen.getByText('Tem certeza que deseja sair da aplicação?')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByText('Tem certeza que deseja sair da aplicação?')).toBeNull();
+    expect(screen.getByText('Menu KDS', { selector: 'h2' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Fechar menu' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('"Confirmar" ends the application with status 0', async () => {
+    const end = vi.spyOn(lifecycle, 'endApplication').mockImplementation(() => {});
+    await openBoard([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(end).toHaveBeenCalledWith(0);
+    end.mockRestore();
+  });
+
+  it('a tap outside closes the menu but not the exit confirmation', async () => {
+    await openBoard([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    const barriers = () => screen.queryAllByTestId('dialog-barrier');
+    fireEvent.mouseDown(barriers()[1]);
+    expect(barriers()).toHaveLength(2);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    fireEvent.mouseDown(barriers()[0]);
+    expect(barriers()).toHaveLength(0);
+  });
+
+  it('"Configurações" closes the menu and opens the settings screen above the board', async () => {
+    await openBoard([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Configurações' }));
+    const stack = appNavigator.stack.value;
+    expect(stack.map((r) => r.kind)).toEqual(['screen', 'screen']);
+    expect(within(document.body).queryByText('Menu KDS', { selector: 'h2' })).toBeNull();
+  });
+});
