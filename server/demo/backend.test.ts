@@ -80,6 +80,17 @@ describe('login and device registration', () => {
   });
 });
 
+describe('host check', () => {
+  it.each([
+    ['localhost:4000', 200],
+    ['127.0.0.1:4000', 200],
+    ['evil.example:4000', 421],
+  ])('answers a request for host %s with %i', async (host, status) => {
+    const res = await make().app.inject({ method: 'GET', url: '/demo-admin/state', headers: { host } });
+    expect(res.statusCode).toBe(status);
+  });
+});
+
 describe('stores', () => {
   it('answers a store by id with its terminals, and 404 for an unknown one', async () => {
     const d = make();

@@ -219,6 +219,12 @@ export class DemoBackend {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
 
+    // Only loopback names: a page elsewhere must not reach the demo (or its admin routes) by DNS rebinding.
+    app.addHook('onRequest', async (request, reply) => {
+      const host = (request.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+      if (!['localhost', '127.0.0.1', '[::1]'].includes(host)) return reply.code(421).send({ error: 'Host não permitido' });
+    });
+
     const malformed = new WeakSet<FastifyRequest>();
     app.addHook('preHandler', async (request, reply) => {
       const exchange = request.routeOptions.config.exchange;
