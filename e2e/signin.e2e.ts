@@ -1,38 +1,33 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { startSystem, type RunningSystem } from '../server/main';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_IDS, NO_STORE_EMAIL } from '../server/demo/data';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
+import { startHarness, type AppPage, type Harness } from './harness';
 import { LoginScreen } from './pages/login_screen';
 import { StoreScreen } from './pages/store_screen';
 
-let system: RunningSystem;
-let browser: Browser;
-let context: BrowserContext;
+let harness: Harness;
+let app: AppPage;
 let page: Page;
-let consoleLines: string[];
+let email: string;
+let password: string;
 
 beforeAll(async () => {
-  system = await startSystem({ host: '127.0.0.1', port: 0, distDir: inject('distDir'), demo: { autoGenerate: false } }, {});
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  harness = await startHarness();
+  ({ email, password } = harness.demo.credentials);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await system?.close();
+  await harness?.close();
 });
 
 beforeEach(async () => {
-  system.demo!.reset();
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  page = await context.newPage();
-  consoleLines = [];
-  page.on('console', (m) => consoleLines.push(m.text()));
-  await page.goto(system.url);
+  harness.demo.reset();
+  app = await harness.openApp();
+  page = app.page;
 });
 
 afterEach(async () => {
-  await context?.close();
+  await app?.context.close();
 });
 
 /** Runs in the page: the stored token opened with the stored key, or null before it is written. */
@@ -63,7 +58,7 @@ async function unsealToken() {
 async function signedInToStores(): Promise<{ login: LoginScreen; stores: StoreScreen }> {
   const login = new LoginScreen(page);
   await login.waitShown();
-  await login.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+  await login.signIn(email, password);
   const stores = new StoreScreen(page);
   await stores.waitShown();
   return { login, stores };
@@ -71,16 +66,18 @@ async function signedInToStores(): Promise<{ login: LoginScreen; stores: StoreSc
 
 describe('sign-in', () => {
   it.each([
-    ['a wrong password', DEFAULT_DEMO_EMAIL, 'senha-errada', 'Não foi possível realizar o login com o usuário e senha informado.'],
-    ['a user linked to no store', NO_STORE_EMAIL, DEFAULT_DEMO_PASSWORD, 'Usuário ainda não vinculado a nenhuma loja!'],
-  ])('with %s shows "ERRO DE LOGIN" and stays on the login screen', async (_label, email, password, message) => {
+    // The demo's credentials are known only once it runs, hence the functions.
+    ['a wrong password', () => email, () => 'senha-errada', 'Não foi possível realizar o login com o usuário e senha informado.'],
+    ['a user linked to no store', () => NO_STORE_EMAIL, () => password, 'Usuário ainda não vinculado a nenhuma loja!'],
+  ])('with %s shows "ERRO DE LOGIN" and stays on the login screen', async (_label, emailOf, passwordOf, message) => {
     const login = new LoginScreen(page);
     await login.waitShown();
-    await login.signIn(email, password);
+    const [typedEmail, typedPassword] = [emailOf(), passwordOf()];
+    await login.signIn(typedEmail, typedPassword);
     expect(await login.alertTexts()).toEqual({ title: 'ERRO DE LOGIN', message });
     await login.closeAlert();
-    expect(await login.email.inputValue()).toBe(email);
-    expect(await login.password.inputValue()).toBe(password);
+    expect(await login.email.inputValue()).toBe(typedEmail);
+    expect(await login.password.inputValue()).toBe(typedPassword);
   });
 
   it('alerts for a store without terminals', async () => {
@@ -116,9 +113,9 @@ describe('sign-in', () => {
     await page.locator('[data-screen="KDSPage"]').waitFor({ state: 'visible' });
     expect(await page.locator('[data-screen="LoginPage"], [data-screen="StorePage"]').count()).toBe(0);
     // The demo records a registration only when its bearer token is the one the login issued.
-    const registrations = system.demo!.deviceRegistrations;
+    const registrations = harness.demo.deviceRegistrations;
     expect(registrations).toHaveLength(1);
-    expect(registrations[0]).toMatchObject({ platform: 'android', user_id: DEMO_IDS.demoUser, terminalPOS: DEMO_IDS.cantinaChapa, locale: expect.stringMatching(/^[a-z]{2}(_[A-Z]{2})?$/) });
+    expect(registrations[0]).toMatchObject({ platform: 'android', user_id: DEMO_IDS.demoUser, terminalPOS: DEMO_IDS.cantinaChapa, locale: 'pt_BR' });
   });
 
   it('registers with the same device id after a reload, here as a ticket-call panel', async () => {
@@ -133,7 +130,7 @@ describe('sign-in', () => {
     await enterAs(DEMO_IDS.cantina, DEMO_IDS.cantinaGeral, 'KDSPage');
     await page.reload();
     await enterAs(DEMO_IDS.bistro, DEMO_IDS.bistroSenha, 'PainelSenhaPage');
-    const [first, second] = system.demo!.deviceRegistrations;
+    const [first, second] = harness.demo.deviceRegistrations;
     expect(second.terminalPOS).toBe(DEMO_IDS.bistroSenha);
     expect(first.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(second.id).toBe(first.id);
@@ -143,15 +140,15 @@ describe('sign-in', () => {
     const { login, stores } = await signedInToStores();
     await stores.backButton.click();
     await login.waitShown();
-    expect(await login.email.inputValue()).toBe(DEFAULT_DEMO_EMAIL);
-    expect(await login.password.inputValue()).toBe(DEFAULT_DEMO_PASSWORD);
+    expect(await login.email.inputValue()).toBe(email);
+    expect(await login.password.inputValue()).toBe(password);
   });
 
   it('keeps the token readable by the app only, and nowhere in localStorage, the log or the page', async () => {
     const login = new LoginScreen(page);
     await login.waitShown();
     const loginReply = page.waitForResponse((r) => r.url().endsWith('/api-dev/login'));
-    await login.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await login.signIn(email, password);
     const token = ((await (await loginReply).json()) as { token: string }).token;
     expect(token.length).toBeGreaterThan(10);
     await new StoreScreen(page).waitShown();
@@ -167,7 +164,7 @@ describe('sign-in', () => {
     const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(storage).toContain('userId');
     expect(storage).not.toContain(token);
-    expect(consoleLines.join('\n')).not.toContain(token);
+    expect(app.console.join('\n')).not.toContain(token);
     expect(await page.content()).not.toContain(token);
   });
 });
