@@ -136,6 +136,28 @@ describe('sign-in', () => {
     expect(second.id).toBe(first.id);
   });
 
+  it('can be driven from the keyboard alone', async () => {
+    const login = new LoginScreen(page);
+    await login.waitShown();
+    await login.email.focus();
+    await page.keyboard.type(email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(password);
+    await page.keyboard.press('Enter');
+    const stores = new StoreScreen(page);
+    await stores.waitShown();
+    await stores.stores.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => stores.titleColor()).toBe('rgb(198, 40, 40)');
+    expect(await stores.stores.inputValue()).toBe(DEMO_IDS.cantina);
+    await stores.terminals.focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await stores.terminals.inputValue()).toBe(DEMO_IDS.cantinaGeral);
+    await stores.enterButton.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="KDSPage"]').waitFor({ state: 'visible' });
+  });
+
   it('"VOLTAR PARA LOGIN" returns to the login screen with the inputs as typed', async () => {
     const { login, stores } = await signedInToStores();
     await stores.backButton.click();
