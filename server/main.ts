@@ -1,8 +1,10 @@
+import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import { ConfigError, loadConfig, type StationConfig } from './config';
 import { buildStation, type StationDeps } from './station';
 import { buildDemoBackend, type DemoBackend, type DemoOptions } from './demo/backend';
+import { startPrinting } from './printing';
 
 export type DemoHandle = DemoBackend;
 
@@ -33,11 +35,14 @@ export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.P
     config.apiUrl = demoUrl;
     config.integratorUrl = config.integratorUrl ?? demoUrl;
   }
+  const printerPortGiven = configOverrides.printerPort !== undefined || (env.KDS_PRINTER_PORT ?? '').trim() !== '';
+  const printing = await startPrinting({ demo: demo !== null, printerPort: config.printerPort, printerPortGiven });
   let station;
   try {
-    station = await buildStation(config, { plugins, logStream });
+    station = await buildStation(config, { plugins: [...printing.plugins, ...(plugins ?? [])], logStream });
     await station.listen({ host: config.host, port: config.port });
   } catch (error) {
+    await printing.close();
     await demo?.close();
     throw error;
   }
@@ -52,6 +57,7 @@ export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.P
     config,
     async close() {
       await station.close();
+      await printing.close();
       await demo?.close();
     },
   };
@@ -69,10 +75,18 @@ async function main(): Promise<void> {
     throw error;
   }
   console.log(`KDS station: open ${system.url}`);
+  if (system.config.host === '0.0.0.0' || system.config.host === '::') {
+    const port = new URL(system.url).port;
+    for (const entry of Object.values(networkInterfaces()).flat()) {
+      if (entry !== undefined && entry.family === 'IPv4' && !entry.internal) console.log(`  on the LAN: ${new URL(system.url).protocol}//${entry.address}:${port}`);
+    }
+    if (system.config.tls === null) console.log('  without KDS_TLS_CERT/KDS_TLS_KEY, tablets on the LAN get no WebCrypto, Wake Lock or Bluetooth');
+  }
   if (system.demo !== null) {
     // Demo credentials only; a real back end's accounts are never printed.
     console.log(`Demo back end at ${system.demoUrl} (admin routes under ${system.demoUrl}/demo-admin/)`);
     console.log(`Demo sign-in: ${system.demo.credentials.email} / ${system.demo.credentials.password}`);
+    console.log(`Demo printer: tickets printed to 127.0.0.1 show at ${system.url}/station/demo-printer`);
   } else {
     console.log(`Relaying to ${system.config.apiUrl} (integrator ${system.config.integratorUrl})`);
   }
