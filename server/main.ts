@@ -86,7 +86,6 @@ async function main(): Promise<void> {
     // Demo credentials only; a real back end's accounts are never printed.
     console.log(`Demo back end at ${system.demoUrl} (admin routes under ${system.demoUrl}/demo-admin/)`);
     console.log(`Demo sign-in: ${system.demo.credentials.email} / ${system.demo.credentials.password}`);
-    console.log(`Demo printer: tickets printed to 127.0.0.1 show at ${system.url}/station/demo-printer`);
   } else {
     console.log(`Relaying to ${system.config.apiUrl} (integrator ${system.config.integratorUrl})`);
   }

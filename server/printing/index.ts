@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { BluezBackend } from './bluez';
+import { openSystemBluez } from './dbus_bluez';
+import { printingRoutes } from './routes';
+import { startVirtualPrinter, type VirtualPrinter } from './virtual_printer';
+
+export { printingRoutes } from './routes';
+
+export interface StationPrinting {
+  plugins: FastifyPluginAsync[];
+  virtualPrinter: VirtualPrinter | null;
+  close(): Promise<void>;
+}
+
+/**
+ * The station's printing: network and Bluetooth routes, and in demo mode a virtual printer on
+ * loopback that network prints reach unless a printer port was set explicitly.
+ */
+export async function startPrinting(options: { demo: boolean; printerPort: number; printerPortGiven: boolean }): Promise<StationPrinting> {
+  const virtualPrinter = options.demo && !options.printerPortGiven ? await startVirtualPrinter() : null;
+  if (virtualPrinter) console.log(`Demo printer on 127.0.0.1:${virtualPrinter.port}: network prints land there; received tickets show at /station/demo-printer`);
+  const bluetooth = new BluezBackend(openSystemBluez);
+  const plugins = [printingRoutes({ printerPort: virtualPrinter?.port ?? options.printerPort, bluetooth })];
+  if (virtualPrinter) plugins.push(virtualPrinter.routes);
+  return {
+    plugins,
+    virtualPrinter,
+    async close() {
+      await bluetooth.close();
+      await virtualPrinter?.close();
+    },
+  };
+}
