@@ -1,0 +1,203 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
+import { DEMO_IDS } from '../server/demo/data';
+import type { DemoOrder } from '../server/demo/orders';
+import { startHarness, type Harness } from './harness';
+import { Board } from './pages/board';
+
+let harness: Harness;
+let page: Page;
+let listRequests: number;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+beforeEach(() => {
+  harness.demo.reset();
+});
+
+async function enter(storeId: string, terminalId: string): Promise<Board> {
+  const app = await harness.openApp();
+  page = app.page;
+  listRequests = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('listAllOrders')) listRequests++;
+  });
+  const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, storeId, terminalId);
+  // The first fetch has completed once the first card holds focus (or the section is still empty).
+  await page.waitForFunction(() => document.querySelector('[data-screen="KDSPage"] [data-testid="masonry"]') !== null);
+  return board;
+}
+
+const ordersOf = (storeId: string) => harness.demo.ordersOf(storeId);
+const byCreation = (list: DemoOrder[]) => [...list].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+const ids = (list: DemoOrder[]) => list.map((o) => o.id);
+
+async function until<T>(read: () => T, ok: (value: T) => boolean, timeoutMs = 5_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('sections', () => {
+  it('list whole orders on a master terminal, the latest delivered first', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const all = byCreation(ordersOf(DEMO_IDS.bistro));
+    await board.waitForCards(ids(all.filter((o) => o.lastEvent === 'CONFIRMED')), { ordered: true });
+    await board.sectionButton('PRONTOS').click();
+    await board.waitForCards(ids(all.filter((o) => o.lastEvent === 'READY_FOR_PICKUP')), { ordered: true });
+    await board.sectionButton('ENTREGUES').click();
+    const done = all.filter((o) => o.lastEvent === 'CONCLUDED').sort((a, b) => (a.indoor_DateTime < b.indoor_DateTime ? 1 : -1));
+    await board.waitForCards(ids(done), { ordered: true });
+    await expect(board.cards.first().getByText(/^Entregue: \d\d:\d\d$/).count()).resolves.toBe(1);
+  });
+
+  it('list only orders with own lines on another terminal, which has no third button', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroChapa);
+    const all = byCreation(ordersOf(DEMO_IDS.bistro));
+    const own = (event: string) => ids(all.filter((o) => o.items.some((i) => i.kdsId === DEMO_IDS.bistroChapa && i.lastEvent === event)));
+    await board.waitForCards(own('CONFIRMED'), { ordered: true });
+    expect(await board.sectionButton('ENTREGUES').count()).toBe(0);
+    // in preparation a station draws only its own lines
+    const first = board.cards.first();
+    const lineIds = await first.locator('[data-testid="order-item"]').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.itemId));
+    const order = all.find((o) => o.id === own('CONFIRMED')[0])!;
+    expect(lineIds).toEqual(order.items.filter((i) => i.kdsId === DEMO_IDS.bistroChapa).map((i) => i.id));
+    await page.keyboard.press('p');
+    await board.waitForCards(own('READY_FOR_PICKUP'), { ordered: true });
+    await page.keyboard.press('e');
+    await board.waitForCards(own('CONCLUDED'), { ordered: true });
+  });
+});
+
+describe('keys', () => {
+  it('Enter makes the focused order ready, Escape sends it back, Enter in "PRONTOS" finishes it', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
+    await board.waitForFocusedCard(cooking[0]);
+    const id = cooking[0];
+
+    await page.keyboard.press('Enter');
+    const sent = await until(() => harness.demo.orderEvents, (e) => e.length >= 1);
+    expect(sent[0]).toMatchObject({ id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.bistroGeral, updateItems: 'true' });
+    await board.waitForCards(cooking.slice(1), { timeout: 1_500 });
+
+    await page.keyboard.press('p');
+    await board.card(id).waitFor({ timeout: 1_500 });
+    const ready = await board.cardIds();
+    for (let i = 0; i < ready.indexOf(id); i++) await page.keyboard.press('ArrowRight');
+    await board.waitForFocusedCard(id);
+    await page.keyboard.press('Escape');
+    await until(() => harness.demo.orderEvents, (e) => e.length >= 2);
+    expect(harness.demo.orderEvents[1]).toMatchObject({ id, lastEvent: 'CONFIRMED' });
+    await board.card(id).waitFor({ state: 'detached', timeout: 1_500 });
+
+    const readyId = (await board.cardIds())[0];
+    await board.waitForFocusedCard(readyId);
+    await page.keyboard.press('Enter');
+    await until(() => harness.demo.orderEvents, (e) => e.length >= 3);
+    expect(harness.demo.orderEvents[2]).toMatchObject({ id: readyId, lastEvent: 'CONCLUDED' });
+    await page.keyboard.press('e');
+    await board.card(readyId).waitFor({ timeout: 1_500 });
+  });
+
+  it('arrows move the red frame', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
+    await board.waitForFocusedCard(cooking[0]);
+    expect(await board.frameBorder(cooking[0])).toBe('rgb(255, 82, 82)');
+    await page.keyboard.press('ArrowRight');
+    await board.waitForFocusedCard(cooking[1]);
+    expect(await board.frameBorder(cooking[1])).toBe('rgb(255, 82, 82)');
+    expect(await board.frameBorder(cooking[0])).toBe('rgba(0, 0, 0, 0)');
+    await page.keyboard.press('ArrowLeft');
+    await board.waitForFocusedCard(cooking[0]);
+  });
+
+  it('letters switch sections without a fetch, the buttons with one', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    // Right after a periodic fetch there are ten quiet seconds to work in.
+    const before = listRequests;
+    await until(() => listRequests, (n) => n > before, 12_000);
+    await page.waitForTimeout(300);
+    const quiet = listRequests;
+    for (const [letter, section] of [
+      ['p', 1],
+      ['e', 2],
+      ['a', 0],
+    ] as const) {
+      await page.keyboard.press(letter);
+      expect(await board.shownSection()).toBe(section);
+    }
+    expect(listRequests).toBe(quiet);
+    await board.sectionButton('PRONTOS').click();
+    expect(await board.shownSection()).toBe(1);
+    expect(await until(() => listRequests, (n) => n > quiet, 2_000)).toBe(quiet + 1);
+  });
+});
+
+describe('items and integrations', () => {
+  it('an item button bumps one line and shows the spinner while the request runs', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const order = byCreation(ordersOf(DEMO_IDS.bistro)).find(
+      (o) => o.lastEvent === 'CONFIRMED' && o.items.some((i) => i.kdsId === DEMO_IDS.bistroGeral && i.lastEvent === 'CONFIRMED'),
+    );
+    expect(order).toBeDefined();
+    const line = order!.items.find((i) => i.kdsId === DEMO_IDS.bistroGeral && i.lastEvent === 'CONFIRMED')!;
+    harness.demo.setFault('changeOrderItemEvent', { delayMs: 1_500, times: 1 });
+    const row = board.itemLine(order!.id, line.id);
+    await row.getByTestId('item-button').click();
+    await row.getByRole('progressbar').waitFor({ timeout: 1_000 });
+    await row.getByRole('progressbar').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(harness.demo.itemEvents).toMatchObject([{ id: line.id, lastEvent: 'READY_FOR_PICKUP' }]);
+    expect(harness.demo.orderEvents).toEqual([]);
+  });
+
+  it('an iFood order of the iFood store reaches the integrator with "pedido-pronto"', async () => {
+    const added = harness.demo.addOrder({ storeId: DEMO_IDS.cantina, salesChannel: 'IFOOD', idPedidoParceiro: '71234567', ageMinutes: 40 });
+    const board = await enter(DEMO_IDS.cantina, DEMO_IDS.cantinaGeral);
+    // the oldest order of the day comes first, so the added one leads the section
+    await board.waitForFocusedCard(added.id);
+    await page.keyboard.press('Enter');
+    const calls = await until(() => harness.demo.integratorCalls, (c) => c.length >= 1);
+    expect(calls).toMatchObject([{ number: '71234567', word: 'pedido-pronto' }]);
+  });
+
+  it('a back-end outage shows the error text alone, and the cards return when it ends', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    await board.cards.first().waitFor();
+    harness.demo.setFault('listAllOrders', { status: 500 });
+    const error = board.root.locator('.kds-board-error');
+    await error.waitFor({ timeout: 15_000 });
+    expect((await error.textContent())?.trim()).not.toBe('');
+    expect(await board.cards.count()).toBe(0);
+    harness.demo.clearFaults();
+    // a failed retrieval tries again 30 seconds later
+    await board.cards.first().waitFor({ timeout: 40_000 });
+    expect(await error.count()).toBe(0);
+  }, 70_000);
+});
+
+describe('kitchen menu', () => {
+  it('"Sair do KDS" then "Cancelar" returns to the menu', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    await board.openMenu();
+    await board.menu.getByRole('button', { name: 'Sair do KDS' }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Tem certeza que deseja sair da aplicação?' });
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await board.menu.isVisible()).toBe(true);
+    await board.menu.getByRole('button', { name: 'Fechar menu' }).click();
+    await board.menu.waitFor({ state: 'detached' });
+  });
+});
