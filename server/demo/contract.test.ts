@@ -15,7 +15,7 @@ describe('demo replies decode in the app', () => {
     const res = await demo.app.inject({ method: 'POST', url: '/api-dev/login', payload: { username: demo.credentials.email, password: demo.credentials.password } });
     const reply = readJson(res.body) as { user: unknown; token: unknown };
     const user = User.fromJson(reply.user as Record<string, unknown>);
-    expect(user.store.map((s) => s.terminals.length)).toEqual([6, 6, 0]);
+    expect(user.store.map((s) => (s.terminals ?? []).length)).toEqual([6, 6, 0]);
   });
 
   it.each([DEMO_IDS.cantina, DEMO_IDS.bistro, DEMO_IDS.quiosque])('decodes store %s', async (id) => {
