@@ -147,6 +147,14 @@ describe('AuthController.registerDevice', () => {
     expect((JSON.parse(seen[0].body!) as Record<string, string>).user_id).toBe('u-login');
   });
 
+  it('completes quietly when the device storage cannot be read', async () => {
+    setPreferenceBackendForTests({
+      load: () => Promise.reject(new Error('storage unavailable')),
+      save: () => Promise.resolve(),
+    });
+    await expect(new AuthController().registerDevice('t', 'u', 't1')).resolves.toBeUndefined();
+  });
+
   it('completes quietly when the registration fails', async () => {
     http.on('POST', '/api-dev/device', () => reply(500, {}, 'Internal Server Error'));
     await expect(new AuthController().registerDevice('t', 'u', 't1')).resolves.toBeUndefined();

@@ -45,13 +45,18 @@ export class AuthController extends Controller {
   }
 
   async registerDevice(token: string, userId: string, terminalId: string): Promise<void> {
-    let deviceId = await this.services.getLocalData('deviceId');
-    if (deviceId === null) {
-      deviceId = randomUuidV4();
-      inBackground(this.services.saveLocalData(deviceId, 'deviceId'), 'deviceId');
+    try {
+      let deviceId = await this.services.getLocalData('deviceId');
+      if (deviceId === null) {
+        deviceId = randomUuidV4();
+        inBackground(this.services.saveLocalData(deviceId, 'deviceId'), 'deviceId');
+      }
+      const locale = localeName();
+      const version = await this.versionService.getAppVersion();
+      await this.repository.registerDevice(version, deviceId, locale, terminalId, token, this.user.id ?? userId);
+    } catch {
+      // A registration that could not even be sent must not keep the kitchen from opening.
+      log('Falha ao registrar o dispositivo');
     }
-    const locale = localeName();
-    const version = await this.versionService.getAppVersion();
-    await this.repository.registerDevice(version, deviceId, locale, terminalId, token, this.user.id ?? userId);
   }
 }

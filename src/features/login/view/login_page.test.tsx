@@ -113,6 +113,18 @@ describe('LoginPage', () => {
     expect(password()).toHaveValue('segredo1');
   });
 
+  it('sends one login for a double tap on "ENTRAR"', async () => {
+    let release: () => void = () => {};
+    http.on('POST', '/api-dev/login', () => new Promise((resolve) => (release = () => resolve(reply(200, { user: { id: 'u1', store: [{ id: 's1' }] } })))));
+    const { user, enter } = setup();
+    await user.click(enter());
+    await user.click(enter());
+    release();
+    await screen.findByLabelText('Selecione a Loja');
+    expect(http.requests).toHaveLength(1);
+    expect(appNavigator.stack.length).toBe(2);
+  });
+
   it('answers "Esqueceu a senha?" truthfully and sends nothing', async () => {
     const { user } = setup();
     await user.click(screen.getByRole('button', { name: 'Esqueceu a senha?' }));

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import logo from '../../../../assets/images/ZUNAVO_SMALL.png';
 import { AppButton } from '../../../components/app_button';
 import { CustomTextField, TextController } from '../../../components/custom_text_field';
@@ -47,6 +47,7 @@ export function LoginPage() {
   const [screenTheme] = useState(() => new AppTheme());
   const auth = Registry.find(AuthController);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const signingIn = useRef(false);
   const emailEdited = useEdited(email);
   const passwordEdited = useEdited(password);
 
@@ -56,6 +57,17 @@ export function LoginPage() {
   };
 
   const _login = async () => {
+    // A second tap while the first login is under way would open the selection screen twice.
+    if (signingIn.current) return;
+    signingIn.current = true;
+    try {
+      await _signIn();
+    } finally {
+      signingIn.current = false;
+    }
+  };
+
+  const _signIn = async () => {
     hideKeyboard();
     // What was typed goes out as typed; the field messages are guidance only.
     const signedIn = await auth.login(email.text, password.text);
