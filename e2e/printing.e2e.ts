@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_IDS } from '../server/demo/data';
+import { buildKitchenTicket } from '../src/features/controllers/order_print';
+import { Order } from '../src/features/models/order_model';
+import { startHarness, startPrinterListener, type AppPage, type Harness, type PrinterListener } from './harness';
+import { Board } from './pages/board';
+
+let harness: Harness;
+let printer: PrinterListener;
+let printerOpen = true;
+
+beforeAll(async () => {
+  printer = await startPrinterListener();
+  // The master terminal of the demo's first store prints to 127.0.0.1 on 58 mm paper.
+  harness = await startHarness({ station: { printerPort: printer.port } });
+});
+
+afterAll(async () => {
+  await harness?.close();
+  if (printerOpen) await printer?.close();
+});
+
+async function enterMaster(): Promise<{ app: AppPage; page: Page; board: Board }> {
+  const app = await harness.openApp();
+  const { email, password } = harness.demo.credentials;
+  const board = await Board.enter(app.page, email, password, DEMO_IDS.cantina, DEMO_IDS.cantinaGeral);
+  await board.cards.first().waitFor({ state: 'visible', timeout: 15_000 });
+  return { app, page: app.page, board };
+}
+
+/** The ticket the app must build, from the order as the back end sent it. */
+function ticketOf(orderId: string): Buffer {
+  const sent = harness.demo.orders.find((o) => o.id === orderId);
+  if (sent === undefined) throw new Error(`no demo order ${orderId}`);
+  return Buffer.from(buildKitchenTicket(Order.fromJson(JSON.parse(JSON.stringify(sent))), 58));
+}
+
+async function waitForLine(app: AppPage, line: string, timeoutMs: number): Promise<number> {
+  const started = Date.now();
+  while (!app.console.includes(line)) {
+    if (Date.now() - started > timeoutMs) throw new Error(`"${line}" not logged; console: ${app.console.join(' | ')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return Date.now() - started;
+}
+
+describe('printing from the board', () => {
+  it("sends ESC @, FS . and the card's kitchen ticket to the terminal's network printer", async () => {
+    harness.demo.reset();
+    const { app, board } = await enterMaster();
+    const [orderId] = await board.cardIds();
+    const expected = Buffer.concat([Buffer.from([0x1b, 0x40, 0x1c, 0x2e]), ticketOf(orderId)]);
+
+    await board.card(orderId).getByRole('button', { name: 'Imprimir' }).click();
+
+    const received = await printer.waitForBytes(expected.length);
+    expect(received.equals(expected)).toBe(true);
+    await waitForLine(app, 'Impressão concluída com sucesso.', 5_000);
+    expect(app.console).toContain('Conexão bem-sucedida. Iniciando impressão...');
+    await app.context.close();
+  });
+
+  it('logs the time-out when no printer answers, and the board keeps working', async () => {
+    await printer.close();
+    printerOpen = false;
+    harness.demo.reset();
+    const { app, board } = await enterMaster();
+    const [orderId] = await board.cardIds();
+
+    await board.card(orderId).getByRole('button', { name: 'Imprimir' }).click();
+
+    const waited = await waitForLine(app, 'Falha na impressão: Error. Printer connection timeout', 7_000);
+    expect(waited).toBeLessThan(7_000);
+    expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    // Still a working board: the sections switch and the cards are there.
+    await board.sectionButton('PRONTOS').click();
+    await expect.poll(() => board.shownSection()).toBe(1);
+    await board.sectionButton('EM PREPARO').click();
+    await board.card(orderId).waitFor({ state: 'visible' });
+    await app.context.close();
+  });
+});
+
+describe('station print endpoint over HTTP', () => {
+  const post = (query: string, body: Uint8Array) =>
+    fetch(`${harness.url}/station/print/network?${query}`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
+
+  it.each(['host=printer.local', 'host=127.0.0.1%3A22', 'host=%5B%3A%3A1%5D', ''])('refuses %j', async (query) => {
+    expect((await post(query, Uint8Array.of(0x41))).status).toBe(400);
+  });
+
+  it('refuses an oversized ticket', async () => {
+    expect((await post('host=127.0.0.1', new Uint8Array(300 * 1024))).status).toBe(413);
+  });
+});
