@@ -83,7 +83,7 @@ describe('printing from the board', () => {
 });
 
 describe('station print endpoint over HTTP', () => {
-  const post = (query: string, body: Uint8Array) =>
+  const post = (query: string, body: Uint8Array<ArrayBuffer>) =>
     fetch(`${harness.url}/station/print/network?${query}`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
 
   it.each(['host=printer.local', 'host=127.0.0.1%3A22', 'host=%5B%3A%3A1%5D', ''])('refuses %j', async (query) => {
