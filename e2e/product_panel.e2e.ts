@@ -1,0 +1,182 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_IDS } from '../server/demo/data';
+import type { DemoItem, DemoOrder } from '../server/demo/orders';
+import { startHarness, type AppPage, type Harness } from './harness';
+import { LoginScreen } from './pages/login_screen';
+import { Panel } from './pages/panel';
+import { ProductView } from './pages/product_view';
+import { StoreScreen } from './pages/store_screen';
+
+const ARTIFACTS = new URL('./.artifacts/', import.meta.url);
+const FULL_HD = { width: 1920, height: 1080 };
+const PANEL_REDRAW_MS = 10_000;
+
+let harness: Harness;
+const opened: AppPage[] = [];
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  harness = await startHarness({ viewport: FULL_HD });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+  harness.demo.reset();
+});
+
+/** Signs in through the screens and enters the given terminal of the cantina. */
+async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage'): Promise<Page> {
+  const app = await harness.openApp('/', FULL_HD);
+  opened.push(app);
+  const { page } = app;
+  const login = new LoginScreen(page);
+  await login.waitShown();
+  await login.signIn(harness.demo.credentials.email, harness.demo.credentials.password);
+  const stores = new StoreScreen(page);
+  await stores.waitShown();
+  await stores.chooseStore(DEMO_IDS.cantina);
+  await expect.poll(() => stores.entries(stores.terminals)).not.toEqual([]);
+  await stores.chooseTerminal(terminalId);
+  await expect.poll(() => stores.enterEnabled()).toBe(true);
+  await stores.enterButton.click();
+  await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible' });
+  return page;
+}
+
+/** An open order of the cantina holding exactly the given lines, all in preparation for the master. */
+function addOrder(lines: { name: string; quantity: number; category: string }[], fields: Partial<DemoOrder> & { ageMinutes?: number } = {}): DemoOrder {
+  const order = harness.demo.addOrder({ storeId: DEMO_IDS.cantina, lastEvent: 'CONFIRMED', ...fields });
+  const template = order.items[0];
+  order.items = lines.map(
+    (l, i): DemoItem => ({
+      ...template,
+      id: `${order.id}-l${i}`,
+      index: i,
+      name: l.name,
+      quantity: l.quantity,
+      category_name: l.category,
+      lastEvent: 'CONFIRMED',
+      kdsId: DEMO_IDS.cantinaGeral,
+      parent_item_id: null,
+      parent_name: null,
+      parent_externalCode: null,
+      options: [],
+      sub_items: [],
+      orderId: order.id,
+    }),
+  );
+  return order;
+}
+
+/** What the master terminal should list: open orders' lines in preparation, summed by product name. */
+function expectedSummary(): Map<string, string[]> {
+  const byName = new Map<string, { category: string; quantity: number }>();
+  const categories: string[] = [];
+  const orders = harness.demo.ordersOf(DEMO_IDS.cantina).sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+  for (const order of orders) {
+    if (order.lastEvent === 'CONCLUDED' || order.lastEvent === 'DELIVERED') continue;
+    for (const item of order.items) {
+      if (item.lastEvent !== 'CONFIRMED') continue;
+      const entry = byName.get(item.name);
+      if (entry) entry.quantity += item.quantity;
+      else {
+        byName.set(item.name, { category: item.category_name, quantity: item.quantity });
+        if (!categories.includes(item.category_name)) categories.push(item.category_name);
+      }
+    }
+  }
+  const cards = new Map<string, string[]>(categories.map((c) => [c, []]));
+  for (const [name, { category, quantity }] of byName) cards.get(category)!.push(`${quantity}x   ${name}`);
+  return cards;
+}
+
+async function screensOnStack(page: Page): Promise<string[]> {
+  return page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen') ?? ''));
+}
+
+describe('product view', () => {
+  it('R on the board shows the open lines summed by product, and Escape leaves only a new board', async () => {
+    addOrder([{ name: 'Sanduíche da Casa', quantity: 2, category: 'Especiais' }], { ageMinutes: 3 });
+    addOrder([{ name: 'Sanduíche da Casa', quantity: 3, category: 'Especiais' }], { ageMinutes: 1 });
+    const page = await enter(DEMO_IDS.cantinaGeral, 'KDSPage');
+    await page.getByTestId('order-card').first().waitFor({ state: 'visible' });
+
+    await page.keyboard.press('r');
+    const view = new ProductView(page);
+    await view.waitLoaded();
+    expect(await view.lines('Especiais')).toEqual(['5x   Sanduíche da Casa']);
+
+    const expected = expectedSummary();
+    expect(await view.categories()).toEqual([...expected.keys()]);
+    for (const [category, lines] of expected) expect(await view.lines(category)).toEqual(lines);
+    await page.screenshot({ path: new URL('product_view_1920x1080.png', ARTIFACTS).pathname });
+
+    await view.pressEscape();
+    await page.locator('[data-screen="KDSPage"]').waitFor({ state: 'visible' });
+    expect(await screensOnStack(page)).toEqual(['KDSPage']);
+  });
+
+  it('"VOLTAR" from the view pushed above the board leaves only a new board, and back does not return to it', async () => {
+    const page = await enter(DEMO_IDS.cantinaGeral, 'KDSPage');
+    await page.getByTestId('order-card').first().waitFor({ state: 'visible' });
+
+    await page.getByRole('button', { name: 'Visão por produto' }).click();
+    const view = new ProductView(page);
+    await view.waitLoaded();
+    // Pushed: the board stays below it.
+    expect(await screensOnStack(page)).toEqual(['KDSPage', 'KDSProductPage']);
+
+    await view.voltar();
+    await page.locator('[data-screen="KDSPage"]').waitFor({ state: 'visible' });
+    expect(await screensOnStack(page)).toEqual(['KDSPage']);
+    // The new board shows its cards again once its own first fetch is in.
+    await page.getByTestId('order-card').first().waitFor({ state: 'visible' });
+
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(300);
+    expect(await screensOnStack(page)).toEqual(['KDSPage']);
+    expect(await view.root.count()).toBe(0);
+  });
+});
+
+describe('ticket-call panel', () => {
+  it('moves an order bumped on a board from "PREPARANDO" to "PRONTOS" within two redraws', async () => {
+    const order = addOrder([{ name: 'Pastel de Queijo', quantity: 1, category: 'Salgados' }], { displayId: '9001', ageMinutes: 120 });
+    const panelPage = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    const panel = new Panel(panelPage);
+    await panel.waitShown();
+    // A fresh device shows what it holds (nothing) until the first redraw.
+    await panel.waitForNumber('PREPARANDO', order.displayId, PANEL_REDRAW_MS + 5_000);
+    expect(await panel.numbers('PRONTOS')).not.toContain(order.displayId);
+
+    const seeded = harness.demo.ordersOf(DEMO_IDS.cantina);
+    const preparing = seeded.filter((o) => o.lastEvent === 'CONFIRMED').map((o) => o.displayId);
+    const ready = seeded.filter((o) => o.lastEvent === 'READY_FOR_PICKUP').map((o) => o.displayId);
+    await expect.poll(() => panel.numbers('PREPARANDO')).toEqual(expect.arrayContaining(preparing));
+    expect(await panel.numbers('PRONTOS')).toEqual(expect.arrayContaining(ready));
+    await panelPage.screenshot({ path: new URL('panel_1920x1080.png', ARTIFACTS).pathname });
+
+    // A cook bumps it on the kitchen board: A focuses the first (oldest) card, Enter bumps it.
+    const boardPage = await enter(DEMO_IDS.cantinaGeral, 'KDSPage');
+    await boardPage.locator(`[data-testid="order-card"][data-order-id="${order.id}"]`).waitFor({ state: 'visible' });
+    await boardPage.keyboard.press('a');
+    const focusedOrder = () => boardPage.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-order-id]')?.dataset.orderId ?? null);
+    await expect.poll(focusedOrder).toBe(order.id);
+    await boardPage.keyboard.press('Enter');
+    await expect.poll(() => harness.demo.ordersOf(DEMO_IDS.cantina).find((o) => o.id === order.id)?.lastEvent).toBe('READY_FOR_PICKUP');
+    const bumpedAt = Date.now();
+
+    await panel.waitForNumber('PRONTOS', order.displayId, 2 * PANEL_REDRAW_MS + 3_000);
+    const waited = Date.now() - bumpedAt;
+    expect(await panel.numbers('PREPARANDO')).not.toContain(order.displayId);
+    // Not before the redraw after the one whose fetch saw the change.
+    expect(waited).toBeGreaterThan(PANEL_REDRAW_MS - 2_000);
+    await panelPage.screenshot({ path: new URL('panel_after_bump_1920x1080.png', ARTIFACTS).pathname });
+  }, 90_000);
+});
