@@ -10,6 +10,7 @@ import { readJson } from '../models/json_reader';
 import { Order, OrderEvent, type OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
 import { StoreController } from '../store/store_controller';
+import { byCreatedAt, summariseProducts } from './order_summary';
 
 /** Wait after a failed retrieval before the next attempt. */
 export const RETRY_DELAY_MS = 30_000;
@@ -104,41 +105,12 @@ export class OrderController extends Controller {
     };
   }
 
-  /**
-   * Sums the open lines by product name. Entries are copies: summing into the line itself would
-   * change the quantity the order shows and prints.
-   */
+  /** Rebuilds the product view's summary from the freshly sorted `orders`. */
   private buildSummary(): void {
-    const terminal = this.storeController.terminal;
-    const categories: string[] = [];
-    const seen = new Set<string>();
-    const byName = new Map<string, OrderItem>();
-    this.categoryNames = categories;
+    this.categoryNames = [];
     this.productItems.clear();
-    const entries = this.productItems.value;
     try {
-      for (const order of this.orders.value) {
-        if (order.lastEvent === OrderEvent.CONCLUDED || order.lastEvent === OrderEvent.DELIVERED) continue;
-        for (const line of order.items) {
-          if (line.lastEvent !== OrderEvent.CONFIRMED) continue;
-          if (!seen.has(line.category_name)) {
-            seen.add(line.category_name);
-            categories.push(line.category_name);
-          }
-          if (line.kdsId !== terminal.id) {
-            if (terminal.kdsMaster === null || terminal.kdsMaster === undefined) throw new Error('Terminal sem a indicação kdsMaster');
-            if (!terminal.kdsMaster) continue;
-          }
-          const entry = byName.get(line.name);
-          if (entry) {
-            entry.quantity += line.quantity;
-          } else {
-            const copy = line.copy();
-            byName.set(line.name, copy);
-            entries.push(copy);
-          }
-        }
-      }
+      summariseProducts(this.orders.value, this.storeController.terminal, this.categoryNames, this.productItems.value);
     } finally {
       this.productItems.notify();
     }
@@ -223,11 +195,6 @@ export class OrderController extends Controller {
       timeoutMs: DEFAULT_TIMEOUT_MS,
     });
   }
-}
-
-/** Fixed-width times compare chronologically as text; equal times keep no defined order. */
-function byCreatedAt(a: Order, b: Order): number {
-  return a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
 }
 
 function pad(n: number, width = 2): string {

@@ -12,46 +12,72 @@ export function readJson(text: string): unknown {
   return hasWholeReal(text) ? new SlowReader(text).read() : JSON.parse(text);
 }
 
-// Any real token has a digit followed by '.', 'e' or 'E'; without one anywhere the text cannot hold one.
-const MAYBE_REAL = /[0-9][.eE]/;
+// Every real token holds a '.' or a digit followed by an exponent mark.
+const EXPONENT = /[0-9][eE]/g;
 
-/** True when a number token outside strings has a fraction or exponent yet a whole value. */
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isTokenChar(c: number): boolean {
+  return isDigit(c) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/**
+ * True when a number token has a fraction or exponent yet a whole value. Candidates are found from
+ * each '.' and each digit-exponent pair; one counts only when it stands where a JSON value stands
+ * (after "[", ":", "," or nothing, before "]", "}", "," or nothing). A number token outside strings
+ * always does, so none is missed; a string that merely looks like one only sends the text to the
+ * slower reader, which is still correct.
+ */
 export function hasWholeReal(text: string): boolean {
-  if (!MAYBE_REAL.test(text)) return false;
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 34 /* " */) {
-      let j = i + 1;
-      for (;;) {
-        j = text.indexOf('"', j);
-        if (j < 0) return false; // unterminated: the parser reports it
-        let backslashes = 0;
-        for (let k = j - 1; text.charCodeAt(k) === 92; k--) backslashes++;
-        if ((backslashes & 1) === 0) break;
-        j++;
-      }
-      i = j + 1;
-    } else if ((c >= 48 && c <= 57) || c === 45 /* - */) {
-      let j = i + 1;
-      let real = false;
-      for (; j < n; j++) {
-        const d = text.charCodeAt(j);
-        if ((d >= 48 && d <= 57) || d === 43 || d === 45) continue;
-        if (d === 46 || d === 101 || d === 69) {
-          real = true;
-          continue;
-        }
-        break;
-      }
-      if (real && Number.isInteger(Number(text.slice(i, j)))) return true;
-      i = j;
-    } else {
-      i++;
-    }
+  for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
+    if (!isDigit(text.charCodeAt(dot - 1)) || !isDigit(text.charCodeAt(dot + 1))) continue;
+    if (!mayBeWhole(text, dot)) continue;
+    if (wholeRealAt(text, dot)) return true;
+  }
+  EXPONENT.lastIndex = 0;
+  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) {
+    if (wholeRealAt(text, m.index)) return true;
   }
   return false;
+}
+
+/**
+ * Cheap test at a '.' between digits: only a fraction of zeros, an exponent, or 16 or more digits
+ * can give a whole value (up to 15 significant digits a non-zero fraction always survives).
+ */
+function mayBeWhole(text: string, dot: number): boolean {
+  let zeros = true;
+  let end = dot + 1;
+  for (; isDigit(text.charCodeAt(end)); end++) if (text.charCodeAt(end) !== 48) zeros = false;
+  const next = text.charCodeAt(end);
+  if (zeros || next === 101 || next === 69) return true;
+  let start = dot - 1;
+  while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+  return end - start - 1 >= 16;
+}
+
+/** Whether the token around position `at` is a whole-valued real standing as a JSON value. */
+function wholeRealAt(text: string, at: number): boolean {
+  let start = at;
+  while (start > 0 && isTokenChar(text.charCodeAt(start - 1))) start--;
+  let end = at + 1;
+  while (end < text.length && isTokenChar(text.charCodeAt(end))) end++;
+  let before = start - 1;
+  while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
+  const b = before < 0 ? -1 : text.charCodeAt(before);
+  if (b !== -1 && b !== 91 && b !== 58 && b !== 44) return false;
+  let after = end;
+  while (after < text.length && isSpace(text.charCodeAt(after))) after++;
+  const a = after >= text.length ? -1 : text.charCodeAt(after);
+  if (a !== -1 && a !== 93 && a !== 125 && a !== 44) return false;
+  const token = text.slice(start, end);
+  return /[.eE]/.test(token) && Number.isInteger(Number(token));
 }
 
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
