@@ -179,4 +179,28 @@ describe('ticket-call panel', () => {
     expect(waited).toBeGreaterThan(PANEL_REDRAW_MS - 2_000);
     await panelPage.screenshot({ path: new URL('panel_after_bump_1920x1080.png', ARTIFACTS).pathname });
   }, 90_000);
+
+  it('scrolls each column on its own under its heading, builds only the rows in view, and does without a logo', async () => {
+    harness.demo.stores.find((s) => s.id === DEMO_IDS.cantina)!.logoImage = '';
+    const added = Array.from({ length: 60 }, (_, i) =>
+      addOrder([{ name: 'Pastel', quantity: 1, category: 'Salgados' }], { displayId: String(5000 + i), ageMinutes: 200 - i }),
+    );
+    const page = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    const panel = new Panel(page);
+    await panel.waitForNumber('PREPARANDO', added[0].displayId, PANEL_REDRAW_MS + 5_000);
+    expect(await panel.root.locator('header img').count()).toBe(0);
+
+    const preparing = panel.column('PREPARANDO');
+    const built = await panel.numbers('PREPARANDO');
+    expect(built.length).toBeLessThan(added.length);
+    const headingTop = await panel.heading('PREPARANDO').evaluate((el) => el.getBoundingClientRect().top);
+
+    await preparing.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = added[added.length - 1].displayId;
+    await panel.waitForNumber('PREPARANDO', last, 5_000);
+    expect(await panel.numbers('PREPARANDO')).not.toContain(added[0].displayId);
+    expect(await panel.heading('PREPARANDO').evaluate((el) => el.getBoundingClientRect().top)).toBe(headingTop);
+    expect(await panel.column('PRONTOS').evaluate((el) => el.scrollTop)).toBe(0);
+    await page.screenshot({ path: new URL('panel_scrolled_no_logo_1920x1080.png', ARTIFACTS).pathname });
+  }, 60_000);
 });
