@@ -133,6 +133,19 @@ describe('KDSPage', () => {
     expect(focusedCardId()).toBe('a');
   });
 
+  it('keeps the focus at its position when the focused card leaves the section', async () => {
+    const { change } = await openBoard(three());
+    change.mockImplementation(async (id, event) => {
+      kitchen.orders.orders.value.find((o) => o.id === id)!.lastEvent = event;
+    });
+    key('Enter');
+    await act(() => kitchen.clock.advance(1_000));
+    expect(cardIds()).toEqual(['b', 'c']);
+    expect(focusedCardId()).toBe('b');
+    key('p');
+    expect(cardIds()).toEqual(['a', 'r']);
+  });
+
   it('does not bind the keypad Enter', async () => {
     const { change } = await openBoard(three());
     key('Enter', { code: 'NumpadEnter' });

@@ -69,6 +69,12 @@ class BoardState {
   focusedCardIndex = 0;
   /** A card position to focus once the frames hold their new targets. */
   pendingFocus: number | null = null;
+  /** The card target that last held focus; a target is a position, so it follows the card now there. */
+  lastFocused: FocusNode | null = null;
+  rootElement: HTMLElement | null = null;
+  readonly rootRef = (el: HTMLElement | null): void => {
+    this.rootElement = el;
+  };
   closed = false;
   private readonly printActions = new WeakMap<Order, () => void>();
 
@@ -122,6 +128,19 @@ class BoardState {
   focusCard(index: number): void {
     this.focusedCardIndex = index;
     this.cardFocusTargets[index]?.requestFocus({ scroll: true });
+  }
+
+  /**
+   * When the focused card has left the shown list, its target moves with its position to the card
+   * now there; with no card there the board's own target takes the keys, so they never go astray.
+   */
+  keepFocus(): void {
+    const active = document.activeElement;
+    if (active != null && active !== document.body) return;
+    // Not while another screen lies above the board.
+    if (this.rootElement == null || this.rootElement.closest('[aria-hidden="true"]')) return;
+    this.lastFocused?.requestFocus({ scroll: true });
+    if (!this.lastFocused?.hasFocus) this.boardFocus.requestFocus();
   }
 
   tick = (): void => {
@@ -227,7 +246,7 @@ export function KDSPage() {
   const terminal = board.store.terminal;
 
   return (
-    <div className="kds-screen kds-board" data-screen="KDSPage" style={{ display: 'flex', background: BOARD_GREY }}>
+    <div className="kds-screen kds-board" ref={board.rootRef} data-screen="KDSPage" style={{ display: 'flex', background: BOARD_GREY }}>
       <header className="kds-board-bar">
         <div className="kds-board-bar-left">
           <button type="button" className="kds-board-logo" aria-label="Menu KDS" onClick={() => showKDSMenu()}>
@@ -274,12 +293,15 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const showAll = useObservable(board.settings.showAllOrdersInConference);
   useObservable(board.targetsVersion);
 
-  // Focus asked for before the frames held their targets is given once they do.
   useLayoutEffect(() => {
-    if (board.pendingFocus == null) return;
-    const index = board.pendingFocus;
-    board.pendingFocus = null;
-    board.focusCard(index);
+    // Focus asked for before the frames held their targets is given once they do.
+    if (board.pendingFocus != null) {
+      const index = board.pendingFocus;
+      board.pendingFocus = null;
+      board.focusCard(index);
+      return;
+    }
+    board.keepFocus();
   });
 
   if (state === 'loading') {
@@ -412,7 +434,11 @@ const CardFrame = memo(
         tabIndex={node ? -1 : undefined}
         data-testid="card-frame"
         data-focused={focused}
-        onFocus={(e) => e.target === e.currentTarget && setFocused(true)}
+        onFocus={(e) => {
+          if (e.target !== e.currentTarget) return;
+          setFocused(true);
+          board.lastFocused = node ?? null;
+        }}
         onBlur={(e) => e.target === e.currentTarget && setFocused(false)}
         onKeyDown={node ? onKeyDown(handle) : undefined}
         style={{ borderColor: focused ? RED_ACCENT : 'transparent', backgroundColor: focused ? RED_ACCENT : undefined }}
