@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Order } from '../../src/features/models/order_model';
 import { OrderItem } from '../../src/features/models/orderItem_model';
 import { OrderItemOption } from '../../src/features/models/orderItemOption_model';
-import { buildKitchenTicket } from '../../src/features/controllers/order_print';
+import { buildKitchenTicket } from '../../src/features/controllers/kitchen_ticket';
 import { sendToPrinter } from './network_print';
 import { decodeTicket, startVirtualPrinter, type VirtualPrinter } from './virtual_printer';
 
