@@ -135,3 +135,33 @@ export function asRecordObject(value: unknown, path: string): JsonObject {
   if (value instanceof JsonReal) throw new DecodeError(path, 'object', value);
   return asObject(value, path);
 }
+
+/** Joins a list element's own path onto the path of the element. */
+function prefixed(prefix: string, path: string): string {
+  if (path === '') return prefix;
+  return path.startsWith('[') ? `${prefix}${path}` : `${prefix}.${path}`;
+}
+
+/** Rethrows an element's DecodeError with the element's place in front of its path. */
+export function withPathPrefix(error: unknown, prefix: string): never {
+  if (error instanceof DecodeError) throw new DecodeError(prefixed(prefix, error.path), error.expected, error.got);
+  throw error;
+}
+
+/**
+ * As listOf, for long lists: elements are decoded with an empty path, and the path is put together
+ * only when one fails, so a good list builds no path texts.
+ */
+export function recordsOf<T>(o: JsonObject, key: string, path: string, decode: (element: unknown, path: string) => T): T[] {
+  const v = o[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new DecodeError(at(path, key), 'list', v);
+  const out = new Array<T>(v.length);
+  let i = 0;
+  try {
+    for (; i < v.length; i++) out[i] = decode(v[i], '');
+  } catch (error) {
+    withPathPrefix(error, at(at(path, key), i));
+  }
+  return out;
+}

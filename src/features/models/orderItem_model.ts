@@ -1,4 +1,4 @@
-import { asRecordObject, intOr, listOf, optText, reqText, textOr, tolerantNumber } from './decode';
+import { asRecordObject, intOr, recordsOf, optText, reqText, textOr, tolerantNumber } from './decode';
 import { OrderItemOption } from './orderItemOption_model';
 
 /**
@@ -39,8 +39,8 @@ export class OrderItem {
 
   static fromJson(json: unknown, path = ''): OrderItem {
     const o = asRecordObject(json, path);
-    const options = listOf(o, 'options', path, OrderItemOption.fromJson);
-    const sub_items = listOf(o, 'sub_items', path, OrderItem.fromJson);
+    const options = recordsOf(o, 'options', path, OrderItemOption.fromJson);
+    const sub_items = recordsOf(o, 'sub_items', path, OrderItem.fromJson);
     const item = new OrderItem();
     item.id = reqText(o, 'id', path);
     item.index = intOr(o, 'index', 0, path);

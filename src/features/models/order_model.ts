@@ -1,4 +1,4 @@
-import { DecodeError, asRecordObject, listOf, reqInt, reqNumber, reqText, textOr } from './decode';
+import { DecodeError, asRecordObject, withPathPrefix, recordsOf, reqInt, reqNumber, reqText, textOr } from './decode';
 import { OrderItem } from './orderItem_model';
 import { PaymentMethod } from './order_payment';
 
@@ -69,8 +69,8 @@ export class Order {
 
   static fromJson(json: unknown, path = ''): Order {
     const o = asRecordObject(json, path);
-    const items = listOf(o, 'items', path, OrderItem.fromJson);
-    const payment_methods = listOf(o, 'payment_methods', path, PaymentMethod.fromJson);
+    const items = recordsOf(o, 'items', path, OrderItem.fromJson);
+    const payment_methods = recordsOf(o, 'payment_methods', path, PaymentMethod.fromJson);
     const order = new Order();
     order.id = reqText(o, 'id', path);
     order.index = reqInt(o, 'index', path);
@@ -129,7 +129,12 @@ export class Order {
   static listFromJson(json: unknown): Order[] {
     if (!Array.isArray(json)) throw new DecodeError('', 'list', json);
     const orders = new Array<Order>(json.length);
-    for (let i = 0; i < json.length; i++) orders[i] = Order.fromJson(json[i], `[${i}]`);
+    let i = 0;
+    try {
+      for (; i < json.length; i++) orders[i] = Order.fromJson(json[i], '');
+    } catch (error) {
+      withPathPrefix(error, `[${i}]`);
+    }
     return orders;
   }
 }
