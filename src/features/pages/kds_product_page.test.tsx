@@ -127,6 +127,19 @@ describe('KDSProductPage', () => {
     expect(cards()).toHaveLength(1);
   });
 
+  it('keeps the last lists and shows no error text when a fetch fails', async () => {
+    const orderController = setUp();
+    backEnd = [orderJson('p1', '2026-12-19T10:00:00', [line('a', 'X-Burguer', 2, 'Lanches')])];
+    render(<KDSProductPage />);
+    await act(() => fakeClock.advance(0));
+
+    http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(500, { error: 'Banco fora do ar' }, 'Internal Server Error'));
+    await act(() => fakeClock.advance(PRODUCT_REFRESH_TICKS * 1000));
+    expect(orderController.state.value).toBe(OrderState.error);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Lanches']);
+    expect(screen.queryByText(/Banco fora do ar|500/)).toBeNull();
+  });
+
   it.each([
     { width: 1280, height: 800, columns: 4, heading: 22, line: 18 },
     { width: 600, height: 1000, columns: 2, heading: 17, line: 14 },
