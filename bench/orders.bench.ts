@@ -123,7 +123,6 @@ function measure(text: string): { parse: number; ours: number } {
   return { parse: median(parse), ours: median(ours) };
 }
 
-if (process.env.DUMP) (await import("node:fs")).writeFileSync("/tmp/body.json", body);
 const plain = measure(body);
 const wholeReals = measure(bodyWithWholeReals);
 console.log(`# ${ORDERS} orders x ${LINES} lines, ${(body.length / 1e6).toFixed(2)} MB, median of ${ROUNDS} rounds`);

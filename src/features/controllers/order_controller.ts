@@ -71,6 +71,7 @@ export class OrderController extends Controller {
         this.errorMessage = failureText(error);
         this.state.value = 'error';
       }
+      if (applicationEnded()) return new Promise<true>(() => {});
       await new Promise<void>((resolve) => clock().setTimeout(resolve, RETRY_DELAY_MS));
     }
   }

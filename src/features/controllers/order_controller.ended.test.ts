@@ -1,0 +1,30 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { FakeClock, setClock } from '../../platform/clock';
+import { FakeHttpClient, reply, setHttpClientFactory, type HttpResponse } from '../../platform/http';
+import { endApplication } from '../../platform/lifecycle';
+import { Registry } from '../../platform/registry';
+import { StoreController } from '../store/store_controller';
+import { OrderController, RETRY_DELAY_MS } from './order_controller';
+
+// Ending the application is for good, so this runs in a file of its own.
+let undo: (() => void)[] = [];
+afterEach(() => undo.forEach((u) => u()));
+
+it('stops retrying once the application has ended, even for a reply that arrives afterwards', async () => {
+  const clock = new FakeClock();
+  const http = new FakeHttpClient();
+  undo = [setClock(clock), setHttpClientFactory(() => http)];
+  vi.spyOn(window, 'close').mockImplementation(() => {});
+  Registry.put(new StoreController());
+  const orders = new OrderController();
+  let answer!: (r: HttpResponse) => void;
+  http.on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = resolve)));
+
+  void orders.listaPedidos();
+  await clock.advance(0);
+  endApplication(0);
+  answer(reply(500, '', 'Internal Server Error'));
+  await clock.advance(3 * RETRY_DELAY_MS);
+
+  expect(http.requests).toHaveLength(1);
+});
