@@ -19,6 +19,8 @@ export interface SendOptions {
   port: number;
   connectTimeoutMs?: number;
   closeTimeoutMs?: number;
+  /** Tests only: stands in for net.connect. */
+  openSocket?: (host: string, port: number) => Socket;
 }
 
 const INIT = Buffer.from([0x1b, 0x40]);
@@ -40,7 +42,7 @@ export function sendToPrinter(host: string, ticket: Uint8Array, options: SendOpt
     let connected = false;
     let flushed = false;
     let timer: NodeJS.Timeout | undefined;
-    const socket: Socket = connect({ host, port: options.port, family: 4 });
+    const socket: Socket = (options.openSocket ?? ((h, p) => connect({ host: h, port: p, family: 4 })))(host, options.port);
 
     const finish = (result: string) => {
       if (settled) return;

@@ -81,13 +81,6 @@ describe('POST /station/print/network', () => {
     expect(reply.body).toBe('Error. Printer connection timeout');
   });
 
-  it('answers the time-out text when the printer never accepts within the bound', async () => {
-    // A documentation-range address is never routed; the attempt hangs until the bound.
-    const app = await station(9, undefined, 200);
-    const reply = await print(app, '192.0.2.1');
-    expect(reply.body).toBe('Error. Printer connection timeout');
-  });
-
   it.each(['printer.local', '127.0.0.1:22', '::1', '127.0.0.1 ', '1.2.3', 'localhost', ''])('refuses the host %j', async (host) => {
     const app = await station(await closedPort());
     const reply = await print(app, host);

@@ -33,6 +33,11 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A channel that throws instead of answering must not become an unhandled rejection on the board. */
+function logFailure(error: unknown): void {
+  log(`${FAILED}${failureText(error)}`);
+}
+
 export class PrintController extends Controller {
   readonly storeController: StoreController = Registry.find(StoreController);
   readonly orderController: OrderController = Registry.find(OrderController);
@@ -45,16 +50,18 @@ export class PrintController extends Controller {
   async getPrinter(address: string, paperSize: number): Promise<void> {
     const order = this.selectedOrder();
     if (isValidIPv4(address)) {
-      void this.printNetwork(address, paperSize, order);
+      void this.printNetwork(address, paperSize, order).catch(logFailure);
       return;
     }
     if (isValidMACAddress(address)) {
-      void this.connect(address, paperSize, order);
+      void this.connect(address, paperSize, order).catch(logFailure);
       return;
     }
-    const devices = await bluetoothChannel().pairedDevices();
+    const devices = await bluetoothChannel()
+      .pairedDevices()
+      .catch(() => []);
     for (const device of devices) {
-      if (device.name === address || device.macAddress === address) void this.connect(device.macAddress, paperSize, order);
+      if (device.name === address || device.macAddress === address) void this.connect(device.macAddress, paperSize, order).catch(logFailure);
     }
   }
 
