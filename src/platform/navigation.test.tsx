@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorView } from './navigation';
 
 function setUp() {
@@ -106,6 +106,32 @@ describe('AppNavigator', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     expect(shown('login')).toBeVisible();
+    detach();
+  });
+
+  it('leaves the browser history alone on moves in the app, so a close and a push together cannot leave the app', async () => {
+    const nav = setUp();
+    const detach = nav.attachHistory(window);
+    const back = vi.spyOn(window.history, 'back');
+    const pushState = vi.spyOn(window.history, 'pushState');
+    act(() => void nav.showDialog((close) => <button onClick={() => close()}>Fechar</button>, { barrierDismissible: true }));
+    act(() => {
+      fireEvent.click(screen.getByText('Fechar'));
+      void nav.push(() => <p>config</p>);
+    });
+    expect(back).not.toHaveBeenCalled();
+    expect(pushState).not.toHaveBeenCalled();
+    expect(window.history.state).toEqual({ kds: 'guard' });
+
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(shown('login')).toBeVisible();
+    expect(nav.stack.length).toBe(1);
+    // The guard goes back on, so the next back action lands in the app again.
+    expect(pushState).toHaveBeenCalledWith({ kds: 'guard' }, '');
+    back.mockRestore();
+    pushState.mockRestore();
     detach();
   });
 });

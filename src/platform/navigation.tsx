@@ -18,8 +18,6 @@ export class AppNavigator {
   /** Kept by the navigation observer: the name of the current route. */
   currentRouteName: string | null = null;
   private nextKey = 1;
-  private history: History | null = null;
-  private ignoredPops = 0;
 
   setRoot(build: () => ReactNode): void {
     this.stack.replaceAll([this.route('/', 'screen', build, false, () => {})]);
@@ -30,7 +28,6 @@ export class AppNavigator {
     return new Promise((resolve) => {
       this.stack.push(this.route(null, 'screen', build, false, resolve as (r: unknown) => void));
       this.observe();
-      this.history?.pushState({ kds: this.stack.length }, '');
     });
   }
 
@@ -45,7 +42,6 @@ export class AppNavigator {
     const route = this.route(`/${typeName}`, 'screen', build, false, () => {});
     this.stack.push(route);
     this.observe();
-    this.history?.pushState({ kds: this.stack.length }, '');
   }
 
   /** Opens a modal dialog; resolves with what closed it (undefined for a tap outside or the back action). */
@@ -58,7 +54,6 @@ export class AppNavigator {
       route = this.route(null, 'dialog', () => build(close), options.barrierDismissible, resolve as (r: unknown) => void);
       this.stack.push(route);
       this.observe();
-      this.history?.pushState({ kds: this.stack.length }, '');
     });
   }
 
@@ -72,31 +67,30 @@ export class AppNavigator {
     this.remove(top, result);
   }
 
-  /** The browser's back action pops, like the system back action of a tablet. */
+  /**
+   * The browser's back action pops, like the system back action of a tablet. The browser history holds
+   * only a base entry and a guard entry above it: back always lands on the base, the guard goes back on
+   * at once, and the stack pops. Moves in the app never touch the history, so a pop and a push in the
+   * same moment (the menu closing as the settings open) cannot race a pending history.back() and walk
+   * the page out of the app.
+   */
   attachHistory(win: Window): () => void {
-    this.history = win.history;
-    win.history.replaceState({ kds: 1 }, '');
+    win.history.replaceState({ kds: 'base' }, '');
+    win.history.pushState({ kds: 'guard' }, '');
     const onPop = () => {
-      if (this.ignoredPops > 0) {
-        this.ignoredPops--;
-        return;
-      }
-      if (this.canPop()) this.removeTop(undefined, false);
+      win.history.pushState({ kds: 'guard' }, '');
       // Nothing below: stay in the app rather than leave it.
-      else win.history.pushState({ kds: this.stack.length }, '');
+      if (this.canPop()) this.removeTop(undefined);
     };
     win.addEventListener('popstate', onPop);
-    return () => {
-      win.removeEventListener('popstate', onPop);
-      this.history = null;
-    };
+    return () => win.removeEventListener('popstate', onPop);
   }
 
   private remove(route: Route, result: unknown): void {
     const index = this.stack.value.indexOf(route);
     if (index < 0) return;
     if (index === this.stack.length - 1) {
-      this.removeTop(result, true);
+      this.removeTop(result);
       return;
     }
     this.stack.value.splice(index, 1);
@@ -105,14 +99,10 @@ export class AppNavigator {
     route.complete(result);
   }
 
-  private removeTop(result: unknown, syncHistory: boolean): void {
+  private removeTop(result: unknown): void {
     const top = this.stack.value.pop();
     this.stack.notify();
     this.observe();
-    if (syncHistory && this.history) {
-      this.ignoredPops++;
-      this.history.back();
-    }
     top?.complete(result);
   }
 

@@ -36,7 +36,7 @@ export function SettingsPage({ theme, settings }: SettingsPageProps) {
   };
 
   return (
-    <div className="kds-settings-page">
+    <div className="kds-settings-page" data-screen="SettingsPage">
       <AppBar title="Configurações" backArrow background={theme.primaryColor} foreground={theme.secondaryColor} onBack={() => appNavigator.pop()} />
       <div className="kds-settings-body">
         <h2 className="kds-settings-heading">Cores da Aplicação</h2>
