@@ -1,0 +1,38 @@
+// Cost of the station's relay: the time of an order-list request through the station over the same
+// request sent straight to the demo back end, for a day of 40 and of 400 orders.
+import { Writable } from 'node:stream';
+import { startSystem } from '../server/main';
+import { DEMO_IDS } from '../server/demo/data';
+
+const ROUNDS = 200;
+const quiet = new Writable({ write: (_c, _e, done) => done() });
+const system = await startSystem(
+  { host: '127.0.0.1', port: 0, distDir: '/nonexistent', apiUrl: null, integratorUrl: null, demo: { autoGenerate: false }, logStream: quiet },
+  {},
+);
+const demo = system.demo!;
+const today = new Date(Date.now() - 3 * 3600_000).toISOString().slice(0, 10);
+const body = JSON.stringify({ createdAt1: `${today}T00:00:00`, createdAt2: `${today}T23:59:59`, store_id: DEMO_IDS.cantina });
+
+async function timeRequests(base: string): Promise<number> {
+  const started = performance.now();
+  for (let k = 0; k < ROUNDS; k++) {
+    const reply = await fetch(`${base}/api-dev/listAllOrders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    if (reply.status !== 200) throw new Error(`status ${reply.status}`);
+    await reply.arrayBuffer();
+  }
+  return (performance.now() - started) / ROUNDS;
+}
+
+try {
+  for (const count of [40, 400]) {
+    while (demo.ordersOf(DEMO_IDS.cantina).length < count) demo.addOrder({ storeId: DEMO_IDS.cantina, ageMinutes: 5 });
+    await timeRequests(system.url); // warm-up
+    const direct = await timeRequests(system.demoUrl!);
+    const relayed = await timeRequests(system.url);
+    console.log(`bench relay_listAllOrders_${count}_orders ${(relayed / direct).toFixed(2)} x_direct`);
+    console.log(`bench relay_listAllOrders_${count}_orders_added ${(relayed - direct).toFixed(2)} ms`);
+  }
+} finally {
+  await system.close();
+}
