@@ -5,7 +5,7 @@ import { MyApp, showFirstScreen } from './app';
 import { CONTROLLERS, startControllers } from './startup';
 import { Registry } from './platform/registry';
 import { appNavigator } from './platform/navigation';
-import { MemoryPreferenceBackend, setPreferenceBackendForTests } from './platform/preferences';
+import { MemoryPreferenceBackend, openPreferenceStore, setPreferenceBackendForTests } from './platform/preferences';
 import { AuthController } from './features/login/controller/auth_controller';
 import { StoreController } from './features/store/store_controller';
 import { OrderController } from './features/controllers/order_controller';
@@ -80,5 +80,20 @@ describe('start-up', () => {
     const first = appNavigator.stack.value[0].build();
     expect(isValidElement(first) && first.type).toBe(LoginPage);
     expect(container.querySelectorAll('.kds-screen')).toHaveLength(1);
+  });
+
+  it('starts with in-memory preferences when the browser denies its storage', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    setPreferenceBackendForTests({
+      load: () => Promise.reject(new Error('SecurityError: access denied')),
+      save: () => Promise.reject(new Error('SecurityError: access denied')),
+    });
+    const prefs = await startControllers();
+    expect(await openPreferenceStore()).toBe(prefs);
+    const settings = Registry.find(SettingsController);
+    expect(settings.numberOfColumns.value).toBe(4);
+    await expect(settings.saveNumberOfColumns(6)).resolves.toBe(true);
+    expect(settings.numberOfColumns.value).toBe(6);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('access denied'));
   });
 });

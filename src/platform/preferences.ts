@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /**
  * The device's key-value preference store. Each value keeps its type (an integer 15 and a real 15.0
  * stay distinct); everything is loaded into memory once per run and each write completes when stored.
@@ -135,8 +137,18 @@ let backendFactory: () => PreferenceBackend = () => new LocalStorageBackend();
 
 /** The run's one preference store: the first call loads it, later calls get the same store. */
 export function openPreferenceStore(): Promise<PreferenceStore> {
-  opened ??= PreferenceStore.open(backendFactory());
+  opened ??= openOrKeepInMemory();
   return opened;
+}
+
+/** Storage the browser denies must not keep the kitchen from starting: this run then keeps its values in memory. */
+async function openOrKeepInMemory(): Promise<PreferenceStore> {
+  try {
+    return await PreferenceStore.open(backendFactory());
+  } catch (error) {
+    log(`Preferências indisponíveis, valores só nesta execução: ${error instanceof Error ? error.message : String(error)}`);
+    return PreferenceStore.open(new MemoryPreferenceBackend());
+  }
 }
 
 /** Tests only: the next open uses this backend. */
