@@ -1,5 +1,8 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { loadConfig } from '../config';
+import { buildStation } from '../station';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BluetoothBackend, PairedDevice } from './bluetooth_backend';
 import { printingRoutes, TICKET_BODY_LIMIT } from './routes';
@@ -169,5 +172,26 @@ describe('Bluetooth routes', () => {
     const app = await station(9);
     expect((await app.inject({ method: 'GET', url: '/station/bluetooth/paired' })).json()).toEqual({ devices: [] });
     expect((await app.inject({ method: 'POST', url: '/station/bluetooth/connect', payload: { macAddress: '66-22-0a-1b-2c-3d' } })).json()).toEqual({ ok: false });
+  });
+});
+
+describe('inside the station', () => {
+  it.each([
+    ['POST', '/station/print/network?host=127.0.0.1'],
+    ['GET', '/station/bluetooth/paired'],
+    ['POST', '/station/bluetooth/write'],
+  ] as const)('refuses %s %s for a foreign Host, like every station route', async (method, url) => {
+    let connections = 0;
+    const printer = await listen(() => connections++);
+    open.push(printer.server);
+    const config = { ...loadConfig({}), apiUrl: 'http://127.0.0.1:9', distDir: '/nonexistent' };
+    const app = await buildStation(config, {
+      plugins: [printingRoutes({ printerPort: printer.port, bluetooth: new FakeBackend() })],
+      logStream: new Writable({ write: (_c, _e, done) => done() }),
+    });
+    open.push(app);
+    const reply = await app.inject({ method, url, headers: { host: 'printer.attacker.example', 'content-type': 'application/octet-stream' }, payload: Buffer.from(TICKET) });
+    expect(reply.statusCode).toBe(421);
+    expect(connections).toBe(0);
   });
 });
