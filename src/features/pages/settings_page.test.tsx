@@ -113,6 +113,9 @@ describe('SettingsPage', () => {
     expect(within(dialog).getByText('RGB')).toBeInTheDocument();
     expect(within(dialog).getByText('HSV')).toBeInTheDocument();
     expect(within(dialog).getByText('HSL')).toBeInTheDocument();
+    // Starts at the setting's colour, 0xFF745FEE.
+    expect(within(dialog).getByText('116, 95, 238 · A 100%')).toBeInTheDocument();
+    expect(within(dialog).getByText('#FF745FEE')).toBeInTheDocument();
 
     const hue = within(dialog).getByRole('slider', { name: 'Hue' });
     const seen: number[] = [];
