@@ -76,7 +76,7 @@ describe('login and device registration', () => {
     expect((await send(token)).statusCode).toBe(401);
     expect((await send(`Bearer ${token}`)).statusCode).toBe(200);
     expect(d.deviceRegistrations).toEqual([{ ...body, at: backendTime(NOW) }]);
-    expect((await login(d)).json().user.devices).toEqual([{ id: 'dev-9', locale: 'pt_BR', platform: 'android', app_version: '1.4.2 (31)' }]);
+    expect((await login(d)).json().user.devices.at(-1)).toEqual({ id: 'dev-9', locale: 'pt_BR', platform: 'android', app_version: '1.4.2 (31)' });
   });
 });
 

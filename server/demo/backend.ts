@@ -199,9 +199,12 @@ export class DemoBackend {
       password: null,
       role: user.role,
       store: user.storeIds.map((id) => this.stores.find((s) => s.id === id)).filter((s) => s !== undefined),
-      devices: this.deviceRegistrations
-        .filter((d) => d.user_id === user.id)
-        .map((d) => ({ id: d.id, locale: d.locale, platform: d.platform, app_version: d.app_version })),
+      devices: [
+        ...user.devices,
+        ...this.deviceRegistrations
+          .filter((d) => d.user_id === user.id)
+          .map((d) => ({ id: d.id, locale: d.locale, platform: d.platform, app_version: d.app_version })),
+      ],
     };
   }
 

@@ -54,6 +54,8 @@ export interface DemoUser {
   cpf: string;
   role: string;
   storeIds: string[];
+  /** Devices registered before this run, as the login lists them. */
+  devices: { id: string; locale: string; platform: string; app_version: string }[];
 }
 
 /** Fixed ids other tests can rely on. */
@@ -209,6 +211,7 @@ export function seedUsers(demoEmail: string): DemoUser[] {
       cpf: '00000000191',
       role: 'KITCHEN',
       storeIds: [DEMO_IDS.cantina, DEMO_IDS.bistro, DEMO_IDS.quiosque],
+      devices: [{ id: 'b7e2c9a4-1f3d-4e8a-9c21-5d6f7a8b9c0d', locale: 'pt_BR', platform: 'android', app_version: '1.4.1 (30)' }],
     },
     {
       id: DEMO_IDS.noStoreUser,
@@ -218,6 +221,7 @@ export function seedUsers(demoEmail: string): DemoUser[] {
       cpf: '00000000272',
       role: 'KITCHEN',
       storeIds: [],
+      devices: [],
     },
   ];
 }
