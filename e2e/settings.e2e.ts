@@ -87,6 +87,29 @@ describe('the settings screen over the kitchen board', () => {
     await expect.poll(async () => (await settings.stored()).showAllOrdersInConference).toEqual({ type: 'bool', value: true });
   });
 
+  it('saves a drag across the colour picker and keeps it after a tap outside', async () => {
+    const settings = new SettingsScreen(app.page);
+    await settings.root.getByText('Card Pronto', { exact: true }).click();
+    const dialog = app.page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Escolha uma cor' }).waitFor();
+    const area = dialog.locator('.react-colorful__saturation');
+    const box = (await area.boundingBox())!;
+    expect({ width: box.width, height: box.height }).toEqual({ width: 300, height: 240 });
+
+    await app.page.mouse.move(box.x + 30, box.y + 30);
+    await app.page.mouse.down();
+    await app.page.mouse.move(box.x + 270, box.y + 200, { steps: 6 });
+    await app.page.mouse.up();
+    const shown = await dialog.getByText(/^#[0-9A-F]{8}$/).textContent();
+    await expect.poll(async () => (await settings.stored()).prontoColor).toEqual({ type: 'int', value: parseInt(shown!.slice(1), 16) });
+    expect(shown).not.toBe('#FF1A994B');
+
+    await app.page.mouse.click(5, 5);
+    await dialog.waitFor({ state: 'detached' });
+    const swatch = settings.root.getByTestId('swatch-Card Pronto');
+    expect(await swatch.getAttribute('data-argb')).toBe(String(parseInt(shown!.slice(1), 16)));
+  });
+
   it('stops the font size at 10.0 going down', async () => {
     const settings = new SettingsScreen(app.page);
     for (let i = 0; i < 5; i++) await settings.fontMinus.click();
