@@ -82,6 +82,29 @@ describe('printing from the board', () => {
   });
 });
 
+describe('printing to Bluetooth on a station without Bluetooth', () => {
+  it.each([
+    ['a MAC address', '66:22:0A:1B:2C:3D', ['status connect: false', 'Falha na impressão: false']],
+    ['a device name', 'Cozinha', []],
+  ])('logs what happened for %s and the board carries on', async (_what, printerUrl, lines) => {
+    harness.demo.reset();
+    const terminal = harness.demo.stores.find((s) => s.id === DEMO_IDS.cantina)?.terminals.find((t) => t.id === DEMO_IDS.cantinaGeral);
+    if (terminal === undefined) throw new Error('demo master terminal missing');
+    terminal.printerUrl = printerUrl;
+    const { app, page, board } = await enterMaster();
+    const [orderId] = await board.cardIds();
+    const asked = page.waitForResponse((r) => r.url().includes('/station/bluetooth/'));
+    await board.card(orderId).getByRole('button', { name: 'Imprimir' }).click();
+    await asked;
+    for (const line of lines) await waitForLine(app, line, 5_000);
+    // The board still answers; by then a name (nothing is paired) has printed and logged nothing.
+    await board.sectionButton('PRONTOS').click();
+    await expect.poll(() => board.shownSection()).toBe(1);
+    expect(app.console.filter((l) => /impress|status connect/i.test(l))).toEqual(lines);
+    await app.context.close();
+  });
+});
+
 describe('station print endpoint over HTTP', () => {
   const post = (query: string, body: Uint8Array<ArrayBuffer>) =>
     fetch(`${harness.url}/station/print/network?${query}`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
