@@ -17,6 +17,7 @@ export interface BluezBus {
   registerSerialProfile(handlers: { onConnection(devicePath: string, fd: number): void; onDisconnection(devicePath: string): void }): Promise<void>;
   /** Device1.ConnectProfile with the Serial Port UUID. */
   connectProfile(devicePath: string, uuid: string): Promise<void>;
+  disconnect?(): void;
 }
 
 /** Writes to the RFCOMM socket BlueZ handed over. */
@@ -147,6 +148,9 @@ export class BluezBackend implements BluetoothBackend {
 
   async close(): Promise<void> {
     if (this.link) this.dropLink(this.link.devicePath);
+    const opening = this.busPromise;
+    this.busPromise = null;
+    if (opening) (await opening.catch(() => null))?.disconnect?.();
   }
 
   private bus(): Promise<BluezBus> {

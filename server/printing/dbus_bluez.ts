@@ -84,6 +84,10 @@ export async function openSystemBluez(): Promise<BluezBus> {
       });
     },
 
+    disconnect() {
+      bus.disconnect();
+    },
+
     async connectProfile(devicePath, uuid) {
       const device = (await bus.getProxyObject('org.bluez', devicePath)).getInterface('org.bluez.Device1');
       await device.ConnectProfile(uuid);
