@@ -29,7 +29,7 @@ class FakeBluez implements BluezBus {
     this.connects.push([devicePath, uuid]);
     if (this.handOver) this.handlers?.onConnection(devicePath, this.nextFd++);
   }
-  disconnect(devicePath: string) {
+  dropLink(devicePath: string) {
     this.handlers?.onDisconnection(devicePath);
   }
 }
@@ -116,7 +116,7 @@ describe('BluezBackend', () => {
     expect(writer.closed).toEqual([20]);
     writer.failNext = false;
     expect(await backend.connect('66:22:0A:1B:2C:3D')).toBe(true);
-    bluez.disconnect(KITCHEN);
+    bluez.dropLink(KITCHEN);
     expect(await backend.isConnected()).toBe(false);
     expect(await backend.write(Uint8Array.of(1))).toBe(false);
   });
