@@ -1,7 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonReal } from './decode';
-import { hasWholeReal, readJson } from './json_reader';
+import { hasWholeReal, readJson, readJsonSlowly } from './json_reader';
+
+const readers = [
+  ['readJson', readJson],
+  ['the careful reader', readJsonSlowly],
+] as const;
 
 /** The tree with every JsonReal replaced by its value: what JSON.parse would have made of it. */
 function unwrap(value: unknown): unknown {
@@ -26,7 +31,7 @@ function writeWithWholeReals(value: unknown, pick: () => number): string {
   return JSON.stringify(value);
 }
 
-describe('readJson', () => {
+describe.each(readers)('%s', (_reader, read) => {
   it.each([
     ['an integer', '[2]', [2]],
     ['a real with a fraction', '[2.5]', [2.5]],
@@ -40,12 +45,17 @@ describe('readJson', () => {
     ['an escaped backslash ending a string', '["a\\\\", 2.0]', ['a\\', new JsonReal(2)]],
     ['escapes on the slow path', '{"\\u00e9":"x\\ny", "n":1.0}', { é: 'x\ny', n: new JsonReal(1) }],
     ['nested values', ' { "a" : [ true , false , null , { } , [ ] ] , "b" : 3.00 } ', { a: [true, false, null, {}, []], b: new JsonReal(3) }],
+    ['a text that writes \\u0000', '["\\u0000", "\\u00002.0", 2.0]', ['\u0000', '\u00002.0', new JsonReal(2)]],
+    ['a string that looks like a value', '["a: 2.0, b", 2.0]', ['a: 2.0, b', new JsonReal(2)]],
+    ['a fraction and an exponent together', '[2.0e0, 2.5e-1, 2.5e1]', [new JsonReal(2), 0.25, new JsonReal(25)]],
+    ['a long fraction that rounds to whole', '[999999999999999.99, 0.1234567890123456]', [new JsonReal(1e15), 0.1234567890123456]],
+    ['a top-level whole real', ' 3.0 ', new JsonReal(3)],
   ])('reads %s', (_name, text, expected) => {
-    expect(readJson(text)).toEqual(expected);
+    expect(read(text)).toEqual(expected);
   });
 
-  it('keeps an own "__proto__" key on the slow path', () => {
-    const tree = readJson('{"__proto__":{"x":1},"n":1.0}') as Record<string, unknown>;
+  it('keeps an own "__proto__" key', () => {
+    const tree = read('{"__proto__":{"x":1},"n":1.0}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(tree)).toBe(Object.prototype);
     expect(Object.keys(tree)).toEqual(['__proto__', 'n']);
   });
@@ -62,9 +72,17 @@ describe('readJson', () => {
     ['an unterminated string', '[1.0, "abc'],
     ['a lone minus', '[-, 1.0]'],
     ['empty text', ''],
+    ['a real as a key', '{2.0:1}'],
+    ['a real before a colon', '{"a":1, 2.0:3}'],
+    ['a real without its key', '{"a":1, 2.0}'],
+    ['two values in a row', '[1.0 2]'],
+    ['a bad exponent', '[1.0-2]'],
   ])('throws a SyntaxError for %s', (_name, text) => {
-    expect(() => readJson(text)).toThrow(SyntaxError);
+    expect(() => read(text)).toThrow(SyntaxError);
   });
+});
+
+describe('readJson', () => {
 
   it.each([
     ['[1, 2.5, "3.0"]', false],
@@ -84,6 +102,28 @@ describe('readJson', () => {
         expect(unwrap(readJson(text))).toEqual(JSON.parse(text));
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('refuses exactly what JSON.parse refuses, for damaged texts', () => {
+    const damage = fc.record({ at: fc.nat(), remove: fc.boolean(), char: fc.constantFrom('"', '{', '}', '[', ']', ',', ':', '\\', ' ', '0', '.', 'e', '-', '2.0') });
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.array(damage, { minLength: 1, maxLength: 3 }), (value, damages) => {
+        let text = writeWithWholeReals(value, () => 1);
+        for (const d of damages) {
+          const at = d.at % (text.length + 1);
+          text = d.remove ? text.slice(0, at) + text.slice(at + 1) : text.slice(0, at) + d.char + text.slice(at);
+        }
+        let expected: unknown;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          expect(() => readJson(text)).toThrow(SyntaxError);
+          return;
+        }
+        expect(unwrap(readJson(text))).toEqual(expected);
+      }),
+      { numRuns: 2000 },
     );
   });
 

@@ -5,11 +5,95 @@ import { JsonReal } from './decode';
  * integer field given 2.0 fails as it should; every other number is a plain number. Syntax errors
  * throw a SyntaxError, as JSON.parse does.
  *
- * Back ends that write whole amounts without a fraction never trigger the slow path, so the common
- * reply costs one JSON.parse plus a scan.
+ * A text without whole-valued reals costs one JSON.parse plus a scan. Otherwise each such number
+ * is rewritten as a marked string, the text goes through JSON.parse all the same, and the marks
+ * are turned back into JsonReal values.
  */
 export function readJson(text: string): unknown {
-  return hasWholeReal(text) ? new SlowReader(text).read() : JSON.parse(text);
+  const candidates = wholeRealCandidates(text, false);
+  if (candidates.length === 0) return JSON.parse(text);
+  const tokens = outsideStrings(text, candidates);
+  if (tokens.length === 0) return JSON.parse(text);
+  // A text that itself writes "\u0000" could fake a mark: read it the careful way.
+  if (ESCAPED_NUL.test(text)) return readJsonSlowly(text);
+  return unmark(JSON.parse(markWholeReals(text, tokens)));
+}
+
+/** The recursive-descent reader alone; the fallback of readJson, exported for tests. */
+export function readJsonSlowly(text: string): unknown {
+  return new SlowReader(text).read();
+}
+
+/** True when a number token has a fraction or exponent yet a whole value. */
+export function hasWholeReal(text: string): boolean {
+  const candidates = wholeRealCandidates(text, true);
+  return candidates.length > 0 && outsideStrings(text, candidates).length > 0;
+}
+
+const JSON_NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+const ESCAPED_NUL = /\\u0000/i;
+const MARK = '\u0000';
+
+function markWholeReals(text: string, tokens: number[]): string {
+  const parts: string[] = [];
+  let last = 0;
+  for (let i = 0; i < tokens.length; i += 2) {
+    parts.push(text.slice(last, tokens[i]), '"\\u0000', text.slice(tokens[i], tokens[i + 1]), '"');
+    last = tokens[i + 1];
+  }
+  parts.push(text.slice(last));
+  return parts.join('');
+}
+
+function unmarkValue(value: unknown): unknown {
+  if (typeof value === 'string') return value.charCodeAt(0) === 0 && value.startsWith(MARK) ? new JsonReal(Number(value.slice(1))) : value;
+  if (typeof value === 'object' && value !== null) unmark(value);
+  return value;
+}
+
+/** Turns marked strings back into JsonReal values, in place. */
+function unmark(tree: unknown): unknown {
+  if (Array.isArray(tree)) {
+    for (let i = 0; i < tree.length; i++) tree[i] = unmarkValue(tree[i]);
+  } else if (typeof tree === 'object' && tree !== null) {
+    const o = tree as Record<string, unknown>;
+    for (const key in o) {
+      const v = o[key];
+      if (typeof v === 'object' || (typeof v === 'string' && v.charCodeAt(0) === 0)) {
+        const next = unmarkValue(v);
+        if (key === '__proto__') Object.defineProperty(o, key, { value: next, enumerable: true, writable: true, configurable: true });
+        else o[key] = next;
+      }
+    }
+  } else {
+    return unmarkValue(tree);
+  }
+  return tree;
+}
+
+/**
+ * Of the candidate tokens (start, end pairs in text order), those outside strings, following the
+ * quotes of the text from the start; only quotes are visited.
+ */
+function outsideStrings(text: string, candidates: number[]): number[] {
+  const kept: number[] = [];
+  let inString = false;
+  let quote = text.indexOf('"');
+  for (let i = 0; i < candidates.length; i += 2) {
+    const start = candidates[i];
+    while (quote >= 0 && quote < start) {
+      if (inString) {
+        let backslashes = 0;
+        for (let k = quote - 1; text.charCodeAt(k) === 92; k--) backslashes++;
+        if ((backslashes & 1) === 0) inString = false;
+      } else {
+        inString = true;
+      }
+      quote = text.indexOf('"', quote + 1);
+    }
+    if (!inString) kept.push(start, candidates[i + 1]);
+  }
+  return kept;
 }
 
 // Every real token holds a '.' or a digit followed by an exponent mark.
@@ -28,23 +112,32 @@ function isSpace(c: number): boolean {
 }
 
 /**
- * True when a number token has a fraction or exponent yet a whole value. Candidates are found from
- * each '.' and each digit-exponent pair; one counts only when it stands where a JSON value stands
- * (after "[", ":", "," or nothing, before "]", "}", "," or nothing). A number token outside strings
- * always does, so none is missed; a string that merely looks like one only sends the text to the
- * slower reader, which is still correct.
+ * Number tokens with a fraction or exponent and a whole value, as start, end pairs in text order.
+ * They are found from each '.' and each digit-exponent pair, and one counts only when it stands
+ * where a JSON value stands (after "[", ":", "," or nothing, before "]", "}", "," or nothing): a
+ * number outside strings always does, so none is missed. Strings that merely look like one are
+ * weeded out by outsideStrings.
  */
-export function hasWholeReal(text: string): boolean {
+function wholeRealCandidates(text: string, firstOnly: boolean): number[] {
+  const found: number[] = [];
   for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
     if (!isDigit(text.charCodeAt(dot - 1)) || !isDigit(text.charCodeAt(dot + 1))) continue;
     if (!mayBeWhole(text, dot)) continue;
-    if (wholeRealAt(text, dot)) return true;
+    if (wholeRealAt(text, dot, found) && firstOnly) return found;
   }
+  const fromDots = found.length;
   EXPONENT.lastIndex = 0;
   for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) {
-    if (wholeRealAt(text, m.index)) return true;
+    if (wholeRealAt(text, m.index, found) && firstOnly) return found;
   }
-  return false;
+  if (found.length === fromDots) return found;
+  // Tokens with both a '.' and an exponent are found twice: merge the two runs in text order.
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < found.length; i += 2) pairs.push([found[i], found[i + 1]]);
+  pairs.sort((x, y) => x[0] - y[0]);
+  const merged: number[] = [];
+  for (const [start, end] of pairs) if (merged.length === 0 || merged[merged.length - 2] !== start) merged.push(start, end);
+  return merged;
 }
 
 /**
@@ -62,8 +155,8 @@ function mayBeWhole(text: string, dot: number): boolean {
   return end - start - 1 >= 16;
 }
 
-/** Whether the token around position `at` is a whole-valued real standing as a JSON value. */
-function wholeRealAt(text: string, at: number): boolean {
+/** Whether the token around `at` is a whole-valued real standing as a JSON value; adds it to `found`. */
+function wholeRealAt(text: string, at: number, found: number[]): boolean {
   let start = at;
   while (start > 0 && isTokenChar(text.charCodeAt(start - 1))) start--;
   let end = at + 1;
@@ -77,9 +170,14 @@ function wholeRealAt(text: string, at: number): boolean {
   const a = after >= text.length ? -1 : text.charCodeAt(after);
   if (a !== -1 && a !== 93 && a !== 125 && a !== 44) return false;
   const token = text.slice(start, end);
-  return /[.eE]/.test(token) && Number.isInteger(Number(token));
+  // A malformed token (01.0, 1.0-2) is left alone for JSON.parse to refuse.
+  if (!/[.eE]/.test(token) || !JSON_NUMBER.test(token) || !Number.isInteger(Number(token))) return false;
+  found.push(start, end);
+  return true;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const SPECIAL = /[\\\u0000-\u001f]/g;
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
 /** A small recursive-descent reader, used only when the text holds a whole-valued real. */
@@ -183,32 +281,43 @@ class SlowReader {
     }
   }
 
+  /** Position of the next backslash or control character at or after `nextSpecialFrom`. */
+  private nextSpecial = -1;
+
+  private specialFrom(p: number): number {
+    if (this.nextSpecial >= p) return this.nextSpecial;
+    SPECIAL.lastIndex = p;
+    const m = SPECIAL.exec(this.text);
+    this.nextSpecial = m ? m.index : this.text.length;
+    return this.nextSpecial;
+  }
+
   private string(): string {
     const t = this.text;
     const start = this.pos;
+    const close = t.indexOf('"', start + 1);
+    if (close < 0) {
+      this.pos = t.length;
+      this.fail();
+    }
+    // Most strings hold neither escapes nor control characters: slice them whole.
+    if (this.specialFrom(start + 1) > close) {
+      this.pos = close + 1;
+      return t.slice(start + 1, close);
+    }
     let p = start + 1;
-    let plain = true;
     for (;;) {
       const c = t.charCodeAt(p);
       if (c === 34) break;
-      if (Number.isNaN(c)) {
+      if (Number.isNaN(c) || c < 32) {
         this.pos = p;
         this.fail();
       }
-      if (c === 92) {
-        plain = false;
-        p += 2;
-        continue;
-      }
-      if (c < 32) {
-        this.pos = p;
-        this.fail();
-      }
-      p++;
+      p += c === 92 ? 2 : 1;
     }
     this.pos = p + 1;
-    // Escapes are rare; JSON.parse of the one token checks and decodes them.
-    return plain ? t.slice(start + 1, p) : (JSON.parse(t.slice(start, p + 1)) as string);
+    // JSON.parse of the one token checks and decodes its escapes.
+    return JSON.parse(t.slice(start, p + 1)) as string;
   }
 
   private number(): number | JsonReal {
