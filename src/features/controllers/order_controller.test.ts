@@ -561,3 +561,21 @@ describe('changeOrderItemEvent', () => {
     expect(changes).toHaveBeenCalledTimes(2);
   });
 });
+
+it('gives every back-end and integrator call the 30 s time-out', async () => {
+  const orders = setup({ ifood: true });
+  serveOrders([orderJson({ id: 'o1', salesChannel: 'IFOOD', idPedidoParceiro: '5', items: [itemJson({ id: 'i1' })] })]);
+  http.on('PUT', '/api-dev/*', () => reply(200, ''));
+  http.on('PATCH', '/back/api/pedido/*', () => reply(200, 'ok'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await orders.listaPedidos();
+  await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+  await orders.changeOrderItemEvent('o1', 'i1', 'READY_FOR_PICKUP');
+  expect(http.requests.map((r) => [new URL(r.url, 'http://app.test').pathname, r.timeoutMs])).toEqual([
+    ['/api-dev/listAllOrders', 30_000],
+    ['/api-dev/changeOrderEvent', 30_000],
+    ['/back/api/pedido/5/pedido-pronto', 30_000],
+    ['/api-dev/changeOrderItemEvent', 30_000],
+  ]);
+  vi.restoreAllMocks();
+});
