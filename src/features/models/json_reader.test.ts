@@ -90,6 +90,8 @@ describe('readJson', () => {
     ['[12.0001]', false],
     ['{"k":"1e5"}', false],
     ['[1E+2]', true],
+    ['["a: 2.0, b", 3.0]', true],
+    ['["a: 2.0, b", 3.5]', false],
   ])('%s holds a whole real: %s', (text, expected) => {
     expect(hasWholeReal(text)).toBe(expected);
   });

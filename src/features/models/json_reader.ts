@@ -10,7 +10,7 @@ import { JsonReal } from './decode';
  * are turned back into JsonReal values.
  */
 export function readJson(text: string): unknown {
-  const candidates = wholeRealCandidates(text, false);
+  const candidates = wholeRealCandidates(text);
   if (candidates.length === 0) return JSON.parse(text);
   const tokens = outsideStrings(text, candidates);
   if (tokens.length === 0) return JSON.parse(text);
@@ -26,7 +26,7 @@ export function readJsonSlowly(text: string): unknown {
 
 /** True when a number token has a fraction or exponent yet a whole value. */
 export function hasWholeReal(text: string): boolean {
-  const candidates = wholeRealCandidates(text, true);
+  const candidates = wholeRealCandidates(text);
   return candidates.length > 0 && outsideStrings(text, candidates).length > 0;
 }
 
@@ -118,17 +118,16 @@ function isSpace(c: number): boolean {
  * number outside strings always does, so none is missed. Strings that merely look like one are
  * weeded out by outsideStrings.
  */
-function wholeRealCandidates(text: string, firstOnly: boolean): number[] {
+function wholeRealCandidates(text: string): number[] {
   const found: number[] = [];
   for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
     if (!isDigit(text.charCodeAt(dot - 1)) || !isDigit(text.charCodeAt(dot + 1))) continue;
-    if (!mayBeWhole(text, dot)) continue;
-    if (wholeRealAt(text, dot, found) && firstOnly) return found;
+    if (mayBeWhole(text, dot)) wholeRealAt(text, dot, found);
   }
   const fromDots = found.length;
   EXPONENT.lastIndex = 0;
   for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) {
-    if (wholeRealAt(text, m.index, found) && firstOnly) return found;
+    wholeRealAt(text, m.index, found);
   }
   if (found.length === fromDots) return found;
   // Tokens with both a '.' and an exponent are found twice: merge the two runs in text order.
