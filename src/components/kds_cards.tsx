@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { clock } from '../platform/clock';
 import { appNavigator } from '../platform/navigation';
 import { useObservable, type Observable, type ObservableMap } from '../platform/observable';
@@ -22,7 +22,6 @@ import {
   MdSubdirectoryArrowRight,
   MdWork,
 } from './icons';
-import { useMasonryItemVisible } from './masonry';
 import { Spinner } from './spinner';
 import './kds_cards.css';
 
@@ -97,13 +96,10 @@ export const TickProvider = TickContext.Provider;
 
 const noSubscription = () => () => {};
 
-/** The current tick: the board's live counter while the card is on screen, else the value it was drawn with. */
+/** The current tick: the board's live counter when there is one, else the value the card was drawn with. */
 function useTick(drawnTick: number): number {
   const live = useContext(TickContext);
-  const visible = useMasonryItemVisible();
-  const follow = live != null && visible;
-  const subscribe = useCallback((cb: () => void) => (follow ? live.subscribe(cb) : () => {}), [follow, live]);
-  return useSyncExternalStore(follow ? subscribe : noSubscription, () => (live ? live.value : drawnTick));
+  return useSyncExternalStore(live ? live.subscribe : noSubscription, () => (live ? live.value : drawnTick));
 }
 
 function useMapEntry<K, V>(map: ObservableMap<K, V>, key: K): V | undefined {
@@ -225,7 +221,26 @@ export function buildHeader(ctx: CardContext): ReactNode {
   );
 }
 
+/** A fixed box around a ticking clock: its text changes every second without laying out the card again. */
+function ClockBox({ width, height, children }: { width: number | string; height: number; children: ReactNode }) {
+  return (
+    <span className="kds-clock-box" style={{ width, height }}>
+      <span className="kds-clock-inner" style={{ width, height }}>
+        {children}
+      </span>
+    </span>
+  );
+}
+
 function OrderTimeButton({ ctx }: { ctx: CardContext }) {
+  return (
+    <ClockBox width={80} height={40}>
+      <OrderTimeButtonText ctx={ctx} />
+    </ClockBox>
+  );
+}
+
+function OrderTimeButtonText({ ctx }: { ctx: CardContext }) {
   useTick(ctx.tick);
   const { order, onAdvance } = ctx;
   return (
@@ -242,6 +257,14 @@ function OrderTimeButton({ ctx }: { ctx: CardContext }) {
 }
 
 function SectionTimeButton({ ctx }: { ctx: CardContext }) {
+  return (
+    <ClockBox width={80} height={40}>
+      <SectionTimeButtonText ctx={ctx} />
+    </ClockBox>
+  );
+}
+
+function SectionTimeButtonText({ ctx }: { ctx: CardContext }) {
   useTick(ctx.tick);
   return (
     <AppButton
@@ -279,7 +302,9 @@ function LateClock({ ctx }: { ctx: CardContext }) {
   const Icon = tick % 2 !== 0 ? MdAccessTimeFilled : MdOutlineAccessTime;
   return (
     <>
-      <Icon size={35} color="#fff" aria-label="Atrasado" data-testid="late-clock" data-filled={tick % 2 !== 0} />
+      <ClockBox width={35} height={35}>
+        <Icon size={35} color="#fff" aria-label="Atrasado" data-testid="late-clock" data-filled={tick % 2 !== 0} />
+      </ClockBox>
       <span style={{ width: 13, flex: 'none' }} />
     </>
   );
@@ -364,7 +389,7 @@ function ItemTimeButton({ ctx, item, fontSize, next }: { ctx: CardContext; item:
       style={{ fontSize }}
       onClick={() => void ctx.orders.changeOrderItemEvent(ctx.order.id, item.id, next)}
     >
-      {text}
+      <span className="kds-item-button-text">{text}</span>
     </button>
   );
 }

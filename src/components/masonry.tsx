@@ -1,14 +1,4 @@
-import {
-  createContext,
-  isValidElement,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { isValidElement, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import './masonry.css';
 
@@ -18,6 +8,8 @@ export interface MasonryProps {
   margin?: number;
   /** Keyed items, placed in this order. */
   children: ReactNode[];
+  /** The key of an item to keep in the page even out of view (a focused card). */
+  keepMounted?: string | null;
 }
 
 export interface MasonryPlacement {
@@ -51,33 +43,6 @@ export function masonryLayout(
   return { placements, height: tallest + margin };
 }
 
-/** Whether an item's content is currently drawn (false while the browser skips it off screen). */
-class ItemVisibility {
-  private visible = true;
-  private listeners = new Set<() => void>();
-  get value(): boolean {
-    return this.visible;
-  }
-  set(next: boolean): void {
-    if (next === this.visible) return;
-    this.visible = next;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-}
-
-const alwaysVisible = new ItemVisibility();
-const VisibilityContext = createContext<ItemVisibility>(alwaysVisible);
-
-/** True while the masonry item holding the caller is on screen; outside a masonry, always true. */
-export function useMasonryItemVisible(): boolean {
-  const visibility = useContext(VisibilityContext);
-  return useSyncExternalStore(visibility.subscribe, () => visibility.value);
-}
-
 // Until an item has been measured it is placed with this height; it is measured before the first paint.
 const UNMEASURED_HEIGHT = 0;
 
@@ -85,33 +50,37 @@ function keyOf(child: ReactNode, index: number): string {
   return isValidElement(child) && child.key != null ? String(child.key) : `#${index}`;
 }
 
+/** The part of the grid in the scroller's view; items within half a view of it are kept too. */
+interface Window {
+  top: number;
+  height: number;
+}
+
+function inWindow(top: number, height: number, view: Window): boolean {
+  const reach = view.height / 2;
+  return top + height >= view.top - reach && top <= view.top + view.height + reach;
+}
+
 /**
  * A grid of a given number of columns; items keep their natural heights and the grid scrolls
- * vertically. Items off screen are skipped by the browser's layout and paint once measured.
+ * vertically. Once measured, only the items in and near the view are kept in the page (and
+ * `keepMounted`, such as a focused item), so a long list costs little to redraw.
  */
-export function Masonry({ columns, gap = 8, margin = 8, children }: MasonryProps) {
+export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = null }: MasonryProps) {
   const heights = useRef(new Map<string, number>());
   const elements = useRef(new Map<string, HTMLDivElement>());
-  const visibilities = useRef(new Map<string, ItemVisibility>());
-  const observer = useRef<ResizeObserver | null>(null);
   const refs = useRef(new Map<string, (el: HTMLDivElement | null) => void>());
+  const observer = useRef<ResizeObserver | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const frame = useRef<number | null>(null);
   const [, setLayoutVersion] = useState(0);
-
-  const onVisibility = (e: Event) => {
-    const key = (e.currentTarget as HTMLElement).dataset.masonryKey;
-    const skipped = (e as Event & { skipped?: boolean }).skipped === true;
-    if (key != null) visibilities.current.get(key)?.set(!skipped);
-  };
+  const [view, setView] = useState<Window>(() => ({ top: 0, height: typeof window === 'undefined' ? 1000 : window.innerHeight }));
 
   const items = children.filter((c) => c != null && c !== false) as ReactElement[];
   const keys = items.map(keyOf);
   const keyList = keys.join('\u0000');
-  const { placements, height } = masonryLayout(
-    keys.map((k) => heights.current.get(k) ?? UNMEASURED_HEIGHT),
-    columns,
-    gap,
-    margin,
-  );
+  const itemHeights = keys.map((k) => heights.current.get(k) ?? UNMEASURED_HEIGHT);
+  const { placements, height } = masonryLayout(itemHeights, columns, gap, margin);
 
   if (observer.current == null && typeof ResizeObserver !== 'undefined') {
     observer.current = new ResizeObserver((entries) => {
@@ -147,7 +116,31 @@ export function Masonry({ columns, gap = 8, margin = 8, children }: MasonryProps
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the item list itself
   }, [keyList]);
 
-  useLayoutEffect(() => () => observer.current?.disconnect(), []);
+  const readView = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const next = { top: el.scrollTop, height: el.clientHeight || window.innerHeight };
+    setView((v) => (v.top === next.top && v.height === next.height ? v : next));
+  };
+
+  useLayoutEffect(() => {
+    readView();
+    const onResize = () => readView();
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      observer.current?.disconnect();
+      if (frame.current != null) cancelAnimationFrame(frame.current);
+    };
+  }, []);
+
+  const onScroll = () => {
+    if (frame.current != null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      readView();
+    });
+  };
 
   const refFor = (key: string): ((el: HTMLDivElement | null) => void) => {
     const cached = refs.current.get(key);
@@ -155,18 +148,13 @@ export function Masonry({ columns, gap = 8, margin = 8, children }: MasonryProps
     const ref = (el: HTMLDivElement | null) => {
       const previous = elements.current.get(key);
       if (previous === el) return;
-      if (previous) {
-        observer.current?.unobserve(previous);
-        previous.removeEventListener('contentvisibilityautostatechange', onVisibility);
-      }
+      if (previous) observer.current?.unobserve(previous);
       if (el) {
         elements.current.set(key, el);
         observer.current?.observe(el);
-        el.addEventListener('contentvisibilityautostatechange', onVisibility);
       } else {
         elements.current.delete(key);
         refs.current.delete(key);
-        visibilities.current.delete(key);
       }
     };
     refs.current.set(key, ref);
@@ -177,32 +165,27 @@ export function Masonry({ columns, gap = 8, margin = 8, children }: MasonryProps
   const columnWidth = `((100% - ${2 * margin + (count - 1) * gap}px) / ${count})`;
 
   return (
-    <div className="kds-masonry" data-testid="masonry">
+    <div className="kds-masonry" data-testid="masonry" ref={scroller} onScroll={onScroll}>
       <div className="kds-masonry-inner" style={{ height }}>
         {items.map((child, i) => {
           const key = keys[i];
           const { column, top } = placements[i];
           const measured = heights.current.get(key);
-          let visibility = visibilities.current.get(key);
-          if (!visibility) {
-            visibility = new ItemVisibility();
-            visibilities.current.set(key, visibility);
-          }
+          if (measured !== undefined && key !== keepMounted && !inWindow(top, measured, view)) return null;
           return (
             <div
               key={key}
               ref={refFor(key)}
               data-masonry-key={key}
               data-column={column}
-              className={measured != null && measured > 0 ? 'kds-masonry-item kds-masonry-lazy' : 'kds-masonry-item'}
+              className="kds-masonry-item"
               style={{
                 top,
                 left: `calc(${margin}px + ${column} * (${columnWidth} + ${gap}px))`,
                 width: `calc${columnWidth}`,
-                containIntrinsicSize: measured ? `auto ${measured}px` : undefined,
               }}
             >
-              <VisibilityContext.Provider value={visibility}>{child}</VisibilityContext.Provider>
+              {child}
             </div>
           );
         })}
@@ -210,4 +193,3 @@ export function Masonry({ columns, gap = 8, margin = 8, children }: MasonryProps
     </div>
   );
 }
-

@@ -127,7 +127,11 @@ class BoardState {
 
   focusCard(index: number): void {
     this.focusedCardIndex = index;
-    this.cardFocusTargets[index]?.requestFocus({ scroll: true });
+    const node = this.cardFocusTargets[index];
+    if (!node) return;
+    node.requestFocus({ scroll: true });
+    // A card far out of view is not in the page yet: it is drawn next and takes focus then.
+    if (!node.hasFocus) this.pendingFocus = index;
   }
 
   /**
@@ -182,9 +186,12 @@ export function KDSPage() {
     hideKeyboard();
   }, []);
 
-  // Every whole redraw hides the keyboard.
+  // Every whole redraw hides the keyboard. A caret left behind by the sign-in fields would also make
+  // the browser walk every card's text at each frame to place it, so the selection is dropped too.
   useLayoutEffect(() => {
     hideKeyboard();
+    const selection = document.getSelection();
+    if (selection != null && selection.rangeCount > 0) selection.removeAllRanges();
   });
 
   const showSection = (index: number) => {
@@ -350,7 +357,7 @@ function listCards(
 ) {
   const actions = board.sectionActions[section];
   return (
-    <Masonry columns={columns} gap={8} margin={8}>
+    <Masonry columns={columns} gap={8} margin={8} keepMounted={list[board.focusedCardIndex]?.id ?? null}>
       {list.map((order, i) => (
         <CardFrame
           key={order.id}
@@ -361,7 +368,6 @@ function listCards(
           section={section}
           onFocusMoved={onFocusMoved}
           order={order}
-          version={orderVersion(order)}
           averagePrepTime={averagePrepTime}
           tick={tick}
           onAdvance={actions.first}
@@ -380,17 +386,21 @@ interface FrameProps {
   section: number;
   onFocusMoved: () => void;
   order: Order;
-  version: string;
   averagePrepTime: number;
   tick: number;
   onAdvance: OrderAction;
   onFinish: OrderAction | null;
 }
 
+/** What each frame last drew of its order's changing fields; only frames in the page are compared. */
+const drawnVersions = new WeakMap<Order, string>();
+
 /** The focus frame of card i: red while its target holds focus, and the card key table. */
 const CardFrame = memo(
-  function CardFrame({ board, node, index, count, section, onFocusMoved, order, version, averagePrepTime, tick, onAdvance, onFinish }: FrameProps) {
+  function CardFrame({ board, node, index, count, section, onFocusMoved, order, averagePrepTime, tick, onAdvance, onFinish }: FrameProps) {
     const [focused, setFocused] = useState(false);
+    const version = orderVersion(order);
+    drawnVersions.set(order, version);
     const toFirst = () => {
       board.focusCard(0);
       onFocusMoved();
@@ -443,6 +453,11 @@ const CardFrame = memo(
         onKeyDown={node ? onKeyDown(handle) : undefined}
         style={{ borderColor: focused ? RED_ACCENT : 'transparent', backgroundColor: focused ? RED_ACCENT : undefined }}
       >
+        {/* The browser places a caret near the focused element at every frame; with all text unselectable
+            it would search the whole board for a place, so each frame offers one right at its start. */}
+        <span className="kds-focus-anchor" aria-hidden="true">
+          {'\u200b'}
+        </span>
         <OrderCard
           order={order}
           version={version}
@@ -463,7 +478,7 @@ const CardFrame = memo(
     a.count === b.count &&
     a.section === b.section &&
     a.order === b.order &&
-    a.version === b.version &&
+    drawnVersions.get(b.order) === orderVersion(b.order) &&
     a.averagePrepTime === b.averagePrepTime &&
     a.onAdvance === b.onAdvance &&
     a.onFinish === b.onFinish &&
