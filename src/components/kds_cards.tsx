@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { clock } from '../platform/clock';
 import { appNavigator } from '../platform/navigation';
 import { useObservable, type Observable, type ObservableMap } from '../platform/observable';
@@ -93,14 +93,6 @@ export function deliveredAt(indoor: string): string {
 // The board hands its second counter down so the clocks can follow it without the cards redrawing.
 const TickContext = createContext<Observable<number> | null>(null);
 export const TickProvider = TickContext.Provider;
-
-const noSubscription = () => () => {};
-
-/** The current tick: the board's live counter when there is one, else the value the card was drawn with. */
-function useTick(drawnTick: number): number {
-  const live = useContext(TickContext);
-  return useSyncExternalStore(live ? live.subscribe : noSubscription, () => (live ? live.value : drawnTick));
-}
 
 function useMapEntry<K, V>(map: ObservableMap<K, V>, key: K): V | undefined {
   return useSyncExternalStore(map.subscribe, () => map.get(key));
@@ -221,11 +213,38 @@ export function buildHeader(ctx: CardContext): ReactNode {
   );
 }
 
+/**
+ * Keeps a clock's text current at each tick of the board's counter by writing the one text node
+ * React drew, so a second passing redraws no component. Without a live counter (a card drawn on its
+ * own) the card's own redraws with a new `tick` do it.
+ */
+function useLiveText(box: RefObject<HTMLElement | null>, text: () => string): void {
+  const live = useContext(TickContext);
+  const latest = useRef(text);
+  useLayoutEffect(() => {
+    latest.current = text;
+  });
+  useLayoutEffect(() => {
+    if (!live) return;
+    return live.subscribe(() => {
+      const node = firstText(box.current);
+      const next = latest.current();
+      if (node && node.nodeValue !== next) node.nodeValue = next;
+    });
+  }, [live, box]);
+}
+
+function firstText(root: Node | null): Text | null {
+  if (!root) return null;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  return walker.nextNode() as Text | null;
+}
+
 /** A fixed box around a ticking clock: its text changes every second without laying out the card again. */
-function ClockBox({ width, height, children }: { width: number | string; height: number; children: ReactNode }) {
+function ClockBox({ width, height, children, boxRef }: { width: number | string; height: number; children: ReactNode; boxRef?: RefObject<HTMLSpanElement | null> }) {
   return (
     <span className="kds-clock-box" style={{ width, height }}>
-      <span className="kds-clock-inner" style={{ width, height }}>
+      <span className="kds-clock-inner" ref={boxRef} style={{ width, height }}>
         {children}
       </span>
     </span>
@@ -233,49 +252,25 @@ function ClockBox({ width, height, children }: { width: number | string; height:
 }
 
 function OrderTimeButton({ ctx }: { ctx: CardContext }) {
-  return (
-    <ClockBox width={80} height={40}>
-      <OrderTimeButtonText ctx={ctx} />
-    </ClockBox>
-  );
-}
-
-function OrderTimeButtonText({ ctx }: { ctx: CardContext }) {
-  useTick(ctx.tick);
   const { order, onAdvance } = ctx;
+  const box = useRef<HTMLSpanElement | null>(null);
+  const text = () => ageText(orderAge(order, new Date(clock().now())));
+  useLiveText(box, text);
   return (
-    <AppButton
-      text={ageText(orderAge(order, new Date(clock().now())))}
-      testId="time-button"
-      tamanhoFont={12}
-      corFrente={BLACK}
-      tamanhoBotao={80}
-      alturaBotao={40}
-      onPressed={() => onAdvance(order.id)}
-    />
+    <ClockBox width={80} height={40} boxRef={box}>
+      <AppButton text={text()} testId="time-button" tamanhoFont={12} corFrente={BLACK} tamanhoBotao={80} alturaBotao={40} onPressed={() => onAdvance(order.id)} />
+    </ClockBox>
   );
 }
 
 function SectionTimeButton({ ctx }: { ctx: CardContext }) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  const text = () => ageText(sectionAge(ctx.order, new Date(clock().now())));
+  useLiveText(box, text);
   return (
-    <ClockBox width={80} height={40}>
-      <SectionTimeButtonText ctx={ctx} />
+    <ClockBox width={80} height={40} boxRef={box}>
+      <AppButton text={text()} testId="time-button" tamanhoFont={12} corFrente={BLACK} tamanhoBotao={80} alturaBotao={40} onPressed={() => finishStep(ctx)} />
     </ClockBox>
-  );
-}
-
-function SectionTimeButtonText({ ctx }: { ctx: CardContext }) {
-  useTick(ctx.tick);
-  return (
-    <AppButton
-      text={ageText(sectionAge(ctx.order, new Date(clock().now())))}
-      testId="time-button"
-      tamanhoFont={12}
-      corFrente={BLACK}
-      tamanhoBotao={80}
-      alturaBotao={40}
-      onPressed={() => finishStep(ctx)}
-    />
   );
 }
 
@@ -296,18 +291,49 @@ export function finishStep(ctx: Pick<CardContext, 'order' | 'isMaster' | 'onFini
   onFinish(order.id);
 }
 
+/**
+ * The late mark: both icons are drawn and the tick's parity shows one of them, so it blinks without
+ * a redraw; becoming late (or no longer late) redraws this mark alone.
+ */
 function LateClock({ ctx }: { ctx: CardContext }) {
-  const tick = useTick(ctx.tick);
-  if (!isLate(ctx.order, ctx.averagePrepTime, new Date(clock().now()))) return null;
-  const Icon = tick % 2 !== 0 ? MdAccessTimeFilled : MdOutlineAccessTime;
+  const live = useContext(TickContext);
+  const tick = live ? live.value : ctx.tick;
+  const lateNow = () => isLate(ctx.order, ctx.averagePrepTime, new Date(clock().now()));
+  const [late, setLate] = useState(lateNow);
+  const shownLate = live ? late : lateNow();
+  const box = useRef<HTMLSpanElement | null>(null);
+  const latest = useRef(lateNow);
+  useLayoutEffect(() => {
+    latest.current = lateNow;
+  });
+  useLayoutEffect(() => {
+    if (!live) return;
+    return live.subscribe(() => {
+      setLate(latest.current());
+      if (box.current) showParity(box.current, live.value);
+    });
+  }, [live]);
+  if (!shownLate) return null;
+  const filled = tick % 2 !== 0;
   return (
     <>
       <ClockBox width={35} height={35}>
-        <Icon size={35} color="#fff" aria-label="Atrasado" data-testid="late-clock" data-filled={tick % 2 !== 0} />
+        <span ref={box} className="kds-late-clock" data-testid="late-clock" aria-label="Atrasado" data-filled={filled}>
+          <MdAccessTimeFilled size={35} color="#fff" aria-hidden="true" style={{ display: filled ? undefined : 'none' }} />
+          <MdOutlineAccessTime size={35} color="#fff" aria-hidden="true" style={{ display: filled ? 'none' : undefined }} />
+        </span>
       </ClockBox>
       <span style={{ width: 13, flex: 'none' }} />
     </>
   );
+}
+
+function showParity(mark: HTMLElement, tick: number): void {
+  const filled = tick % 2 !== 0;
+  mark.dataset.filled = String(filled);
+  const [solid, outline] = [...mark.children] as SVGElement[];
+  solid.style.display = filled ? '' : 'none';
+  outline.style.display = filled ? 'none' : '';
 }
 
 export function buildItems(ctx: CardContext): ReactNode {
@@ -379,8 +405,9 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: OrderItem; own: 
 }
 
 function ItemTimeButton({ ctx, item, fontSize, next }: { ctx: CardContext; item: OrderItem; fontSize: number; next: string }) {
-  useTick(ctx.tick);
-  const text = ageText(itemAge(item, ctx.order, new Date(clock().now())));
+  const box = useRef<HTMLSpanElement | null>(null);
+  const text = () => ageText(itemAge(item, ctx.order, new Date(clock().now())));
+  useLiveText(box, text);
   return (
     <button
       type="button"
@@ -389,7 +416,9 @@ function ItemTimeButton({ ctx, item, fontSize, next }: { ctx: CardContext; item:
       style={{ fontSize }}
       onClick={() => void ctx.orders.changeOrderItemEvent(ctx.order.id, item.id, next)}
     >
-      <span className="kds-item-button-text">{text}</span>
+      <span className="kds-item-button-text" ref={box}>
+        {text()}
+      </span>
     </button>
   );
 }
