@@ -187,6 +187,36 @@ describe('items and integrations', () => {
   }, 70_000);
 });
 
+describe('look', () => {
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 1920, height: 1080 },
+  ])('at $width×$height nothing is clipped and nothing moves as the clocks tick', async (viewport) => {
+    const app = await harness.openApp('/', viewport);
+    page = app.page;
+    const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    await board.cards.first().waitFor();
+    const boxes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="card-frame"], [data-testid="time-button"], [data-testid="item-button"]')].map((el) => {
+          const r = el.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height].map(Math.round).join(',');
+        }),
+      );
+    const before = await boxes();
+    await page.waitForTimeout(2_100);
+    expect(await boxes()).toEqual(before);
+    // No text runs out of its row or its button.
+    const clipped = await page.evaluate(() =>
+      [...document.querySelectorAll('.kds-card-row, .kds-item-row, .kds-app-button, .kds-board-bar')].filter((el) => el.scrollWidth > el.clientWidth + 1).length,
+    );
+    expect(clipped).toBe(0);
+    await page.screenshot({ path: `e2e/.artifacts/board-${viewport.width}x${viewport.height}.png` });
+    await page.keyboard.press('p');
+    await page.screenshot({ path: `e2e/.artifacts/board-ready-${viewport.width}x${viewport.height}.png` });
+  });
+});
+
 describe('kitchen menu', () => {
   it('"Sair do KDS" then "Cancelar" returns to the menu', async () => {
     const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
