@@ -50,14 +50,14 @@ function keyOf(child: ReactNode, index: number): string {
   return isValidElement(child) && child.key != null ? String(child.key) : `#${index}`;
 }
 
-/** The part of the grid in the scroller's view; items within half a view of it are kept too. */
+/** The part of the grid in the scroller's view; items within a quarter of a view of it are kept too. */
 interface Window {
   top: number;
   height: number;
 }
 
 function inWindow(top: number, height: number, view: Window): boolean {
-  const reach = view.height / 2;
+  const reach = view.height / 4;
   return top + height >= view.top - reach && top <= view.top + view.height + reach;
 }
 
