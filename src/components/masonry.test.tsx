@@ -61,6 +61,19 @@ describe('Masonry', () => {
     expect(screen.queryByText('a')).toBeNull();
   });
 
+  it('keeps only the items in and near the view in the page, and the one asked for', () => {
+    // one column of 500-high items in a 768-high view: the third starts beyond the view and its margin
+    const tall = ['a', 'b', 'c', 'd', 'e'].map((id) => item(id, 500));
+    render(
+      <Masonry columns={1} keepMounted="e">
+        {tall}
+      </Masonry>,
+    );
+    expect(['a', 'b', 'c', 'd', 'e'].filter((id) => screen.queryByText(id) != null)).toEqual(['a', 'b', 'e']);
+    expect(screen.getByText('e').parentElement!.style.top).toBe('2040px');
+    expect((screen.getByTestId('masonry').firstElementChild as HTMLElement).style.height).toBe(`${8 + 5 * 500 + 4 * 8 + 8}px`);
+  });
+
   it('draws nothing for an empty list', () => {
     render(<Masonry columns={4}>{[]}</Masonry>);
     expect(screen.getByTestId('masonry').textContent).toBe('');
