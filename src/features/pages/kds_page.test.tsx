@@ -146,6 +146,16 @@ describe('KDSPage', () => {
     expect(cardIds()).toEqual(['a', 'r']);
   });
 
+  it('keeps the letter keys working after switching to an empty section', async () => {
+    await openBoard(three());
+    key('e');
+    expect(cardIds()).toEqual([]);
+    await act(() => kitchen.clock.advance(1_000));
+    key('a');
+    expect(cardIds()).toEqual(['a', 'b', 'c']);
+    expect(focusedCardId()).toBe('a');
+  });
+
   it('does not bind the keypad Enter', async () => {
     const { change } = await openBoard(three());
     key('Enter', { code: 'NumpadEnter' });

@@ -125,13 +125,13 @@ class BoardState {
     return action;
   }
 
-  focusCard(index: number): void {
+  focusCard(index: number, retryAfterDraw = true): void {
     this.focusedCardIndex = index;
     const node = this.cardFocusTargets[index];
     if (!node) return;
     node.requestFocus({ scroll: true });
     // A card far out of view is not in the page yet: it is drawn next and takes focus then.
-    if (!node.hasFocus) this.pendingFocus = index;
+    if (!node.hasFocus && retryAfterDraw) this.pendingFocus = index;
   }
 
   /**
@@ -305,8 +305,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
     if (board.pendingFocus != null) {
       const index = board.pendingFocus;
       board.pendingFocus = null;
-      board.focusCard(index);
-      return;
+      board.focusCard(index, false);
     }
     board.keepFocus();
   });
