@@ -10,6 +10,9 @@ import { MdClose, MdExitToApp, MdSettings } from './icons';
 import './dialog.css';
 import './kds_menu_modal.css';
 
+/** Title and question of the exit confirmation; the finish dialog keeps the dialogs' own text style. */
+const EXIT_TEXT_COLOR = 0xff0d3f67;
+
 /** Opens the kitchen menu and returns at once; a tap outside closes it. */
 export function showKDSMenu(): void {
   void appNavigator.showDialog<void>((close) => <KDSMenuModal close={close} />, { barrierDismissible: true });
@@ -21,10 +24,12 @@ export function confirmExit(): Promise<boolean | undefined> {
   return appNavigator.showDialog<boolean>(
     (close) => (
       <div className="kds-confirm" style={{ backgroundColor: argbToCss(theme.secondaryColor) }} aria-labelledby="kds-exit-title">
-        <h2 id="kds-exit-title" className="kds-confirm-title">
+        <h2 id="kds-exit-title" className="kds-confirm-title" style={{ color: argbToCss(EXIT_TEXT_COLOR) }}>
           Sair do KDS
         </h2>
-        <div className="kds-confirm-text">Tem certeza que deseja sair da aplicação?</div>
+        <div className="kds-confirm-text" style={{ color: argbToCss(EXIT_TEXT_COLOR) }}>
+          Tem certeza que deseja sair da aplicação?
+        </div>
         <div className="kds-confirm-actions">
           <AppButton text="Cancelar" tamanhoBotao={110} tamanhoFont={13} invertColor={false} onPressed={() => close(false)} />
           <AppButton text="Confirmar" tamanhoBotao={110} tamanhoFont={13} invertColor={true} onPressed={() => close(true)} />
