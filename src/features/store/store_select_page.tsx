@@ -129,7 +129,14 @@ export function StorePage() {
   };
 
   const terminal = terminalOptions.find((t) => t.id === selectedTerminalId);
-  const canEnter = selectedStoreId !== null && terminal !== undefined && fetchedStoreId === selectedStoreId && pendingStoreId === null;
+  // The held store must still be the chosen one: a later choice of a store without terminals is held
+  // too, while the list keeps offering the earlier store's terminals.
+  const canEnter =
+    selectedStoreId !== null &&
+    terminal !== undefined &&
+    fetchedStoreId === selectedStoreId &&
+    pendingStoreId === null &&
+    storeController.store.id === selectedStoreId;
 
   const _enter = async () => {
     if (entering.current || !terminal) return;
