@@ -62,15 +62,17 @@ describe('CustomTextField', () => {
   });
 
   it.each([
-    ['not run', false, '', null],
-    ['run on an empty text', true, '', 'Campo obrigatório'],
-    ['run on a valid text', true, 'x', null],
-  ])('validator %s', (_name, showValidation, text, message) => {
+    ['not run', false, '', null, 10],
+    ['run on an empty text', true, '', 'Campo obrigatório', 18],
+    ['run on a valid text', true, 'x', null, 10],
+  ])('validator %s', (_name, showValidation, text, message, radius) => {
     render(
       <CustomTextField icon={MdEmail} label="E-mail" secret={false} validator={required} showValidation={showValidation} controller={new TextController(text)} />,
     );
     if (message) expect(screen.getByRole('alert')).toHaveTextContent(message);
     else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    // The fallback outline, used while a message shows, is rounded by 18 instead of 10.
+    expect(screen.getByTestId('text-field-box')).toHaveStyle({ borderRadius: `${radius}px` });
   });
 
   it('shows a text set through the controller', () => {

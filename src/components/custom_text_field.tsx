@@ -62,7 +62,12 @@ export function CustomTextField({ icon: Icon, label, secret, validator, controll
       <div
         className="kds-text-field-box"
         data-testid="text-field-box"
-        style={{ backgroundColor: argbToCss(theme.fieldFill), borderColor: focused ? primary : argbToCss(theme.borderGrey) }}
+        // The grey and the focused outlines are rounded by 10; the fallback outline, drawn while a message shows, by 18.
+        style={{
+          backgroundColor: argbToCss(theme.fieldFill),
+          borderColor: focused ? primary : argbToCss(theme.borderGrey),
+          borderRadius: error !== undefined ? 18 : 10,
+        }}
       >
         <Icon size={25} color={primary} aria-hidden="true" style={{ flex: 'none' }} />
         <input
