@@ -59,6 +59,8 @@ function normalMac(mac: string): string {
 interface Link {
   devicePath: string;
   fd: number;
+  /** Dropped while a chunk was being written: closed once that write returns. */
+  closeWhenIdle?: boolean;
 }
 
 /** Bluetooth printers through BlueZ: paired devices, a Serial Port link, and writes one at a time. */
@@ -66,6 +68,7 @@ export class BluezBackend implements BluetoothBackend {
   private busPromise: Promise<BluezBus> | null = null;
   private profileRegistered: Promise<void> | null = null;
   private link: Link | null = null;
+  private linkInUse: Link | null = null;
   private readonly waiting = new Map<string, (fd: number) => void>();
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -135,14 +138,23 @@ export class BluezBackend implements BluetoothBackend {
   private async writeNow(bytes: Uint8Array): Promise<boolean> {
     const link = this.link;
     if (link === null) return false;
+    this.linkInUse = link;
     try {
       for (let offset = 0; offset < bytes.length; offset += WRITE_CHUNK_BYTES) {
+        // BlueZ may take the link away between two chunks.
+        if (this.link !== link) return false;
         await this.writer.write(link.fd, bytes.subarray(offset, offset + WRITE_CHUNK_BYTES));
       }
       return true;
     } catch {
+      this.linkInUse = null;
       this.dropLink(link.devicePath);
       return false;
+    } finally {
+      if (this.linkInUse === link) {
+        this.linkInUse = null;
+        if (link.closeWhenIdle) this.writer.close(link.fd);
+      }
     }
   }
 
@@ -181,7 +193,7 @@ export class BluezBackend implements BluetoothBackend {
 
   private onConnection(devicePath: string, fd: number): void {
     // One printer link at a time: a new one replaces the old.
-    if (this.link && this.link.fd !== fd) this.writer.close(this.link.fd);
+    if (this.link && this.link.fd !== fd) this.retire(this.link);
     this.link = { devicePath, fd };
     const waiter = this.waiting.get(devicePath);
     this.waiting.delete(devicePath);
@@ -190,7 +202,13 @@ export class BluezBackend implements BluetoothBackend {
 
   private dropLink(devicePath: string): void {
     if (this.link?.devicePath !== devicePath) return;
-    this.writer.close(this.link.fd);
+    this.retire(this.link);
     this.link = null;
+  }
+
+  /** Closing a descriptor under a running write could send the rest to whatever reuses its number. */
+  private retire(link: Link): void {
+    if (this.linkInUse === link) link.closeWhenIdle = true;
+    else this.writer.close(link.fd);
   }
 }

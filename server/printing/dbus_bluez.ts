@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import dbus from 'dbus-next';
-import type { BluezBus } from './bluez';
+import { SERIAL_PORT_UUID, type BluezBus } from './bluez';
 
 const PROFILE_PATH = '/kds/station/serial_printer';
 const BUS_OPEN_TIMEOUT_MS = 3_000;
@@ -26,15 +27,42 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 }
 
 /**
+ * Whether dbus-next can receive file descriptors: only through its optional native socket module,
+ * which it loads by name from its own folder.
+ */
+export function busPassesDescriptors(): boolean {
+  try {
+    const fromDbus = createRequire(createRequire(import.meta.url).resolve('dbus-next'));
+    fromDbus('usocket');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let warnedNoDescriptors = false;
+
+/**
  * BlueZ on the system bus. Rejects when there is no system bus or no org.bluez on it, which the
  * backend reports as no paired devices and no connection.
  */
-export async function openSystemBluez(): Promise<BluezBus> {
+export function openSystemBluez(): Promise<BluezBus> {
   if (process.env.DBUS_SYSTEM_BUS_ADDRESS === undefined && !existsSync('/var/run/dbus/system_bus_socket')) {
-    throw new Error('no system bus');
+    return Promise.reject(new Error('no system bus'));
+  }
+  return openBluez();
+}
+
+/** BlueZ on the bus at `busAddress` (a D-Bus address such as `unix:path=…`), or on the system bus. */
+export async function openBluez(busAddress?: string): Promise<BluezBus> {
+  if (!busPassesDescriptors() && !warnedNoDescriptors) {
+    warnedNoDescriptors = true;
+    console.log('Bluetooth: the usocket module is not installed, so no printer link can be received (connect answers false)');
   }
   // The RFCOMM link arrives as a file descriptor in NewConnection, so the bus must pass descriptors.
-  const bus = dbus.systemBus({ negotiateUnixFd: true });
+  // sessionBus takes any address and hands negotiateUnixFd through, though its typings omit it.
+  const options: dbus.SessionBusOptions & dbus.SystemBusOptions = { busAddress, negotiateUnixFd: true };
+  const bus = busAddress === undefined ? dbus.systemBus(options) : dbus.sessionBus(options);
   bus.on('error', () => {});
   let root: dbus.ProxyObject;
   try {
@@ -44,6 +72,36 @@ export async function openSystemBluez(): Promise<BluezBus> {
     throw error;
   }
   const objectManager = root.getInterface('org.freedesktop.DBus.ObjectManager');
+  const daemon = (await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface('org.freedesktop.DBus');
+  let bluezOwner = '';
+  const refreshOwner = async () => {
+    bluezOwner = (await daemon.GetNameOwner('org.bluez')) as string;
+  };
+
+  // Any peer on the bus can call our profile object; only BlueZ may hand links over or take them
+  // away, so a call from anyone else is refused (and a descriptor it sent is closed, not kept).
+  bus.addMethodHandler((msg: dbus.Message) => {
+    if (msg.path !== PROFILE_PATH || (bluezOwner !== '' && msg.sender === bluezOwner)) return false;
+    const body = msg.body as unknown[];
+    if (msg.member === 'NewConnection' && typeof body[1] === 'number') {
+      try {
+        closeSync(body[1]);
+      } catch {
+        // Not a descriptor we hold.
+      }
+    }
+    bus.send(
+      new dbus.Message({
+        type: dbus.MessageType.ERROR,
+        replySerial: msg.serial as unknown as string,
+        destination: msg.sender,
+        errorName: 'org.bluez.Error.Rejected',
+        signature: 's',
+        body: ['Only BlueZ may use this profile'],
+      }),
+    );
+    return true;
+  });
 
   return {
     async managedObjects() {
@@ -75,9 +133,10 @@ export async function openSystemBluez(): Promise<BluezBus> {
           RequestDisconnection: { inSignature: 'o' },
         },
       });
+      await refreshOwner();
       bus.export(PROFILE_PATH, new SerialProfile('org.bluez.Profile1'));
       const manager = (await bus.getProxyObject('org.bluez', '/org/bluez')).getInterface('org.bluez.ProfileManager1');
-      await manager.RegisterProfile(PROFILE_PATH, '00001101-0000-1000-8000-00805f9b34fb', {
+      await manager.RegisterProfile(PROFILE_PATH, SERIAL_PORT_UUID, {
         Name: new dbus.Variant('s', 'Kitchen printer'),
         Role: new dbus.Variant('s', 'client'),
         AutoConnect: new dbus.Variant('b', false),
@@ -89,6 +148,8 @@ export async function openSystemBluez(): Promise<BluezBus> {
     },
 
     async connectProfile(devicePath, uuid) {
+      // BlueZ may have restarted under a new bus name since the profile was registered.
+      await refreshOwner();
       const device = (await bus.getProxyObject('org.bluez', devicePath)).getInterface('org.bluez.Device1');
       await device.ConnectProfile(uuid);
     },
