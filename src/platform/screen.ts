@@ -35,21 +35,25 @@ export async function keepScreenOn(): Promise<void> {
   }
 }
 
-/** Orientation, full screen and wake lock: asked at start and again at the first tap and when the page shows again. */
+/**
+ * Orientation, full screen and wake lock: asked at start, when the page shows again, and at every tap
+ * while the page is not in full screen. The browser leaves full screen on Escape, a key the kitchen
+ * presses all day, so asking only at the first tap would leave the app framed for the rest of the run.
+ */
 export function holdKitchenScreen(): () => void {
   const ask = () => {
     void lockLandscape();
     void keepScreenOn();
   };
   const onTap = () => {
-    void enterFullScreen().then(lockLandscape);
+    if (!document.fullscreenElement) void enterFullScreen().then(lockLandscape);
     void keepScreenOn();
   };
   const onVisible = () => {
     if (document.visibilityState === 'visible') ask();
   };
   ask();
-  document.addEventListener('pointerdown', onTap, { once: true });
+  document.addEventListener('pointerdown', onTap);
   document.addEventListener('visibilitychange', onVisible);
   return () => {
     document.removeEventListener('pointerdown', onTap);
