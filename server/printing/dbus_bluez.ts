@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import dbus from 'dbus-next';
 import { SERIAL_PORT_UUID, type BluezBus } from './bluez';
 
-const PROFILE_PATH = '/kds/station/serial_printer';
+export const PROFILE_PATH = '/kds/station/serial_printer';
 const BUS_OPEN_TIMEOUT_MS = 3_000;
 
 function unwrap(value: unknown): unknown {
