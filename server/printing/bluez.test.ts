@@ -38,8 +38,11 @@ class RecordingWriter implements LinkWriter {
   chunks: [number, number[]][] = [];
   closed: number[] = [];
   failNext = false;
+  /** Runs while a chunk is being written. */
+  duringWrite?: () => void;
   async write(fd: number, chunk: Uint8Array) {
     await new Promise((r) => setTimeout(r, 1));
+    this.duringWrite?.();
     if (this.failNext) throw new Error('EPIPE');
     this.chunks.push([fd, Array.from(chunk)]);
   }
@@ -119,5 +122,20 @@ describe('BluezBackend', () => {
     bluez.dropLink(KITCHEN);
     expect(await backend.isConnected()).toBe(false);
     expect(await backend.write(Uint8Array.of(1))).toBe(false);
+  });
+
+  it('closes a link taken away mid-ticket only after the running chunk, and sends no more of the ticket', async () => {
+    const { backend, writer, bluez } = setup();
+    await backend.connect('66:22:0A:1B:2C:3D');
+    let closedWhileWriting: number[] | undefined;
+    writer.duringWrite = () => {
+      bluez.dropLink(KITCHEN);
+      closedWhileWriting = [...writer.closed];
+      writer.duringWrite = undefined;
+    };
+    expect(await backend.write(new Uint8Array(WRITE_CHUNK_BYTES * 3))).toBe(false);
+    expect(closedWhileWriting).toEqual([]);
+    expect(writer.closed).toEqual([20]);
+    expect(writer.chunks).toHaveLength(1);
   });
 });
