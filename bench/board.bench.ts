@@ -1,6 +1,6 @@
 // Main-thread time of the kitchen board's once-a-second redraw, in Chromium, on a master terminal
 // with 100, 300 and 1,000 open orders of 10 lines in 4 columns; as a fraction of a 16.7 ms frame.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,8 @@ import type { DemoItem } from '../server/demo/orders';
 import { chromiumPath } from '../e2e/harness';
 import { Board } from '../e2e/pages/board';
 
-const SIZES = [100, 300, 1000];
+// 0 is the floor of the method: the same board and trace with no order at all.
+const SIZES = [0, 100, 300, 1000];
 const LINES = 10;
 const TICKS = 33;
 const FRAME_MS = 1000 / 60;
@@ -92,10 +93,13 @@ try {
     const page = await context.newPage();
     await page.goto(system.url);
     const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
-    await board.cards.first().waitFor({ timeout: 60_000 });
+    if (size > 0) await board.cards.first().waitFor({ timeout: 60_000 });
     // the grid holds every order once they are all measured
     await page.waitForFunction(
-      (n) => document.querySelector('.kds-board-page:not([hidden]) .kds-masonry-inner')!.getBoundingClientRect().height > (n / 4) * 100,
+      (n) => {
+        const inner = document.querySelector('.kds-board-page:not([hidden]) .kds-masonry-inner');
+        return inner != null && inner.getBoundingClientRect().height >= (n / 4) * 100;
+      },
       size,
       { timeout: 60_000 },
     );
@@ -115,12 +119,13 @@ try {
       text += chunk.data;
       if (chunk.eof) break;
     }
+    if (process.env.BOARD_TRACE_DIR) writeFileSync(join(process.env.BOARD_TRACE_DIR, `board-tick-${size}.json`), text);
     const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
     const perTick = tickCosts(events);
     if (perTick.length < 30) throw new Error(`only ${perTick.length} ticks traced`);
     await context.close();
     const ms = median(perTick);
-    console.log(`bench board-tick-${size} ${(ms / FRAME_MS).toFixed(3)} frame`);
+    console.log(`bench board-tick-${size === 0 ? 'empty' : size} ${(ms / FRAME_MS).toFixed(3)} frame`);
   }
 } finally {
   await browser.close();

@@ -234,6 +234,17 @@ describe('KDSPage', () => {
     expect(cardIds()).toEqual(['b', 'c']);
   });
 
+  it('redraws a card whose line changed in place at the next second, the list being the same', async () => {
+    await openBoard(three());
+    expect(within(screen.getAllByTestId('order-card')[1]).getAllByTestId('item-button')).toHaveLength(1);
+    await act(() => kitchen.clock.advance(1_000));
+    kitchen.orders.orders.value[1].items[0].lastEvent = 'READY_FOR_PICKUP';
+    await act(() => kitchen.clock.advance(1_000));
+    expect(cardIds()).toEqual(['a', 'b', 'c']);
+    expect(within(screen.getAllByTestId('order-card')[1]).queryAllByTestId('item-button')).toHaveLength(0);
+    expect(within(screen.getAllByTestId('order-card')[0]).getAllByTestId('item-button')).toHaveLength(1);
+  });
+
   it('prints only on a terminal with a printer address', async () => {
     await openBoard(three(), { printerUrl: '' });
     const { PrintController } = await import('../controllers/order_print');

@@ -76,6 +76,8 @@ class BoardState {
     this.rootElement = el;
   };
   closed = false;
+  /** The orders whose frames are in the page now (cards far out of view are not). */
+  readonly framesInPage = new Set<Order>();
   private readonly printActions = new WeakMap<Order, () => void>();
 
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
@@ -336,13 +338,70 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
       <div className="kds-board-pager">
         {lists.map((list, section) => (
           <div key={section} className="kds-board-page" hidden={section !== selectedSection} data-section={section}>
-            {section === selectedSection && listCards(board, list, tick, section, averagePrepTime, columns, onFocusMoved)}
+            {section === selectedSection && (
+              <SectionGrid
+                board={board}
+                list={list}
+                tick={tick}
+                section={section}
+                averagePrepTime={averagePrepTime}
+                columns={columns}
+                onFocusMoved={onFocusMoved}
+                targets={board.cardFocusTargets}
+                keepMounted={list[board.focusedCardIndex]?.id ?? null}
+              />
+            )}
           </div>
         ))}
       </div>
     </TickProvider>
   );
 }
+
+interface GridProps {
+  board: BoardState;
+  list: readonly Order[];
+  tick: number;
+  section: number;
+  averagePrepTime: number;
+  columns: number;
+  onFocusMoved: () => void;
+  targets: readonly FocusNode[];
+  keepMounted: string | null;
+}
+
+function sameOrders(a: readonly Order[], b: readonly Order[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether every frame in the page still shows what its order holds now. */
+function framesUpToDate(board: BoardState): boolean {
+  for (const order of board.framesInPage) if (drawnVersions.get(order) !== orderVersion(order)) return false;
+  return true;
+}
+
+/**
+ * The shown section's grid. The list is worked out anew at every body redraw; when it holds the same
+ * orders in the same order and no order in the page changed, the grid is left as it is, so a tick
+ * costs no reconciliation of the cards or placement of the grid (the clocks move by themselves).
+ */
+const SectionGrid = memo(
+  function SectionGrid({ board, list, tick, section, averagePrepTime, columns, onFocusMoved, keepMounted }: GridProps) {
+    return listCards(board, list, tick, section, averagePrepTime, columns, onFocusMoved, keepMounted);
+  },
+  (a, b) =>
+    a.board === b.board &&
+    a.section === b.section &&
+    a.averagePrepTime === b.averagePrepTime &&
+    a.columns === b.columns &&
+    a.onFocusMoved === b.onFocusMoved &&
+    a.targets === b.targets &&
+    a.keepMounted === b.keepMounted &&
+    sameOrders(a.list, b.list) &&
+    framesUpToDate(b.board),
+);
 
 /** One section's cards in a masonry grid. */
 function listCards(
@@ -353,10 +412,11 @@ function listCards(
   averagePrepTime: number,
   columns: number,
   onFocusMoved: () => void,
+  keepMounted: string | null,
 ) {
   const actions = board.sectionActions[section];
   return (
-    <Masonry columns={columns} gap={8} margin={8} keepMounted={list[board.focusedCardIndex]?.id ?? null}>
+    <Masonry columns={columns} gap={8} margin={8} keepMounted={keepMounted}>
       {list.map((order, i) => (
         <CardFrame
           key={order.id}
@@ -400,6 +460,10 @@ const CardFrame = memo(
     const [focused, setFocused] = useState(false);
     const version = orderVersion(order);
     drawnVersions.set(order, version);
+    useLayoutEffect(() => {
+      board.framesInPage.add(order);
+      return () => void board.framesInPage.delete(order);
+    }, [board, order]);
     const toFirst = () => {
       board.focusCard(0);
       onFocusMoved();
