@@ -138,20 +138,19 @@ describe('StorePage', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('keeps ENTRAR disabled for an earlier store\'s terminal once a store without terminals is held', async () => {
+  it('keeps holding the offered store after a store without terminals, and enters that one', async () => {
     http.on('GET', '/api-dev/store/*', (r) => storeReply(r.url.split('/').pop()!));
     const { user, stores, terminals, enter, optionTexts } = setup();
     await user.selectOptions(stores(), 's1');
     await vi.waitFor(() => expect(optionTexts(terminals())).toHaveLength(2));
     await user.selectOptions(stores(), 's3');
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
-    expect(Registry.find(StoreController).store.id).toBe('s3');
+    expect(stores().value).toBe('s1');
+    expect(Registry.find(StoreController).store.id).toBe('s1');
     await user.selectOptions(terminals(), 't-kds');
-    expect(enter()).toHaveAttribute('aria-disabled', 'true');
-    await user.selectOptions(stores(), 's1');
-    await vi.waitFor(() => expect(Registry.find(StoreController).store.id).toBe('s1'));
-    await user.selectOptions(terminals(), 't-kds');
-    expect(enter()).not.toHaveAttribute('aria-disabled');
+    await user.click(enter());
+    await vi.waitFor(() => expect(appNavigator.currentRouteName).toBe('/KDSPage'));
+    expect(Registry.find(AuthController).storeId).toBe('s1');
   });
 
   it.each([

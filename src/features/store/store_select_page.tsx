@@ -107,12 +107,16 @@ export function StorePage() {
   const _chooseStore = async (v: string) => {
     const choice = ++latestChoice.current;
     setPendingStoreId(v);
+    const offered = storeController.store;
     const fetched = await getStore(v);
     // A later choice owns the screen now; this one's reply changes nothing.
     if (choice !== latestChoice.current || !mounted.current) return;
     setPendingStoreId(null);
     const terminals = storeOptions.find((s) => s.id === v)?.terminals;
     if (!terminals || terminals.length === 0) {
+      // Nothing here can be entered. The lists still offer the earlier store and its terminals, so the
+      // controller keeps holding that store: a terminal picked from them must not enter this one.
+      if (fetched) storeController.store = offered;
       setSelectedTerminalId(null);
       await alert();
       return;
@@ -129,8 +133,7 @@ export function StorePage() {
   };
 
   const terminal = terminalOptions.find((t) => t.id === selectedTerminalId);
-  // The held store must still be the chosen one: a later choice of a store without terminals is held
-  // too, while the list keeps offering the earlier store's terminals.
+  // Never enter a store other than the one the lists offer.
   const canEnter =
     selectedStoreId !== null &&
     terminal !== undefined &&
