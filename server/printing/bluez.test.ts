@@ -38,12 +38,14 @@ class RecordingWriter implements LinkWriter {
   chunks: [number, number[]][] = [];
   closed: number[] = [];
   failNext = false;
+  /** Links that look open but fail every write, like one to a printer switched off and on. */
+  deadFds: number[] = [];
   /** Runs while a chunk is being written. */
   duringWrite?: () => void;
   async write(fd: number, chunk: Uint8Array) {
     await new Promise((r) => setTimeout(r, 1));
     this.duringWrite?.();
-    if (this.failNext) throw new Error('EPIPE');
+    if (this.failNext || this.deadFds.includes(fd)) throw new Error('EPIPE');
     this.chunks.push([fd, Array.from(chunk)]);
   }
   close(fd: number) {
@@ -114,14 +116,34 @@ describe('BluezBackend', () => {
     const { backend, writer, bluez } = setup();
     await backend.connect('66:22:0A:1B:2C:3D');
     writer.failNext = true;
+    // The printer is gone: linking up again after the failed write brings no link.
+    bluez.handOver = false;
     expect(await backend.write(Uint8Array.of(1))).toBe(false);
     expect(await backend.isConnected()).toBe(false);
     expect(writer.closed).toEqual([20]);
     writer.failNext = false;
+    bluez.handOver = true;
     expect(await backend.connect('66:22:0A:1B:2C:3D')).toBe(true);
     bluez.dropLink(KITCHEN);
     expect(await backend.isConnected()).toBe(false);
     expect(await backend.write(Uint8Array.of(1))).toBe(false);
+  });
+
+  it.each([
+    ['the first chunk', 0, true, [21, 21]],
+    ['a later chunk', 1, false, [20]],
+  ])('when %s fails on a dead link, links up again and resends only if nothing went out', async (_what, failAt, resent, fds) => {
+    const { backend, writer, bluez } = setup();
+    await backend.connect('66:22:0A:1B:2C:3D');
+    let writes = 0;
+    writer.duringWrite = () => {
+      if (writes++ === failAt) writer.deadFds.push(20);
+    };
+    expect(await backend.write(new Uint8Array(WRITE_CHUNK_BYTES + 1))).toBe(resent);
+    expect(writer.chunks.map(([fd]) => fd)).toEqual(fds);
+    expect(writer.closed).toEqual([20]);
+    expect(bluez.connects).toHaveLength(resent ? 2 : 1);
+    expect(await backend.isConnected()).toBe(resent);
   });
 
   it('closes a link taken away mid-ticket only after the running chunk, and sends no more of the ticket', async () => {

@@ -105,6 +105,15 @@ export class BluezBackend implements BluetoothBackend {
       });
       if (devicePath === undefined) return false;
       if (this.link?.devicePath === devicePath) return true;
+      return await this.linkTo(devicePath);
+    } catch {
+      return false;
+    }
+  }
+
+  private async linkTo(devicePath: string): Promise<boolean> {
+    try {
+      const bus = await this.bus();
       await this.registerProfile(bus);
       let timer: NodeJS.Timeout | undefined;
       const handedOver = new Promise<number>((resolve, reject) => {
@@ -135,21 +144,29 @@ export class BluezBackend implements BluetoothBackend {
     return run;
   }
 
-  private async writeNow(bytes: Uint8Array): Promise<boolean> {
+  private async writeNow(bytes: Uint8Array, mayRelink = true): Promise<boolean> {
     const link = this.link;
     if (link === null) return false;
     this.linkInUse = link;
+    let sent = 0;
     try {
       for (let offset = 0; offset < bytes.length; offset += WRITE_CHUNK_BYTES) {
         // BlueZ may take the link away between two chunks.
         if (this.link !== link) return false;
         await this.writer.write(link.fd, bytes.subarray(offset, offset + WRITE_CHUNK_BYTES));
+        sent = offset + WRITE_CHUNK_BYTES;
       }
       return true;
     } catch {
+      // This link is done, whether it is still the current one or was replaced meanwhile.
       this.linkInUse = null;
-      this.dropLink(link.devicePath);
-      return false;
+      if (this.link === link) this.link = null;
+      this.writer.close(link.fd);
+      // A printer switched off and on keeps its old link looking open until a write fails. When
+      // none of the ticket went out, link up once more and send it whole; never a ticket twice.
+      if (sent > 0 || !mayRelink) return false;
+      if (this.link?.devicePath !== link.devicePath && !(await this.linkTo(link.devicePath))) return false;
+      return this.writeNow(bytes, false);
     } finally {
       if (this.linkInUse === link) {
         this.linkInUse = null;

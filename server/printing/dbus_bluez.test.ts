@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import dbus from 'dbus-next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BluezBackend, SERIAL_PORT_UUID } from './bluez';
-import { PROFILE_PATH, busPassesDescriptors, openBluez } from './dbus_bluez';
+import { PROFILE_PATH, busPassesDescriptors, connectBus, openBluez } from './dbus_bluez';
 
 // The whole path a real link takes: a private D-Bus daemon, a stand-in for BlueZ on it that hands
 // the station a real socket descriptor in NewConnection, and a TCP listener in the printer's place.
@@ -89,7 +89,7 @@ function profileCall(owner: string, member: string, signature: string, body: unk
 
 /** The BlueZ objects the station uses: one paired printer, the profile manager, ConnectProfile. */
 async function startFakeBluez(address: string, printerPort: () => number) {
-  const bus = dbus.sessionBus({ busAddress: address, negotiateUnixFd: true } as dbus.SessionBusOptions);
+  const bus = await connectBus(address);
   const state = { profileOwner: '', profilePath: '', profileUuid: '', connects: 0 };
   bus.addMethodHandler((msg: dbus.Message) => {
     if (msg.member === 'RegisterProfile') state.profileOwner = msg.sender;
@@ -191,7 +191,7 @@ describe.skipIf(!haveDaemon || !busPassesDescriptors())('BlueZ over a real bus',
     expect(await backend.connect('66:22:0A:1B:2C:3D')).toBe(true);
     const intruder = new PrinterEnd();
     const intruderPort = await intruder.listen();
-    const rogue = dbus.sessionBus({ busAddress: address, negotiateUnixFd: true } as dbus.SessionBusOptions);
+    const rogue = await connectBus(address);
     others.push(rogue);
     const { socket, fd } = await socketTo(intruderPort);
 

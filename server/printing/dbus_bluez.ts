@@ -5,14 +5,17 @@ import { SERIAL_PORT_UUID, type BluezBus } from './bluez';
 
 export const PROFILE_PATH = '/kds/station/serial_printer';
 const BUS_OPEN_TIMEOUT_MS = 3_000;
+const HANDSHAKE_TIMEOUT_MS = 1_000;
 
 function unwrap(value: unknown): unknown {
   return value instanceof dbus.Variant ? unwrap(value.value) : value;
 }
 
+class NoAnswer extends Error {}
+
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+    const timer = setTimeout(() => reject(new NoAnswer(`${what} did not answer within ${ms} ms`)), ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
@@ -43,6 +46,32 @@ export function busPassesDescriptors(): boolean {
 let warnedNoDescriptors = false;
 
 /**
+ * A bus connection that passes descriptors. Now and then a new connection stalls in the bus
+ * handshake and never answers; a fresh one gets past it, so a stalled one is replaced.
+ */
+export async function connectBus(busAddress?: string, attempts = 3): Promise<dbus.MessageBus> {
+  for (let attempt = 1; ; attempt++) {
+    // The RFCOMM link arrives as a file descriptor in NewConnection, so the bus must pass descriptors.
+    // sessionBus takes any address and hands negotiateUnixFd through, though its typings omit it.
+    const options: dbus.SessionBusOptions & dbus.SystemBusOptions = { busAddress, negotiateUnixFd: true };
+    const bus = busAddress === undefined ? dbus.systemBus(options) : dbus.sessionBus(options);
+    bus.on('error', () => {});
+    const connected = new Promise<void>((resolve, reject) => {
+      bus.once('connect', () => resolve());
+      bus.once('error', reject);
+    });
+    try {
+      await withTimeout(connected, HANDSHAKE_TIMEOUT_MS, 'the bus');
+      return bus;
+    } catch (error) {
+      bus.disconnect();
+      // A refused or missing bus will not come back by trying again at once.
+      if (!(error instanceof NoAnswer) || attempt >= attempts) throw error;
+    }
+  }
+}
+
+/**
  * BlueZ on the system bus. Rejects when there is no system bus or no org.bluez on it, which the
  * backend reports as no paired devices and no connection.
  */
@@ -59,20 +88,18 @@ export async function openBluez(busAddress?: string): Promise<BluezBus> {
     warnedNoDescriptors = true;
     console.log('Bluetooth: the usocket module is not installed, so no printer link can be received (connect answers false)');
   }
-  // The RFCOMM link arrives as a file descriptor in NewConnection, so the bus must pass descriptors.
-  // sessionBus takes any address and hands negotiateUnixFd through, though its typings omit it.
-  const options: dbus.SessionBusOptions & dbus.SystemBusOptions = { busAddress, negotiateUnixFd: true };
-  const bus = busAddress === undefined ? dbus.systemBus(options) : dbus.sessionBus(options);
-  bus.on('error', () => {});
-  let root: dbus.ProxyObject;
+  const bus = await connectBus(busAddress);
+  let objectManager: dbus.ClientInterface;
+  let daemon: dbus.ClientInterface;
   try {
-    root = await withTimeout(bus.getProxyObject('org.bluez', '/'), BUS_OPEN_TIMEOUT_MS, 'org.bluez');
+    const root = await withTimeout(bus.getProxyObject('org.bluez', '/'), BUS_OPEN_TIMEOUT_MS, 'org.bluez');
+    objectManager = root.getInterface('org.freedesktop.DBus.ObjectManager');
+    const daemonObject = await withTimeout(bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), BUS_OPEN_TIMEOUT_MS, 'the bus');
+    daemon = daemonObject.getInterface('org.freedesktop.DBus');
   } catch (error) {
     bus.disconnect();
     throw error;
   }
-  const objectManager = root.getInterface('org.freedesktop.DBus.ObjectManager');
-  const daemon = (await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface('org.freedesktop.DBus');
   let bluezOwner = '';
   const refreshOwner = async () => {
     bluezOwner = (await daemon.GetNameOwner('org.bluez')) as string;
