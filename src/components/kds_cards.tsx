@@ -319,8 +319,8 @@ function LateClock({ ctx }: { ctx: CardContext }) {
     <>
       <ClockBox width={35} height={35}>
         <span ref={box} className="kds-late-clock" data-testid="late-clock" aria-label="Atrasado" data-filled={filled}>
-          <MdAccessTimeFilled size={35} color="#fff" aria-hidden="true" style={{ display: filled ? undefined : 'none' }} />
-          <MdOutlineAccessTime size={35} color="#fff" aria-hidden="true" style={{ display: filled ? 'none' : undefined }} />
+          <MdAccessTimeFilled size={35} color="#fff" aria-hidden="true" style={{ visibility: filled ? undefined : 'hidden' }} />
+          <MdOutlineAccessTime size={35} color="#fff" aria-hidden="true" style={{ visibility: filled ? 'hidden' : undefined }} />
         </span>
       </ClockBox>
       <span style={{ width: 13, flex: 'none' }} />
@@ -332,8 +332,9 @@ function showParity(mark: HTMLElement, tick: number): void {
   const filled = tick % 2 !== 0;
   mark.dataset.filled = String(filled);
   const [solid, outline] = [...mark.children] as SVGElement[];
-  solid.style.display = filled ? '' : 'none';
-  outline.style.display = filled ? 'none' : '';
+  // Stacked and hidden rather than taken out of the page, so a blink builds no layout objects.
+  solid.style.visibility = filled ? '' : 'hidden';
+  outline.style.visibility = filled ? 'hidden' : '';
 }
 
 export function buildItems(ctx: CardContext): ReactNode {
