@@ -124,6 +124,21 @@ async function startFakeBluez(address: string, printerPort: () => number) {
       state.connects++;
       const { socket, fd } = await socketTo(printerPort());
       try {
+        // BlueZ announces the device's new state around the hand-over: messages without descriptors
+        // that can arrive in the same read as the one carrying the link.
+        for (let i = 0; i < 3; i++) {
+          bus.send(
+            new dbus.Message({
+              type: dbus.MessageType.SIGNAL,
+              destination: state.profileOwner,
+              path: DEVICE,
+              interface: 'org.freedesktop.DBus.Properties',
+              member: 'PropertiesChanged',
+              signature: 'sa{sv}as',
+              body: ['org.bluez.Device1', { Connected: new dbus.Variant('b', true) }, []],
+            }),
+          );
+        }
         await bus.call(profileCall(state.profileOwner, 'NewConnection', 'oha{sv}', [DEVICE, fd, {}]));
       } finally {
         // The station holds its own copy of the descriptor now.

@@ -2,6 +2,7 @@ import { closeSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import dbus from 'dbus-next';
 import { SERIAL_PORT_UUID, type BluezBus } from './bluez';
+import { keepDescriptorsWithTheirMessage, type DescriptorSocket } from './dbus_fds';
 
 export const PROFILE_PATH = '/kds/station/serial_printer';
 const BUS_OPEN_TIMEOUT_MS = 3_000;
@@ -56,6 +57,8 @@ export async function connectBus(busAddress?: string, attempts = 3): Promise<dbu
     const options: dbus.SessionBusOptions & dbus.SystemBusOptions = { busAddress, negotiateUnixFd: true };
     const bus = busAddress === undefined ? dbus.systemBus(options) : dbus.sessionBus(options);
     bus.on('error', () => {});
+    const socket = (bus as unknown as { _connection?: { stream?: DescriptorSocket } })._connection?.stream;
+    if (socket?._wrap) keepDescriptorsWithTheirMessage(socket);
     const connected = new Promise<void>((resolve, reject) => {
       bus.once('connect', () => resolve());
       bus.once('error', reject);
