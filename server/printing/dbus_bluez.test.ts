@@ -202,6 +202,18 @@ describe.skipIf(!haveDaemon || !busPassesDescriptors())('BlueZ over a real bus',
     expect(await backend.write(Uint8Array.of(1))).toBe(false);
   });
 
+  it('lists devices but connects nothing on a bus connection that cannot pass descriptors', async () => {
+    // dbus-next opens a plain socket for this address form, as it does for any address without usocket.
+    const plain = new BluezBackend(() => openBluez(`unix:socket=${dir}/bus`));
+    try {
+      expect(await plain.pairedDevices()).toEqual([{ name: 'Cozinha', macAddress: '66:22:0A:1B:2C:3D' }]);
+      expect(await plain.connect('66:22:0A:1B:2C:3D')).toBe(false);
+      expect(fake.state.connects).toBe(0);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('refuses a link offered by a peer other than BlueZ and keeps the printer link', async () => {
     expect(await backend.connect('66:22:0A:1B:2C:3D')).toBe(true);
     const intruder = new PrinterEnd();

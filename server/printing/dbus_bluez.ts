@@ -46,6 +46,11 @@ export function busPassesDescriptors(): boolean {
 
 let warnedNoDescriptors = false;
 
+/** The socket under a dbus-next connection (not part of its typings). */
+function busStream(bus: dbus.MessageBus): (DescriptorSocket & { supportsUnixFd?: boolean }) | undefined {
+  return (bus as unknown as { _connection?: { stream?: DescriptorSocket & { supportsUnixFd?: boolean } } })._connection?.stream;
+}
+
 /**
  * A bus connection that passes descriptors. Now and then a new connection stalls in the bus
  * handshake and never answers; a fresh one gets past it, so a stalled one is replaced.
@@ -57,7 +62,7 @@ export async function connectBus(busAddress?: string, attempts = 3): Promise<dbu
     const options: dbus.SessionBusOptions & dbus.SystemBusOptions = { busAddress, negotiateUnixFd: true };
     const bus = busAddress === undefined ? dbus.systemBus(options) : dbus.sessionBus(options);
     bus.on('error', () => {});
-    const socket = (bus as unknown as { _connection?: { stream?: DescriptorSocket } })._connection?.stream;
+    const socket = busStream(bus);
     if (socket?._wrap) keepDescriptorsWithTheirMessage(socket);
     const connected = new Promise<void>((resolve, reject) => {
       bus.once('connect', () => resolve());
@@ -92,6 +97,8 @@ export async function openBluez(busAddress?: string): Promise<BluezBus> {
     console.log('Bluetooth: the usocket module is not installed, so no printer link can be received (connect answers false)');
   }
   const bus = await connectBus(busAddress);
+  // Without the native module, or with a bus that refused descriptor passing, no link can arrive.
+  const passesDescriptors = busStream(bus)?.supportsUnixFd === true;
   let objectManager: dbus.ClientInterface;
   let daemon: dbus.ClientInterface;
   try {
@@ -178,6 +185,8 @@ export async function openBluez(busAddress?: string): Promise<BluezBus> {
     },
 
     async connectProfile(devicePath, uuid) {
+      // BlueZ could not hand us the link, so do not open one on the printer for nothing.
+      if (!passesDescriptors) throw new Error('this bus connection cannot receive the link');
       // BlueZ may have restarted under a new bus name since the profile was registered.
       await refreshOwner();
       const device = (await bus.getProxyObject('org.bluez', devicePath)).getInterface('org.bluez.Device1');
