@@ -10,7 +10,7 @@ import { PROFILE_PATH, busPassesDescriptors, connectBus, openBluez } from './dbu
 
 // The whole path a real link takes: a private D-Bus daemon, a stand-in for BlueZ on it that hands
 // the station a real socket descriptor in NewConnection, and a TCP listener in the printer's place.
-// It needs dbus-daemon and the native socket module that lets dbus-next pass descriptors.
+// It needs dbus-daemon; handing links over also needs the native socket module for dbus-next.
 const haveDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
 
 const DEVICE = '/org/bluez/hci0/dev_66_22_0A_1B_2C_3D';
@@ -155,7 +155,7 @@ async function startFakeBluez(address: string, printerPort: () => number) {
   return { bus, state };
 }
 
-describe.skipIf(!haveDaemon || !busPassesDescriptors())('BlueZ over a real bus', () => {
+describe.skipIf(!haveDaemon)('BlueZ over a real bus', () => {
   let dir: string;
   let daemon: ChildProcess;
   let address: string;
@@ -182,26 +182,6 @@ describe.skipIf(!haveDaemon || !busPassesDescriptors())('BlueZ over a real bus',
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('receives the link in NewConnection, writes tickets through it and closes it when BlueZ disconnects', async () => {
-    expect(await backend.pairedDevices()).toEqual([{ name: 'Cozinha', macAddress: '66:22:0A:1B:2C:3D' }]);
-    expect(await backend.connect('66-22-0a-1b-2c-3d')).toBe(true);
-    expect(fake.state).toMatchObject({ profilePath: PROFILE_PATH, profileUuid: SERIAL_PORT_UUID, connects: 1 });
-
-    // Larger than one chunk, every byte value, two tickets back to back.
-    const first = Uint8Array.from({ length: 1300 }, (_, i) => i % 256);
-    const second = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a);
-    expect(await Promise.all([backend.write(first), backend.write(second)])).toEqual([true, true]);
-    const expected = Buffer.concat([first, second]);
-    await printer.until(() => printer.received.length >= expected.length);
-    expect(printer.received.equals(expected)).toBe(true);
-    expect(printer.ended).toBe(false);
-
-    await fake.bus.call(profileCall(fake.state.profileOwner, 'RequestDisconnection', 'o', [DEVICE]));
-    await printer.until(() => printer.ended);
-    expect(await backend.isConnected()).toBe(false);
-    expect(await backend.write(Uint8Array.of(1))).toBe(false);
-  });
-
   it('lists devices but connects nothing on a bus connection that cannot pass descriptors', async () => {
     // dbus-next opens a plain socket for this address form, as it does for any address without usocket.
     const plain = new BluezBackend(() => openBluez(`unix:socket=${dir}/bus`));
@@ -214,26 +194,48 @@ describe.skipIf(!haveDaemon || !busPassesDescriptors())('BlueZ over a real bus',
     }
   });
 
-  it('refuses a link offered by a peer other than BlueZ and keeps the printer link', async () => {
-    expect(await backend.connect('66:22:0A:1B:2C:3D')).toBe(true);
-    const intruder = new PrinterEnd();
-    const intruderPort = await intruder.listen();
-    const rogue = await connectBus(address);
-    others.push(rogue);
-    const { socket, fd } = await socketTo(intruderPort);
+  describe.skipIf(!busPassesDescriptors())('with descriptor passing', () => {
+    it('receives the link in NewConnection, writes tickets through it and closes it when BlueZ disconnects', async () => {
+      expect(await backend.pairedDevices()).toEqual([{ name: 'Cozinha', macAddress: '66:22:0A:1B:2C:3D' }]);
+      expect(await backend.connect('66-22-0a-1b-2c-3d')).toBe(true);
+      expect(fake.state).toMatchObject({ profilePath: PROFILE_PATH, profileUuid: SERIAL_PORT_UUID, connects: 1 });
 
-    const offer = rogue.call(profileCall(fake.state.profileOwner, 'NewConnection', 'oha{sv}', [DEVICE, fd, {}]));
-    await expect(offer).rejects.toMatchObject({ type: 'org.bluez.Error.Rejected' });
-    const takeAway = rogue.call(profileCall(fake.state.profileOwner, 'RequestDisconnection', 'o', [DEVICE]));
-    await expect(takeAway).rejects.toMatchObject({ type: 'org.bluez.Error.Rejected' });
-    socket.destroy();
-    // The station closed the copy it was sent, so the intruder's end sees the link go.
-    await intruder.until(() => intruder.ended);
+      // Larger than one chunk, every byte value, two tickets back to back.
+      const first = Uint8Array.from({ length: 1300 }, (_, i) => i % 256);
+      const second = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a);
+      expect(await Promise.all([backend.write(first), backend.write(second)])).toEqual([true, true]);
+      const expected = Buffer.concat([first, second]);
+      await printer.until(() => printer.received.length >= expected.length);
+      expect(printer.received.equals(expected)).toBe(true);
+      expect(printer.ended).toBe(false);
 
-    expect(await backend.write(Uint8Array.of(0x41, 0x0a))).toBe(true);
-    await printer.until(() => printer.received.length >= 2);
-    expect(Array.from(printer.received)).toEqual([0x41, 0x0a]);
-    expect(intruder.received.length).toBe(0);
-    intruder.server.close();
+      await fake.bus.call(profileCall(fake.state.profileOwner, 'RequestDisconnection', 'o', [DEVICE]));
+      await printer.until(() => printer.ended);
+      expect(await backend.isConnected()).toBe(false);
+      expect(await backend.write(Uint8Array.of(1))).toBe(false);
+    });
+
+    it('refuses a link offered by a peer other than BlueZ and keeps the printer link', async () => {
+      expect(await backend.connect('66:22:0A:1B:2C:3D')).toBe(true);
+      const intruder = new PrinterEnd();
+      const intruderPort = await intruder.listen();
+      const rogue = await connectBus(address);
+      others.push(rogue);
+      const { socket, fd } = await socketTo(intruderPort);
+
+      const offer = rogue.call(profileCall(fake.state.profileOwner, 'NewConnection', 'oha{sv}', [DEVICE, fd, {}]));
+      await expect(offer).rejects.toMatchObject({ type: 'org.bluez.Error.Rejected' });
+      const takeAway = rogue.call(profileCall(fake.state.profileOwner, 'RequestDisconnection', 'o', [DEVICE]));
+      await expect(takeAway).rejects.toMatchObject({ type: 'org.bluez.Error.Rejected' });
+      socket.destroy();
+      // The station closed the copy it was sent, so the intruder's end sees the link go.
+      await intruder.until(() => intruder.ended);
+
+      expect(await backend.write(Uint8Array.of(0x41, 0x0a))).toBe(true);
+      await printer.until(() => printer.received.length >= 2);
+      expect(Array.from(printer.received)).toEqual([0x41, 0x0a]);
+      expect(intruder.received.length).toBe(0);
+      intruder.server.close();
+    });
   });
 });
