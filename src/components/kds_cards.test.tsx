@@ -3,7 +3,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../platform/navigation';
 import type { Order } from '../features/models/order_model';
-import { OrderCard, compare, formattedTime } from './kds_cards';
+import { Observable } from '../platform/observable';
+import { OrderCard, TickProvider, compare, formattedTime } from './kds_cards';
 import { backEndTime, item, option, order, setUpKitchen, type KitchenSetup } from './kds_test_fixture';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
@@ -301,3 +302,53 @@ describe('OrderCard items', () => {
   });
 });
 
+
+describe('live clocks on the board', () => {
+  /** Stands in for the browser's observer; the test says which watched elements are on the screen. */
+  class FakeSight {
+    static last: FakeSight | null = null;
+    readonly watched = new Set<Element>();
+    constructor(private readonly report: IntersectionObserverCallback) {
+      FakeSight.last = this;
+    }
+    observe(el: Element) {
+      this.watched.add(el);
+    }
+    unobserve(el: Element) {
+      this.watched.delete(el);
+    }
+    disconnect() {}
+    show(el: Element, onScreen: boolean) {
+      this.report([{ target: el, isIntersecting: onScreen } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    }
+  }
+
+  beforeEach(async () => {
+    vi.stubGlobal('IntersectionObserver', FakeSight);
+    await open();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('skips the clocks off the screen at a tick and brings them up to date when they come back', async () => {
+    const seconds = new Observable(0);
+    render(
+      <TickProvider value={seconds}>
+        {card(order({ id: '1', createdAt: backEndTime(5), items: [item({ id: 'i1' })] }))}
+      </TickProvider>,
+    );
+    const timeButton = () => screen.getByTestId('time-button');
+    const itemButton = () => screen.getByTestId('item-button');
+    expect(timeButton()).toHaveTextContent('00:05');
+    const sight = FakeSight.last!;
+    const itemBox = [...sight.watched].find((el) => itemButton().contains(el))!;
+    act(() => sight.show(itemBox, false));
+    await act(() => kitchen.clock.advance(2_000));
+    act(() => {
+      seconds.value++;
+    });
+    expect(timeButton()).toHaveTextContent('00:07');
+    expect(itemButton()).toHaveTextContent('00:05');
+    act(() => sight.show(itemBox, true));
+    expect(itemButton()).toHaveTextContent('00:07');
+  });
+});

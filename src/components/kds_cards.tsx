@@ -214,6 +214,57 @@ export function buildHeader(ctx: CardContext): ReactNode {
 }
 
 /**
+ * Clocks out of the screen (cards partly below the fold) skip their writes, so a tick lays out and
+ * paints only the clocks one can see; a clock catches up the moment it comes near the screen.
+ */
+class ClockSight {
+  private readonly hidden = new WeakSet<Element>();
+  private readonly catchUp = new WeakMap<Element, () => void>();
+  private readonly observer: IntersectionObserver;
+
+  constructor(readonly type: typeof IntersectionObserver) {
+    // A small margin below and above, so a clock scrolled in slowly is already current.
+    this.observer = new type(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) {
+            this.hidden.delete(entry.target);
+            this.catchUp.get(entry.target)?.();
+          } else {
+            this.hidden.add(entry.target);
+          }
+        }
+      },
+      { rootMargin: '64px 0px' },
+    );
+  }
+
+  watch(el: Element, refresh: () => void): () => void {
+    this.catchUp.set(el, refresh);
+    this.observer.observe(el);
+    return () => {
+      this.observer.unobserve(el);
+      this.catchUp.delete(el);
+      this.hidden.delete(el);
+    };
+  }
+
+  inSight(el: Element): boolean {
+    return !this.hidden.has(el);
+  }
+}
+
+let sight: ClockSight | null = null;
+
+/** The one watcher of the page; none where the browser offers no intersection observer. */
+function clockSight(): ClockSight | null {
+  const type = typeof IntersectionObserver === 'undefined' ? null : IntersectionObserver;
+  if (type == null) return null;
+  if (sight?.type !== type) sight = new ClockSight(type);
+  return sight;
+}
+
+/**
  * Keeps a clock's text current at each tick of the board's counter by writing the one text node
  * React drew, so a second passing redraws no component. Without a live counter (a card drawn on its
  * own) the card's own redraws with a new `tick` do it.
@@ -225,12 +276,22 @@ function useLiveText(box: RefObject<HTMLElement | null>, text: () => string): vo
     latest.current = text;
   });
   useLayoutEffect(() => {
-    if (!live) return;
-    return live.subscribe(() => {
-      const node = firstText(box.current);
+    const el = box.current;
+    if (!live || !el) return;
+    const write = () => {
+      const node = firstText(el);
       const next = latest.current();
       if (node && node.nodeValue !== next) node.nodeValue = next;
+    };
+    const watcher = clockSight();
+    const unwatch = watcher?.watch(el, write);
+    const unsubscribe = live.subscribe(() => {
+      if (watcher == null || watcher.inSight(el)) write();
     });
+    return () => {
+      unsubscribe();
+      unwatch?.();
+    };
   }, [live, box]);
 }
 
