@@ -160,6 +160,7 @@ describe.skipIf(!haveDaemon)('BlueZ over a real bus', () => {
   let daemon: ChildProcess;
   let address: string;
   let printer: PrinterEnd;
+  let printerPort: number;
   let fake: Awaited<ReturnType<typeof startFakeBluez>>;
   let backend: BluezBackend;
   const others: dbus.MessageBus[] = [];
@@ -168,8 +169,8 @@ describe.skipIf(!haveDaemon)('BlueZ over a real bus', () => {
     dir = mkdtempSync(join(tmpdir(), 'kds-bus-'));
     ({ address, daemon } = await startDaemon(dir));
     printer = new PrinterEnd();
-    const port = await printer.listen();
-    fake = await startFakeBluez(address, () => port);
+    printerPort = await printer.listen();
+    fake = await startFakeBluez(address, () => printerPort);
     backend = new BluezBackend(() => openBluez(address));
   });
 
@@ -213,6 +214,19 @@ describe.skipIf(!haveDaemon)('BlueZ over a real bus', () => {
       await printer.until(() => printer.ended);
       expect(await backend.isConnected()).toBe(false);
       expect(await backend.write(Uint8Array.of(1))).toBe(false);
+    });
+
+    it('registers the profile again with a BlueZ restarted since', async () => {
+      expect(await backend.connect('66:22:0A:1B:2C:3D')).toBe(true);
+      await fake.bus.call(profileCall(fake.state.profileOwner, 'RequestDisconnection', 'o', [DEVICE]));
+      fake.bus.disconnect();
+      fake = await startFakeBluez(address, () => printerPort);
+
+      expect(await backend.connect('66:22:0A:1B:2C:3D')).toBe(true);
+      expect(fake.state).toMatchObject({ profilePath: PROFILE_PATH, connects: 1 });
+      expect(await backend.write(Uint8Array.of(0x42, 0x0a))).toBe(true);
+      await printer.until(() => printer.received.length >= 2);
+      expect(Array.from(printer.received)).toEqual([0x42, 0x0a]);
     });
 
     it('refuses a link offered by a peer other than BlueZ and keeps the printer link', async () => {

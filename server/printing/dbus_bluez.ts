@@ -115,6 +115,16 @@ export async function openBluez(busAddress?: string): Promise<BluezBus> {
     bluezOwner = (await daemon.GetNameOwner('org.bluez')) as string;
   };
 
+  const registerWithBluez = async () => {
+    const manager = (await bus.getProxyObject('org.bluez', '/org/bluez')).getInterface('org.bluez.ProfileManager1');
+    await manager.RegisterProfile(PROFILE_PATH, SERIAL_PORT_UUID, {
+      Name: new dbus.Variant('s', 'Kitchen printer'),
+      Role: new dbus.Variant('s', 'client'),
+      AutoConnect: new dbus.Variant('b', false),
+    });
+  };
+  let profileExported = false;
+
   // Any peer on the bus can call our profile object; only BlueZ may hand links over or take them
   // away, so a call from anyone else is refused (and a descriptor it sent is closed, not kept).
   bus.addMethodHandler((msg: dbus.Message) => {
@@ -172,12 +182,8 @@ export async function openBluez(busAddress?: string): Promise<BluezBus> {
       });
       await refreshOwner();
       bus.export(PROFILE_PATH, new SerialProfile('org.bluez.Profile1'));
-      const manager = (await bus.getProxyObject('org.bluez', '/org/bluez')).getInterface('org.bluez.ProfileManager1');
-      await manager.RegisterProfile(PROFILE_PATH, SERIAL_PORT_UUID, {
-        Name: new dbus.Variant('s', 'Kitchen printer'),
-        Role: new dbus.Variant('s', 'client'),
-        AutoConnect: new dbus.Variant('b', false),
-      });
+      profileExported = true;
+      await registerWithBluez();
     },
 
     disconnect() {
@@ -187,8 +193,10 @@ export async function openBluez(busAddress?: string): Promise<BluezBus> {
     async connectProfile(devicePath, uuid) {
       // BlueZ could not hand us the link, so do not open one on the printer for nothing.
       if (!passesDescriptors) throw new Error('this bus connection cannot receive the link');
-      // BlueZ may have restarted under a new bus name since the profile was registered.
+      // A BlueZ restarted since (a new bus name) has forgotten our profile.
+      const owner = bluezOwner;
       await refreshOwner();
+      if (owner !== bluezOwner && profileExported) await registerWithBluez();
       const device = (await bus.getProxyObject('org.bluez', devicePath)).getInterface('org.bluez.Device1');
       await device.ConnectProfile(uuid);
     },
