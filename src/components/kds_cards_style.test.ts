@@ -19,7 +19,7 @@ function declarations(css: string, selector: string): Record<string, string> {
 
 describe('order card header look', () => {
   // Every header text is at the card font size unless told otherwise; the order number is not.
-  it.fails('draws the order number at the header font size, not larger', () => {
+  it('draws the order number at the header font size, not larger', () => {
     expect(declarations(cardCss, '.kds-card-header')).toHaveProperty('font-weight', '700');
     expect(declarations(cardCss, '.kds-card-number')).not.toHaveProperty('font-size');
   });
