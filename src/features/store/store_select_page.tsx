@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import logo from '../../../assets/images/ZUNAVO_SMALL.png';
 import { alert } from '../../components/alert';
 import { AppButton } from '../../components/app_button';
+import { BrandHero } from '../../components/brand_screen';
 import { MdKeyboardArrowDown } from '../../components/icons';
 import { appNavigator } from '../../platform/navigation';
 import { Registry } from '../../platform/registry';
@@ -154,14 +154,9 @@ export function StorePage() {
   };
 
   return (
-    <div className="kds-store-select" data-screen="StorePage">
-      <div className="kds-store-select-hero">
-        <img className="kds-store-select-logo" src={logo} alt="Zunavo" />
-        <h1 className="kds-store-select-title" style={{ color: argbToCss(theme.primaryColor) }}>
-          KDS / PAINEL DE PEDIDOS
-        </h1>
-      </div>
-      <div className="kds-store-select-panel">
+    <div className="kds-brand" data-screen="StorePage">
+      <BrandHero titleColor={theme.primaryColor} />
+      <div className="kds-brand-panel">
         <Dropdown
           hint="Selecione a Loja"
           testId="store-dropdown"

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import logo from '../../../../assets/images/ZUNAVO_SMALL.png';
 import { AppButton } from '../../../components/app_button';
+import { BrandHero } from '../../../components/brand_screen';
 import { CustomTextField, TextController } from '../../../components/custom_text_field';
 import { MdEmail, MdLock } from '../../../components/icons';
 import { appNavigator } from '../../../platform/navigation';
@@ -87,15 +87,10 @@ export function LoginPage() {
   };
 
   return (
-    <div className="kds-signin" data-screen="LoginPage">
-      <div className="kds-signin-hero">
-        <img className="kds-signin-logo" src={logo} alt="Zunavo" />
-        <h1 className="kds-signin-title" style={{ color: argbToCss(screenTheme.primaryColor) }}>
-          KDS / PAINEL DE PEDIDOS
-        </h1>
-      </div>
+    <div className="kds-brand" data-screen="LoginPage">
+      <BrandHero titleColor={screenTheme.primaryColor} />
       <form
-        className="kds-signin-panel"
+        className="kds-brand-panel"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
