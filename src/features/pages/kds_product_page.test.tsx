@@ -10,6 +10,7 @@ import { OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { TerminalPOS } from '../store/terminalPOS_model';
+import { orderJson as baseOrder } from '../models/order_fixtures';
 import { KDSProductPage, PRODUCT_REFRESH_TICKS } from './kds_product_page';
 
 const TERMINAL = 'chapa-1';
@@ -19,26 +20,7 @@ function line(id: string, name: string, quantity: number, category: string, kdsI
 }
 
 function orderJson(id: string, createdAt: string, items: ReturnType<typeof line>[], lastEvent = 'CONFIRMED') {
-  return {
-    id,
-    index: 0,
-    type: 'DELIVERY',
-    createdAt,
-    lastEvent,
-    sourceAppId: 'app',
-    salesChannel: 'PDV',
-    displayId: id,
-    merchantId: 'm1',
-    totalItemsPrice: 10,
-    totalDiscount: 0,
-    totalOtherFees: 0,
-    totalOrderAmount: 10,
-    place: 'TOGO',
-    customer_name: 'Cliente',
-    extraInfo: '',
-    integrationOrderId: '',
-    items,
-  };
+  return baseOrder({ id, displayId: id, createdAt, lastEvent, items });
 }
 
 let fakeClock: FakeClock;

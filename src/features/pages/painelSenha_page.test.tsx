@@ -10,29 +10,12 @@ import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { TerminalPOS } from '../store/terminalPOS_model';
+import { orderJson as baseOrder } from '../models/order_fixtures';
 import { LazyList, PANEL_REDRAW_MS, PainelSenhaPage } from './painelSenha_page';
 
 /** The smallest order the back end may send: every required key, no lines. */
 function orderJson(id: string, displayId: string, lastEvent: string, createdAt: string) {
-  return {
-    id,
-    index: 0,
-    type: 'DELIVERY',
-    createdAt,
-    lastEvent,
-    sourceAppId: 'app',
-    salesChannel: 'PDV',
-    displayId,
-    merchantId: 'm1',
-    totalItemsPrice: 10,
-    totalDiscount: 0,
-    totalOtherFees: 0,
-    totalOrderAmount: 10,
-    place: 'TOGO',
-    customer_name: 'Cliente',
-    extraInfo: '',
-    integrationOrderId: '',
-  };
+  return baseOrder({ id, displayId, lastEvent, createdAt });
 }
 
 let fakeClock: FakeClock;
