@@ -9,6 +9,7 @@ import { Order } from '../features/models/order_model';
 import { OrderItem } from '../features/models/orderItem_model';
 import { OrderItemOption } from '../features/models/orderItemOption_model';
 import { StoreController } from '../features/store/store_controller';
+import { loginNavigation } from '../features/login/login_navigation';
 import { Store } from '../features/store/store_model';
 import { TerminalPOS } from '../features/store/terminalPOS_model';
 
@@ -33,7 +34,7 @@ export interface KitchenSetup {
 export async function setUpKitchen({ master = true, terminalId = 'T1', ifood = false, printerUrl = '' }: KitchenSetup = {}) {
   const fake = new FakeClock(NOON);
   const undoClock = setClock(fake);
-  const store = Registry.put(new StoreController());
+  const store = Registry.put(new StoreController(loginNavigation));
   store.store = new Store({ idPdvIntegration: ifood ? 'IFOOD' : '', logoImage: '' });
   store.terminal = new TerminalPOS({ id: terminalId, name: 'Cozinha quente', kdsMaster: master, printerUrl, printerSize: 80, type: 'KDS' });
   Registry.put(new AppTheme());

@@ -4,6 +4,7 @@ import { FakeHttpClient, reply, setHttpClientFactory, type HttpResponse } from '
 import { endApplication } from '../../platform/lifecycle';
 import { Registry } from '../../platform/registry';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { OrderController, RETRY_DELAY_MS } from './order_controller';
 
 // Ending the application is for good, so this runs in a file of its own.
@@ -15,7 +16,7 @@ it('stops retrying once the application has ended, even for a reply that arrives
   const http = new FakeHttpClient();
   undo = [setClock(clock), setHttpClientFactory(() => http)];
   vi.spyOn(window, 'close').mockImplementation(() => {});
-  Registry.put(new StoreController());
+  Registry.put(new StoreController(loginNavigation));
   const orders = new OrderController();
   let answer!: (r: HttpResponse) => void;
   http.on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = resolve)));

@@ -8,6 +8,7 @@ import { orderJson } from '../models/order_fixtures';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { OrderController } from './order_controller';
 
@@ -25,7 +26,7 @@ describe('order list under random replies', () => {
         const clock = new FakeClock();
         const http = new FakeHttpClient();
         undo.push(setClock(clock), setHttpClientFactory(() => http));
-        const stores = Registry.put(new StoreController());
+        const stores = Registry.put(new StoreController(loginNavigation));
         stores.store = new Store({ id: 's1' });
         stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: false });
         const controller = new OrderController();

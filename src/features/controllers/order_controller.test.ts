@@ -6,6 +6,7 @@ import { itemJson, orderJson, type Json } from '../models/order_fixtures';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { ORDER_NOT_FOUND, OrderController, RETRY_DELAY_MS } from './order_controller';
 
@@ -17,7 +18,7 @@ function setup({ now = new Date(2024, 4, 15, 12, 0, 0), ifood = false, master = 
   clock = new FakeClock(now);
   http = new FakeHttpClient();
   undo = [setClock(clock), setHttpClientFactory(() => http)];
-  const stores = Registry.put(new StoreController());
+  const stores = Registry.put(new StoreController(loginNavigation));
   stores.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '' });
   stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: master });
   return new OrderController();

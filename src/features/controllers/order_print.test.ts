@@ -5,6 +5,7 @@ import { FakeNetworkPrinter, setNetworkPrinterForTests } from '../../platform/ne
 import { Registry } from '../../platform/registry';
 import { Order } from '../models/order_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { OrderController } from './order_controller';
 import { buildKitchenTicket, isValidIPv4, isValidMACAddress, PrintController } from './order_print';
 
@@ -26,7 +27,7 @@ beforeEach(() => {
   network = new FakeNetworkPrinter();
   undo.push(setBluetoothChannelForTests(channel), setNetworkPrinterForTests(network));
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
-  Registry.put(new StoreController());
+  Registry.put(new StoreController(loginNavigation));
   orders = Registry.put(new OrderController());
   printer = Registry.put(new PrintController());
   orders.selectedOrder.value = orderA;

@@ -6,6 +6,7 @@ import * as lifecycle from '../../platform/lifecycle';
 import type { Order } from '../models/order_model';
 import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../components/kds_test_fixture';
 import { KDSPage, sectionOrders } from './kds_page';
+import { SCREENS } from '../../routes';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
 afterEach(() => kitchen?.undoClock());
@@ -19,6 +20,7 @@ async function openBoard(list: Order[], setup: KitchenSetup = {}) {
     return true;
   });
   const change = vi.spyOn(kitchen.orders, 'changeOrderEvent').mockResolvedValue();
+  appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <KDSPage />);
   const view = render(<NavigatorView />);
   await act(() => kitchen.clock.advance(0));

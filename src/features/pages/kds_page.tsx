@@ -19,7 +19,6 @@ import { PrintController } from '../controllers/order_print';
 import { SettingsController } from '../controllers/settings_controller';
 import type { Order } from '../models/order_model';
 import { StoreController } from '../store/store_controller';
-import { KDSProductPage } from './kds_product_page';
 import './kds_page.css';
 
 export const SECTION_TITLES = ['EM PREPARO', 'PRONTOS', 'ENTREGUES'] as const;
@@ -217,7 +216,7 @@ export function KDSPage() {
       return 'handled';
     }
     if (isLetter(event, 'r')) {
-      appNavigator.replaceAll('KDSProductPage', () => <KDSProductPage />);
+      appNavigator.replaceAllNamed('KDSProductPage');
       return 'handled';
     }
     return 'ignored';
@@ -239,7 +238,7 @@ export function KDSPage() {
   );
 
   const openProductView = () => {
-    void appNavigator.push(() => <KDSProductPage />).then(() => {
+    void appNavigator.pushNamed('KDSProductPage').then(() => {
       if (!board.closed) redraw();
     });
   };

@@ -9,9 +9,11 @@ import { OrderController } from '../controllers/order_controller';
 import { OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { orderJson as baseOrder } from '../models/order_fixtures';
 import { KDSProductPage, PRODUCT_REFRESH_TICKS } from './kds_product_page';
+import { SCREENS } from '../../routes';
 
 const TERMINAL = 'chapa-1';
 
@@ -30,11 +32,12 @@ let http: FakeHttpClient;
 let backEnd: ReturnType<typeof orderJson>[];
 
 function setUp() {
-  const storeController = Registry.put(new StoreController());
+  const storeController = Registry.put(new StoreController(loginNavigation));
   storeController.store = new Store({ id: 'loja-1', logoImage: '' });
   storeController.terminal = new TerminalPOS({ id: TERMINAL, type: 'KDS', kdsMaster: false });
   const orderController = Registry.put(new OrderController());
   Registry.put(new AppTheme());
+  appNavigator.setScreens(SCREENS);
   return orderController;
 }
 

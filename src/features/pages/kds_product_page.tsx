@@ -16,7 +16,6 @@ import { OrderController } from '../controllers/order_controller';
 import { OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
 import { StoreController } from '../store/store_controller';
-import { KDSPage } from './kds_page';
 import './kds_product_page.css';
 
 /** The screen redraws every second and fetches by product every this many seconds. */
@@ -33,7 +32,7 @@ export function getPedidos(orderController: OrderController): Promise<true> {
 /** Leaving always starts a fresh board alone on the stack; it shows its spinner until its first fetch. */
 export function closePage(orderController: OrderController): void {
   orderController.state.value = OrderState.loading;
-  appNavigator.replaceAll('KDSPage', () => <KDSPage />);
+  appNavigator.replaceAllNamed('KDSPage');
 }
 
 function useWindowSize(): { width: number; height: number } {

@@ -9,6 +9,7 @@ import { OrderController } from '../controllers/order_controller';
 import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { orderJson as baseOrder } from '../models/order_fixtures';
 import { LazyList, PANEL_REDRAW_MS, PainelSenhaPage } from './painelSenha_page';
@@ -25,7 +26,7 @@ let backEnd: ReturnType<typeof orderJson>[];
 let http: FakeHttpClient;
 
 function setUp(logoImage = '') {
-  const storeController = Registry.put(new StoreController());
+  const storeController = Registry.put(new StoreController(loginNavigation));
   storeController.store = new Store({ id: 'loja-1', logoImage });
   storeController.terminal = new TerminalPOS({ id: 'painel-1', type: 'PSEN', kdsMaster: false });
   const orderController = Registry.put(new OrderController());

@@ -8,8 +8,6 @@ import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import { AuthController } from '../login/controller/auth_controller';
-import { KDSPage } from '../pages/kds_page';
-import { PainelSenhaPage } from '../pages/painelSenha_page';
 import type { Store } from './store_model';
 import type { TerminalPOS } from './terminalPOS_model';
 import { StoreController } from './store_controller';
@@ -148,8 +146,8 @@ export function StorePage() {
     auth.saveStore(storeController.store.id ?? selectedStoreId!);
     storeController.terminal = terminal;
     await auth.registerDevice(user.token, user.id ?? '', terminal.id ?? '');
-    if (terminal.type === 'KDS') appNavigator.replaceAll('KDSPage', () => <KDSPage />);
-    else if (terminal.type === 'PSEN') appNavigator.replaceAll('PainelSenhaPage', () => <PainelSenhaPage />);
+    if (terminal.type === 'KDS') appNavigator.replaceAllNamed('KDSPage');
+    else if (terminal.type === 'PSEN') appNavigator.replaceAllNamed('PainelSenhaPage');
     entering.current = false;
   };
 
