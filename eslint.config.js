@@ -17,15 +17,23 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
+      ...reactHooks.configs['recommended-latest'].rules,
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // Layers: platform knows nothing of features; records and repositories never draw.
+  // Layers only point down: platform knows nothing of the app, shared components nothing of the
+  // features (they take what they show); records and repositories never draw. Circles: import_graph.test.ts.
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/features/**', '**/components/**', '**/utils/**'], message: 'platform/ imports nothing of the app' }] }],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/components/kds_test_fixture.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/features/**'], message: 'components/ take what they show, never a feature module' }] }],
     },
   },
   {

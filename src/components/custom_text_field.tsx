@@ -18,7 +18,7 @@ export class TextController {
     return this._text;
   }
 
-  set text(next: string) {
+  setText(next: string): void {
     if (next === this._text) return;
     this._text = next;
     for (const listener of [...this.listeners]) listener();
@@ -77,7 +77,7 @@ export function CustomTextField({ icon: Icon, label, secret, validator, controll
           autoComplete={autoComplete}
           aria-invalid={error !== undefined ? true : undefined}
           aria-describedby={error !== undefined ? `${id}-error` : undefined}
-          onChange={(e) => (controller.text = e.target.value)}
+          onChange={(e) => controller.setText(e.target.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
         />

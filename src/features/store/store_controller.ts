@@ -19,6 +19,15 @@ export class StoreController extends Controller {
     this.repository = new StoreRespository(navigation);
   }
 
+  /** The screens choose through these, so a screen never writes a controller's fields itself. */
+  setStore(store: Store): void {
+    this.store = store;
+  }
+
+  setTerminal(terminal: TerminalPOS): void {
+    this.terminal = terminal;
+  }
+
   /**
    * Fetches the store into `store`. Only the reply for the latest lookup may set it: a slow reply for
    * an earlier choice must not replace the store the user picked since. True when this call set it.

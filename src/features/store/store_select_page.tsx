@@ -114,7 +114,7 @@ export function StorePage() {
     if (!terminals || terminals.length === 0) {
       // Nothing here can be entered. The lists still offer the earlier store and its terminals, so the
       // controller keeps holding that store: a terminal picked from them must not enter this one.
-      if (fetched) storeController.store = offered;
+      if (fetched) storeController.setStore(offered);
       setSelectedTerminalId(null);
       await alert();
       return;
@@ -144,7 +144,7 @@ export function StorePage() {
     entering.current = true;
     const user = auth.user;
     auth.saveStore(storeController.store.id ?? selectedStoreId!);
-    storeController.terminal = terminal;
+    storeController.setTerminal(terminal);
     await auth.registerDevice(user.token, user.id ?? '', terminal.id ?? '');
     if (terminal.type === 'KDS') appNavigator.replaceAllNamed('KDSPage');
     else if (terminal.type === 'PSEN') appNavigator.replaceAllNamed('PainelSenhaPage');
