@@ -125,17 +125,22 @@ export class BoardState {
 
   /** A letter key: the new section's first card takes focus once its frames are drawn. */
   focusFirstOfNewSection(): void {
-    this.focusedCardIndex.value = 0;
+    this.setFocusedCardIndex(0);
     if (this.cardFocusTargets.value.length > 0) this.pendingFocus = 0;
   }
 
   focusCard(index: number, retryAfterDraw = true): void {
-    this.focusedCardIndex.value = index;
+    this.setFocusedCardIndex(index);
     const node = this.cardFocusTargets.value[index];
     if (!node) return;
     node.requestFocus({ scroll: true });
     // A card far out of view is not in the page yet: it is drawn next and takes focus then.
     if (!node.hasFocus && retryAfterDraw) this.pendingFocus = index;
+  }
+
+  // Each change redraws the body (the focused card stays in the page), so only a change is told.
+  private setFocusedCardIndex(index: number): void {
+    if (this.focusedCardIndex.value !== index) this.focusedCardIndex.value = index;
   }
 
   cardFocused(node: FocusNode | null): void {
