@@ -1,4 +1,5 @@
 import { RELAY_UNREACHABLE_HEADER } from '../../contract/station';
+import { connectionFailure, timeoutFailure } from './http_failure';
 
 /** The one HTTP seam of the app: a status, a reason phrase and a body, or an HttpError when no reply came. */
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
@@ -54,7 +55,7 @@ export class FetchHttpClient implements HttpClient {
       });
       const body = await reply.text();
       if (reply.status === 502 && reply.headers.get(RELAY_UNREACHABLE_HEADER) !== null) {
-        throw new HttpError('connection', `Connection failed: ${request.url}`);
+        throw new HttpError('connection', connectionFailure(request.url));
       }
       const headers: Record<string, string> = {};
       reply.headers.forEach((value, name) => {
@@ -64,9 +65,9 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       if (error instanceof HttpError) throw error;
       if (controller.signal.aborted) {
-        throw new HttpError('timeout', `Request timed out after ${timeoutMs} ms: ${request.url}`);
+        throw new HttpError('timeout', timeoutFailure(request.url, timeoutMs));
       }
-      throw new HttpError('connection', `Connection failed: ${request.url}`);
+      throw new HttpError('connection', connectionFailure(request.url));
     } finally {
       clearTimeout(timer);
     }
