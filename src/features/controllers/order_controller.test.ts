@@ -498,19 +498,19 @@ describe('changeOrderEvent', () => {
     logged.mockRestore();
   });
 
-  // Lines "mine" on this terminal t1, "other" on t2; the order as a whole has the event only when the
-  // master moved it or every line now holds it.
-  it.each<[string, boolean, OrderEvent, string, string, OrderEvent, string | null]>([
-    ['the master, the other line still cooking: told', true, 'CONFIRMED', 'CONFIRMED', '', 'READY_FOR_PICKUP', 'pedido-pronto'],
-    ['a station while the other still cooks: not told', false, 'CONFIRMED', 'CONFIRMED', '', 'READY_FOR_PICKUP', null],
-    ['a station whose lines were the last to cook: told', false, 'CONFIRMED', 'READY_FOR_PICKUP', '', 'READY_FOR_PICKUP', 'pedido-pronto'],
-    ['the master taking a ready order back: told', true, 'READY_FOR_PICKUP', 'READY_FOR_PICKUP', '', 'CONFIRMED', 'produzir'],
-    ['a station taking its lines back while the other is ready: not told', false, 'READY_FOR_PICKUP', 'READY_FOR_PICKUP', '', 'CONFIRMED', null],
-    ['a station taking back the only ready lines: told', false, 'READY_FOR_PICKUP', 'CONFIRMED', '', 'CONFIRMED', 'produzir'],
-    ['a station finishing: CONCLUDED is DELIVERED for every line, told', false, 'READY_FOR_PICKUP', 'CONFIRMED', '', 'CONCLUDED', 'saiu-para-entrega'],
-    ['a station of a store without the integration: never told', false, 'CONFIRMED', 'READY_FOR_PICKUP', 'POS', 'READY_FOR_PICKUP', null],
-  ])('%s', async (_name, master, mine, other, integration, event, word) => {
-    const orders = setup({ ifood: integration === '' });
+  // Lines "mine" on this terminal t1, "other" on t2, then whether the store is an iFood one; the order as
+  // a whole has the event only when the master moved it or every line now holds it.
+  it.each<[string, boolean, OrderEvent, string, boolean, OrderEvent, string | null]>([
+    ['the master, the other line still cooking: told', true, 'CONFIRMED', 'CONFIRMED', true, 'READY_FOR_PICKUP', 'pedido-pronto'],
+    ['a station while the other still cooks: not told', false, 'CONFIRMED', 'CONFIRMED', true, 'READY_FOR_PICKUP', null],
+    ['a station whose lines were the last to cook: told', false, 'CONFIRMED', 'READY_FOR_PICKUP', true, 'READY_FOR_PICKUP', 'pedido-pronto'],
+    ['the master taking a ready order back: told', true, 'READY_FOR_PICKUP', 'READY_FOR_PICKUP', true, 'CONFIRMED', 'produzir'],
+    ['a station taking its lines back while the other is ready: not told', false, 'READY_FOR_PICKUP', 'READY_FOR_PICKUP', true, 'CONFIRMED', null],
+    ['a station taking back the only ready lines: told', false, 'READY_FOR_PICKUP', 'CONFIRMED', true, 'CONFIRMED', 'produzir'],
+    ['a station finishing: CONCLUDED is DELIVERED for every line, told', false, 'READY_FOR_PICKUP', 'CONFIRMED', true, 'CONCLUDED', 'saiu-para-entrega'],
+    ['a station of a store without the integration: never told', false, 'CONFIRMED', 'READY_FOR_PICKUP', false, 'READY_FOR_PICKUP', null],
+  ])('%s', async (_name, master, mine, other, ifood, event, word) => {
+    const orders = setup({ ifood });
     serveOrders([
       orderJson({
         id: 'o1',
@@ -525,7 +525,7 @@ describe('changeOrderEvent', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await orders.changeOrderEvent('o1', event, 't1', master);
     // The local change and the back end's request are the same either way.
-    const sent = integration === '' && event === 'CONCLUDED' ? 'DELIVERED' : event;
+    const sent = ifood && event === 'CONCLUDED' ? 'DELIVERED' : event;
     expect(orders.orders.value[0].items[0].lastEvent).toBe(sent);
     expect(requestsTo('/api-dev/changeOrderEvent').map((r) => r.body)).toEqual([`id=o1&lastEvent=${sent}&terminalId=t1&updateItems=${master}`]);
     expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(word === null ? [] : [`/back/api/pedido/55/${word}`]);
