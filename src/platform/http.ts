@@ -1,8 +1,9 @@
+/** The one HTTP seam of the app: a status, a reason phrase and a body, or an HttpError when no reply came. */
+import type { HttpMethod } from '../../contract/backend';
 import { RELAY_UNREACHABLE_HEADER } from '../../contract/station';
 import { connectionFailure, timeoutFailure } from './http_failure';
 
-/** The one HTTP seam of the app: a status, a reason phrase and a body, or an HttpError when no reply came. */
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
+export type { HttpMethod };
 
 export interface HttpRequest {
   method: HttpMethod;
