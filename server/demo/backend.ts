@@ -322,7 +322,7 @@ export class DemoBackend {
       const at = backendTime(this.now());
       const final = isFinalEvent(form.lastEvent);
       // The master (updateItems "true") and a finishing event move the whole order; a station moves
-      // only its own lines, and the order follows once all of its lines hold the event.
+      // only its own lines, and the order follows once all of its top-level lines hold the event.
       const whole = updateItems === 'true' || final;
       // Sub-lines stand in items too and are the same records as their parent's sub_items.
       for (const line of order.items) {
@@ -331,7 +331,8 @@ export class DemoBackend {
           line.lastEventDateTime = at;
         }
       }
-      if (whole || order.items.every((line) => line.lastEvent === form.lastEvent)) order.lastEvent = form.lastEvent;
+      const topLevel = order.items.filter((line) => line.parent_item_id === null || line.parent_item_id === '');
+      if (whole || topLevel.every((line) => line.lastEvent === form.lastEvent)) order.lastEvent = form.lastEvent;
       if (final) order.indoor_DateTime = at;
       this.orderEvents.push({ id: form.id, lastEvent: form.lastEvent, terminalId, updateItems, at });
       return { message: 'Evento do pedido atualizado' };

@@ -531,6 +531,29 @@ describe('changeOrderEvent', () => {
     expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(word === null ? [] : [`/back/api/pedido/55/${word}`]);
     vi.restoreAllMocks();
   });
+
+  it('counts top-level lines only: a sub-line routed elsewhere does not hold the order back', async () => {
+    const orders = setup({ ifood: true });
+    serveOrders([
+      orderJson({
+        id: 'o1',
+        salesChannel: 'IFOOD',
+        idPedidoParceiro: '55',
+        items: [
+          itemJson({ id: 'mine', kdsId: 't1', lastEvent: 'CONFIRMED' }),
+          itemJson({ id: 'extra', kdsId: 't2', lastEvent: 'CONFIRMED', parent_item_id: 'mine' }),
+          itemJson({ id: 'other', kdsId: 't2', lastEvent: 'READY_FOR_PICKUP' }),
+        ],
+      }),
+    ]);
+    await orders.listaPedidos();
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    http.on('PATCH', '/back/api/pedido/*', () => reply(200, 'ok'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(['/back/api/pedido/55/pedido-pronto']);
+    vi.restoreAllMocks();
+  });
 });
 
 describe('a bump while the same order’s bump is under way', () => {

@@ -198,11 +198,15 @@ export function localDate(time: number): string {
 
 /**
  * Whether the order as a whole now holds the event, so the marketplace may hear of it: the master
- * moved it, or every line of the order holds it. A station bumping its own lines while others still
- * cook has not made the order ready.
+ * moved it, or every top-level line of the order holds it. A station bumping its own lines while
+ * others still cook has not made the order ready; sub-lines follow their parents.
  */
 export function orderHoldsEvent(order: Order, event: OrderEvent, isMaster: boolean): boolean {
-  return isMaster || order.items.every((line) => line.lastEvent === event);
+  return isMaster || order.items.every((line) => isSubLine(line) || line.lastEvent === event);
+}
+
+function isSubLine(line: OrderItem): boolean {
+  return line.parent_item_id !== null && line.parent_item_id !== '';
 }
 
 /** A decimal integer, optionally signed; anything else (including "") is refused. */
