@@ -1,5 +1,9 @@
 /** The one HTTP seam of the app: a status, a reason phrase and a body, or an HttpError when no reply came. */
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
+import type { HttpMethod } from '../../contract/backend';
+import { RELAY_UNREACHABLE_HEADER } from '../../contract/station';
+import { connectionFailure, timeoutFailure } from './http_failure';
+
+export type { HttpMethod };
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -36,9 +40,6 @@ export interface HttpClient {
 /** A back end that never answers must not stall the kitchen: every call gives up after this. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
-/** The station answers 502 with this header when it cannot reach the upstream host at all. */
-export const RELAY_UNREACHABLE_HEADER = 'x-kds-relay-unreachable';
-
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -55,7 +56,7 @@ export class FetchHttpClient implements HttpClient {
       });
       const body = await reply.text();
       if (reply.status === 502 && reply.headers.get(RELAY_UNREACHABLE_HEADER) !== null) {
-        throw new HttpError('connection', `Connection failed: ${request.url}`);
+        throw new HttpError('connection', connectionFailure(request.url));
       }
       const headers: Record<string, string> = {};
       reply.headers.forEach((value, name) => {
@@ -65,9 +66,9 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       if (error instanceof HttpError) throw error;
       if (controller.signal.aborted) {
-        throw new HttpError('timeout', `Request timed out after ${timeoutMs} ms: ${request.url}`);
+        throw new HttpError('timeout', timeoutFailure(request.url, timeoutMs));
       }
-      throw new HttpError('connection', `Connection failed: ${request.url}`);
+      throw new HttpError('connection', connectionFailure(request.url));
     } finally {
       clearTimeout(timer);
     }
