@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks, setClock } from '../../platform/clock';
 import { FakeHttpClient, HttpError, reply, setHttpClientFactory, type HttpRequest } from '../../platform/http';
 import { Registry } from '../../platform/registry';
-import { itemJson, orderJson, type Json } from '../models/order_fixtures';
+import { itemJson, orderJson, type Json } from '../../test/order_fixtures';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';

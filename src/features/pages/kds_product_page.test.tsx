@@ -10,7 +10,7 @@ import { OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { orderJson as baseOrder } from '../models/order_fixtures';
+import { orderJson as baseOrder } from '../../test/order_fixtures';
 import { KDSProductPage, PRODUCT_REFRESH_TICKS } from './kds_product_page';
 
 const TERMINAL = 'chapa-1';

@@ -10,7 +10,7 @@ import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { orderJson as baseOrder } from '../models/order_fixtures';
+import { orderJson as baseOrder } from '../../test/order_fixtures';
 import { LazyList, PANEL_REDRAW_MS, PainelSenhaPage } from './painelSenha_page';
 
 /** The smallest order the back end may send: every required key, no lines. */
