@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeHttpClient, HttpError, reply, setHttpClientFactory, type HttpResponse } from './http';
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient, HttpError, reply, type HttpResponse } from './http';
+import { installTestPlatform } from '../test/platform';
 import { PrintResult, StationNetworkPrinter } from './network_printer';
 
-let undo: () => void = () => {};
-afterEach(() => undo());
-
 function printer(http: FakeHttpClient) {
-  undo = setHttpClientFactory(() => http);
+  installTestPlatform({ http });
   return new StationNetworkPrinter((path) => `http://station.test${path}`);
 }
 

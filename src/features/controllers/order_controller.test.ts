@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flushMicrotasks, setClock } from '../../platform/clock';
-import { FakeHttpClient, HttpError, reply, setHttpClientFactory, type HttpRequest } from '../../platform/http';
+import { describe, expect, it, vi } from 'vitest';
+import { flushMicrotasks, type FakeClock } from '../../platform/clock';
+import { HttpError, reply, type FakeHttpClient, type HttpRequest } from '../../platform/http';
 import { Registry } from '../../platform/registry';
 import { itemJson, orderJson, type Json } from '../../test/order_fixtures';
+import { installTestPlatform } from '../../test/platform';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
@@ -11,22 +12,14 @@ import { ORDER_NOT_FOUND, OrderController, RETRY_DELAY_MS } from './order_contro
 
 let clock: FakeClock;
 let http: FakeHttpClient;
-let undo: (() => void)[] = [];
 
 function setup({ now = new Date(2024, 4, 15, 12, 0, 0), ifood = false, master = false as boolean | null } = {}) {
-  clock = new FakeClock(now);
-  http = new FakeHttpClient();
-  undo = [setClock(clock), setHttpClientFactory(() => http)];
+  ({ clock, http } = installTestPlatform({ clock: now }));
   const stores = Registry.put(new StoreController());
   stores.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '' });
   stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: master });
   return new OrderController();
 }
-
-afterEach(() => {
-  for (const u of undo.reverse()) u();
-  undo = [];
-});
 
 function serveOrders(...bodies: unknown[]): void {
   let n = 0;
