@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../test/platform';
 import { StationBluetoothChannel } from './bluetooth';
 import { FakeHttpClient, HttpError, reply } from './http';
-import { installTestPlatform } from '../test/platform';
 
 function station(http: FakeHttpClient) {
   installTestPlatform({ http });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient, HttpError, reply, type HttpResponse } from './http';
 import { installTestPlatform } from '../test/platform';
+import { FakeHttpClient, HttpError, reply, type HttpResponse } from './http';
 import { PrintResult, StationNetworkPrinter } from './network_printer';
 
 function printer(http: FakeHttpClient) {
