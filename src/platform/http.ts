@@ -10,6 +10,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** A binary body (a ticket for the printer), sent instead of `body`. */
+  bytes?: Uint8Array;
   /** Milliseconds until the request counts as failed; DEFAULT_TIMEOUT_MS when absent. */
   timeoutMs?: number;
 }
@@ -49,7 +51,7 @@ export class FetchHttpClient implements HttpClient {
       const reply = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body: (request.bytes as Uint8Array<ArrayBuffer> | undefined) ?? request.body,
         signal: controller.signal,
         cache: 'no-store',
         credentials: 'same-origin',

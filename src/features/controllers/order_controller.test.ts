@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flushMicrotasks, setClock } from '../../platform/clock';
+import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import { DEFAULT_TIMEOUT_MS, FakeHttpClient, FetchHttpClient, HttpError, reply, setHttpClientFactory, type HttpRequest } from '../../platform/http';
 import { timeoutFailure } from '../../platform/http_failure';
 import { Registry } from '../../platform/registry';
-import { itemJson, orderJson, type Json } from '../models/order_fixtures';
+import { itemJson, orderJson, type Json } from '../../test/order_fixtures';
+import { installTestPlatform } from '../../test/platform';
 import type { OrderEvent } from '../../../contract/backend';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
@@ -13,22 +14,14 @@ import { ORDER_NOT_FOUND, OrderController, RETRY_DELAY_MS } from './order_contro
 
 let clock: FakeClock;
 let http: FakeHttpClient;
-let undo: (() => void)[] = [];
 
 function setup({ now = new Date(2024, 4, 15, 12, 0, 0), ifood = false, master = false as boolean | null } = {}) {
-  clock = new FakeClock(now);
-  http = new FakeHttpClient();
-  undo = [setClock(clock), setHttpClientFactory(() => http)];
+  ({ clock, http } = installTestPlatform({ clock: now }));
   const stores = Registry.put(new StoreController());
   stores.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '' });
   stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: master });
   return new OrderController();
 }
-
-afterEach(() => {
-  for (const u of undo.reverse()) u();
-  undo = [];
-});
 
 function serveOrders(...bodies: unknown[]): void {
   let n = 0;
@@ -365,7 +358,8 @@ describe('failure texts on the board', () => {
     ['an order that does not decode', () => Promise.resolve(new Response('[{"id":"o1"}]', { status: 200 })), '[0].index: expected integer, got nothing'],
   ])('%s', async (_name, answer, text) => {
     const orders = setup();
-    undo.push(setHttpClientFactory(() => new FetchHttpClient()));
+    // The real client over a stubbed fetch: its own words for each failure.
+    setHttpClientFactory(() => new FetchHttpClient());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => answer(init));
     void orders.listaPedidos();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock';
-import { FakeHttpClient, HttpError, reply, setHttpClientFactory, type HttpResponse } from '../../platform/http';
+import { HttpError, reply, type FakeHttpClient, type HttpResponse } from '../../platform/http';
+import { installTestPlatform } from '../../test/platform';
 import { StoreController } from './store_controller';
 import type { LoginNavigation } from './store_repository';
 
 let http: FakeHttpClient;
-let undo: () => void;
 let logs: ReturnType<typeof vi.spyOn>;
 
 class RecordingNavigation implements LoginNavigation {
@@ -23,12 +23,10 @@ class RecordingNavigation implements LoginNavigation {
 }
 
 beforeEach(() => {
-  http = new FakeHttpClient();
-  undo = setHttpClientFactory(() => http);
+  ({ http } = installTestPlatform());
   logs = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  undo();
   vi.restoreAllMocks();
 });
 
