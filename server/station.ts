@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { StationPaths } from '../contract/station';
 import type { StationConfig } from './config';
 import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
 
@@ -117,7 +118,7 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     if (reply.statusCode >= 400) request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode}`);
   });
 
-  app.get('/station/health', async () => ({ status: 'ok' }));
+  app.get(StationPaths.health, async () => ({ status: 'ok' }));
 
   const apiUrl = config.apiUrl;
   if (apiUrl === null) throw new Error('buildStation needs an API address (startSystem starts the demo back end when none is set)');

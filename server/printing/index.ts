@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { StationPaths } from '../../contract/station';
 import { BluezBackend } from './bluez';
 import { openSystemBluez } from './dbus_bluez';
 import { printingRoutes } from './routes';
@@ -18,7 +19,7 @@ export interface StationPrinting {
  */
 export async function startPrinting(options: { demo: boolean; printerPort: number; printerPortGiven: boolean }): Promise<StationPrinting> {
   const virtualPrinter = options.demo && !options.printerPortGiven ? await startVirtualPrinter() : null;
-  if (virtualPrinter) console.log(`Demo printer on 127.0.0.1:${virtualPrinter.port}: network prints land there; received tickets show at /station/demo-printer`);
+  if (virtualPrinter) console.log(`Demo printer on 127.0.0.1:${virtualPrinter.port}: network prints land there; received tickets show at ${StationPaths.demoPrinter}`);
   const bluetooth = new BluezBackend(openSystemBluez);
   const plugins = [printingRoutes({ printerPort: virtualPrinter?.port ?? options.printerPort, bluetooth })];
   if (virtualPrinter) plugins.push(virtualPrinter.routes);

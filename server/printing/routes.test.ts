@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig } from '../config';
 import { buildStation } from '../station';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BluetoothBackend, PairedDevice } from './bluetooth_backend';
+import type { PairedDevice } from '../../contract/station';
+import type { BluetoothBackend } from './bluetooth_backend';
 import { printingRoutes, TICKET_BODY_LIMIT } from './routes';
 
 const TICKET = Uint8Array.from([0x1b, 0x40, 0x1b, 0x64, 0x01, 0x41, 0xe9, 0x0a, 0x1d, 0x56, 0x30]);

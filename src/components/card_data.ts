@@ -1,3 +1,4 @@
+import type { OrderEvent } from '../../contract/backend';
 import type { Observable, ObservableMap } from '../platform/observable';
 import type { TimedLine, TimedOrder } from './card_times';
 
@@ -35,7 +36,7 @@ export interface CardSettings {
 /** The lines being changed, and the change a line's button asks for. */
 export interface CardLineChanges {
   readonly itemsInProgress: ObservableMap<string, boolean>;
-  changeOrderItemEvent(orderId: string, itemId: string, event: string): Promise<void>;
+  changeOrderItemEvent(orderId: string, itemId: string, event: OrderEvent): Promise<void>;
 }
 
 /** What the cards of one board share: the terminal they are shown on, its settings and the line changes. */

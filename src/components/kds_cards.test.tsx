@@ -7,7 +7,7 @@ import { Observable } from '../platform/observable';
 import type { CardKitchen } from './card_data';
 import { OrderCard } from './kds_cards';
 import { LiveClock, LiveClockProvider } from './live_clock';
-import { backEndTime, item, option, order, setUpKitchen, type KitchenSetup } from './kds_test_fixture';
+import { backEndTime, item, option, order, setUpKitchen, type KitchenSetup } from '../test/kitchen_fixture';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
 
@@ -16,7 +16,6 @@ async function open(setup: KitchenSetup = {}) {
   return kitchen;
 }
 
-afterEach(() => kitchen?.undoClock());
 
 interface DrawOptions {
   section?: number;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock } from '../../platform/clock';
-import { FakeHttpClient, reply, setHttpClientFactory } from '../../platform/http';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeClock } from '../../platform/clock';
+import { FakeHttpClient, reply } from '../../platform/http';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
@@ -11,7 +11,8 @@ import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { orderJson as baseOrder } from '../models/order_fixtures';
+import { orderJson as baseOrder } from '../../test/order_fixtures';
+import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { LazyList, PANEL_REDRAW_MS, PainelSenhaPage } from './painelSenha_page';
 
 /** The smallest order the back end may send: every required key, no lines. */
@@ -20,10 +21,8 @@ function orderJson(id: string, displayId: string, lastEvent: string, createdAt: 
 }
 
 let fakeClock: FakeClock;
-let undoClock: () => void;
-let undoHttp: () => void;
+let platform: TestPlatform;
 let backEnd: ReturnType<typeof orderJson>[];
-let http: FakeHttpClient;
 
 function setUp(logoImage = '') {
   const storeController = Registry.put(new StoreController(loginNavigation));
@@ -42,16 +41,10 @@ function column(name: string): string[] {
 }
 
 beforeEach(() => {
-  fakeClock = new FakeClock(new Date(2026, 11, 19, 12, 0, 0));
-  undoClock = setClock(fakeClock);
+  platform = installTestPlatform({ clock: new Date(2026, 11, 19, 12, 0, 0) });
+  fakeClock = platform.clock;
   backEnd = [];
-  http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(200, backEnd));
-  undoHttp = setHttpClientFactory(() => http);
-});
-
-afterEach(() => {
-  undoHttp();
-  undoClock();
+  platform.http.on('POST', '/api-dev/listAllOrders', () => reply(200, backEnd));
 });
 
 describe('PainelSenhaPage', () => {
@@ -96,11 +89,11 @@ describe('PainelSenhaPage', () => {
     render(<PainelSenhaPage />);
     // The opening fetch has finished, but the panel shows what the list held when it opened.
     await act(() => fakeClock.advance(PANEL_REDRAW_MS - 1));
-    expect(http.requests).toHaveLength(1);
+    expect(platform.http.requests).toHaveLength(1);
     expect(column('PREPARANDO')).toEqual([]);
 
     await act(() => fakeClock.advance(1));
-    expect(http.requests).toHaveLength(2);
+    expect(platform.http.requests).toHaveLength(2);
     expect(column('PREPARANDO')).toEqual(['7']);
 
     // Bumped to ready on the back end: the first redraw after it starts the fetch that sees it...
@@ -113,13 +106,13 @@ describe('PainelSenhaPage', () => {
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
     expect(column('PREPARANDO')).toEqual([]);
     expect(column('PRONTOS')).toEqual(['7']);
-    expect(http.requests).toHaveLength(4);
+    expect(platform.http.requests).toHaveLength(4);
   });
 
   it('holds the state at loading while its fetch runs and sets success when it completes', async () => {
     const orderController = setUp();
     let answer: () => void = () => {};
-    http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [])))));
+    platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [])))));
 
     render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(0));
@@ -139,7 +132,7 @@ describe('PainelSenhaPage', () => {
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
     expect(column('PREPARANDO')).toEqual(['11']);
 
-    http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(500, { error: 'falhou' }, 'Internal Server Error'));
+    platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(500, { error: 'falhou' }, 'Internal Server Error'));
     await act(() => fakeClock.advance(3 * PANEL_REDRAW_MS));
     expect(column('PREPARANDO')).toEqual(['11']);
     expect(screen.queryByText(/falhou/)).toBeNull();
@@ -161,9 +154,9 @@ describe('PainelSenhaPage', () => {
 
     unmount();
     expect(fakeClock.pendingCount()).toBe(before);
-    const requests = http.requests.length;
+    const requests = platform.http.requests.length;
     await fakeClock.advance(5 * PANEL_REDRAW_MS);
-    expect(http.requests).toHaveLength(requests);
+    expect(platform.http.requests).toHaveLength(requests);
   });
 });
 

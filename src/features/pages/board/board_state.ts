@@ -1,3 +1,4 @@
+import { OrderEvent } from '../../../../contract/backend';
 import { clock } from '../../../platform/clock';
 import { FocusNode } from '../../../platform/focus';
 import { Observable } from '../../../platform/observable';
@@ -37,8 +38,8 @@ export class BoardState {
 
   readonly kitchen: CardKitchen;
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
-    { first: (id) => void this.changeOrderEvent(id, 'READY_FOR_PICKUP'), second: null },
-    { first: (id) => void this.changeOrderEvent(id, 'CONFIRMED'), second: (id) => void this.changeOrderEvent(id, 'CONCLUDED') },
+    { first: (id) => void this.changeOrderEvent(id, OrderEvent.READY_FOR_PICKUP), second: null },
+    { first: (id) => void this.changeOrderEvent(id, OrderEvent.CONFIRMED), second: (id) => void this.changeOrderEvent(id, OrderEvent.CONCLUDED) },
     { first: () => {}, second: null },
   ];
 
@@ -101,7 +102,7 @@ export class BoardState {
     this.cardFocusTargets.value = targets;
   }
 
-  async changeOrderEvent(orderId: string, event: string): Promise<void> {
+  async changeOrderEvent(orderId: string, event: OrderEvent): Promise<void> {
     const terminal = this.store.terminal;
     await this.orders.changeOrderEvent(orderId, event, terminal.id ?? '', terminal.kdsMaster === true);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../models/order_model';
-import { item, order } from '../../../components/kds_test_fixture';
+import { item, order } from '../../../test/kitchen_fixture';
 import { sectionLists, sectionOrders } from './section_lists';
 
 describe('sectionOrders', () => {

@@ -1,3 +1,4 @@
+import { finalEventOf, isFinalEvent, OrderEvent } from '../../../../contract/backend';
 import { parseDateTime } from '../../../utils/date_time';
 import type { Order } from '../../models/order_model';
 
@@ -9,8 +10,8 @@ export interface SectionTerminal {
 }
 
 /** The order event each section lists; finished orders of an iFood store end as delivered. */
-export function sectionEvents(idPdvIntegration: string | null): readonly string[] {
-  return ['CONFIRMED', 'READY_FOR_PICKUP', idPdvIntegration === 'IFOOD' ? 'DELIVERED' : 'CONCLUDED'];
+export function sectionEvents(idPdvIntegration: string | null): readonly OrderEvent[] {
+  return [OrderEvent.CONFIRMED, OrderEvent.READY_FOR_PICKUP, finalEventOf(idPdvIntegration)];
 }
 
 /** The orders a section lists, worked out anew at each body redraw. */
@@ -25,10 +26,10 @@ export function sectionOrders(
     return orders.filter((o) => o.items.some((item) => item.kdsId === terminal.id && item.lastEvent === event));
   }
   const list =
-    event === 'READY_FOR_PICKUP' && showAllOrdersInConference
-      ? orders.filter((o) => o.lastEvent === 'READY_FOR_PICKUP' || o.lastEvent === 'CONFIRMED')
+    event === OrderEvent.READY_FOR_PICKUP && showAllOrdersInConference
+      ? orders.filter((o) => o.lastEvent === OrderEvent.READY_FOR_PICKUP || o.lastEvent === OrderEvent.CONFIRMED)
       : orders.filter((o) => o.lastEvent === event);
-  if (event === 'CONCLUDED' || event === 'DELIVERED') {
+  if (isFinalEvent(event)) {
     // An empty or unreadable delivery time counts as now, so such an order stands above the past ones.
     const at = new Map<Order, number>();
     for (const o of list) at.set(o, parseDateTime(o.indoor_DateTime)?.getTime() ?? now);
