@@ -66,8 +66,8 @@ describe('import graph', () => {
     expect(circles(new Map(Object.entries(graph)))).toEqual(expected);
   });
 
-  it('has no circle in the app or the station', () => {
-    const graph = importGraph([...sources('src'), ...sources('server')].filter((f) => !isTest(f)));
+  it('has no circle in the app, the station or the contract', () => {
+    const graph = importGraph([...sources('src'), ...sources('server'), ...sources('contract')].filter((f) => !isTest(f)));
     expect(graph.get('src/features/controllers/order_print.ts')).toContain('src/features/controllers/order_controller.ts');
     expect(circles(graph).map((c) => c.join(' → '))).toEqual([]);
   });
@@ -83,4 +83,3 @@ describe('import graph', () => {
     expect(run.status).toBe(0);
   });
 });
-

@@ -108,7 +108,17 @@ function firstText(root: Node | null): Text | null {
 }
 
 /** A fixed box around a ticking clock: its text changes every second without laying out the card again. */
-export function ClockBox({ width, height, children, boxRef }: { width: number | string; height: number; children: ReactNode; boxRef?: RefObject<HTMLSpanElement | null> }) {
+export function ClockBox({
+  width,
+  height,
+  children,
+  boxRef,
+}: {
+  width: number | string;
+  height: number;
+  children: ReactNode;
+  boxRef?: RefObject<HTMLSpanElement | null>;
+}) {
   return (
     <span className="kds-clock-box" style={{ width, height }}>
       <span className="kds-clock-inner" ref={boxRef} style={{ width, height }}>

@@ -92,14 +92,7 @@ export function KDSPage() {
         onSection={onSection}
         onProductView={openProductView}
       />
-      <div
-        className="kds-board-body"
-        ref={holdBody}
-        tabIndex={-1}
-        data-testid="board-body"
-        onKeyDown={onKeyDown(_handleKey)}
-        onClick={onBodyClick}
-      >
+      <div className="kds-board-body" ref={holdBody} tabIndex={-1} data-testid="board-body" onKeyDown={onKeyDown(_handleKey)} onClick={onBodyClick}>
         <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
       </div>
     </div>

@@ -15,13 +15,7 @@ export function sectionEvents(idPdvIntegration: string | null): readonly OrderEv
 }
 
 /** The orders a section lists, worked out anew at each body redraw. */
-export function sectionOrders(
-  orders: readonly Order[],
-  event: string,
-  terminal: SectionTerminal,
-  showAllOrdersInConference: boolean,
-  now: number,
-): Order[] {
+export function sectionOrders(orders: readonly Order[], event: string, terminal: SectionTerminal, showAllOrdersInConference: boolean, now: number): Order[] {
   if (terminal.kdsMaster !== true) {
     return orders.filter((o) => o.items.some((item) => item.kdsId === terminal.id && item.lastEvent === event));
   }
