@@ -368,3 +368,59 @@ describe('logging', () => {
     expect(log).not.toContain(token);
   });
 });
+
+describe('connections', () => {
+  async function listening(overrides: Partial<StationConfig> = {}, deps: StationDeps = {}): Promise<number> {
+    const app = await station(overrides, deps);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as net.AddressInfo).port;
+  }
+
+  /** Opens a raw connection and collects what the station sends until it closes. */
+  function rawClient(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    return { socket, closed, connected };
+  }
+
+  it('cuts a client that sends its headers slowly once the header time-out has passed', async () => {
+    // The header time-out and Node's checking interval scaled down from 10 s and 1 s.
+    const port = await listening({}, { headersTimeoutMs: 400, connectionsCheckingIntervalMs: 50 });
+    const client = rawClient(port);
+    await client.connected;
+    const started = performance.now();
+    client.socket.write('GET /station/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const drip = setInterval(() => client.socket.write('x-lento: 1\r\n'), 100);
+    try {
+      const received = await client.closed;
+      const elapsed = performance.now() - started;
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(elapsed).toBeGreaterThanOrEqual(350);
+      // Node's own checking interval (30 s) would have let the drip go on far longer.
+      expect(elapsed).toBeLessThan(2_000);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('refuses connections past the cap and takes new ones once some close', async () => {
+    const port = await listening({ maxConnections: 2 });
+    const held = [rawClient(port), rawClient(port)];
+    await Promise.all(held.map((c) => c.connected));
+    // Served only once the station has counted them.
+    for (const c of held) c.socket.write('GET /station/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await expect.poll(() => held.every((c) => c.socket.bytesRead > 0)).toBe(true);
+
+    const third = rawClient(port);
+    expect(await third.closed).toBe('');
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/station/health`).then((r) => r.status, () => 0))).toBe(200);
+    held[1].socket.destroy();
+  });
+});
