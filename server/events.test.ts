@@ -97,8 +97,9 @@ describe('GET /station/events', () => {
     if (reply.body !== null && reply.status === 200) {
       void (async () => {
         const decoder = new TextDecoder();
+        const body = reply.body!.getReader();
         try {
-          for await (const chunk of reply.body!) reader.text += decoder.decode(chunk, { stream: true });
+          for (let part = await body.read(); !part.done; part = await body.read()) reader.text += decoder.decode(part.value, { stream: true });
         } catch {
           // Aborted by the test.
         }

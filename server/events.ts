@@ -1,7 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-
-export const ORDER_EVENTS_PATH = '/station/events';
+import { EVENTS_STORE_PARAM, ORDERS_CHANGED, ORDERS_EVENT, StationPaths } from '../contract/station';
 
 export interface OrderEventsOptions {
   /** Open streams at most, over all stores; one per screen is the usual count. */
@@ -26,7 +25,7 @@ interface Subscriber {
   stream: EventStream;
 }
 
-const CHANGED = 'event: orders\ndata: changed\n\n';
+const CHANGED = `event: ${ORDERS_EVENT}\ndata: ${ORDERS_CHANGED}\n\n`;
 const KEEP_ALIVE = ': keep-alive\n\n';
 
 /**
@@ -137,8 +136,8 @@ export function orderEventsRoute(events: OrderEvents) {
   return async (app: FastifyInstance): Promise<void> => {
     app.addHook('preClose', async () => events.close());
 
-    app.get<{ Querystring: { store?: unknown } }>(ORDER_EVENTS_PATH, { exposeHeadRoute: false }, async (request, reply) => {
-      const storeId = request.query.store;
+    app.get<{ Querystring: Record<string, unknown> }>(StationPaths.events, { exposeHeadRoute: false }, async (request, reply) => {
+      const storeId = request.query[EVENTS_STORE_PARAM];
       if (typeof storeId !== 'string' || storeId === '' || storeId.length > MAX_STORE_ID_LENGTH || [...storeId].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) {
         return reply.code(400).type('text/plain; charset=utf-8').send('store must be a store id');
       }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { StationPaths } from '../contract/station';
 import type { StationConfig } from './config';
 import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
 import { OrderEvents, orderEventsRoute } from './events';
@@ -143,7 +144,7 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     if (reply.statusCode >= 400) request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode}`);
   });
 
-  app.get('/station/health', async () => ({ status: 'ok' }));
+  app.get(StationPaths.health, async () => ({ status: 'ok' }));
   const orderEvents = deps.orderEvents ?? new OrderEvents();
   await app.register(orderEventsRoute(orderEvents));
 

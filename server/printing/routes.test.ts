@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig } from '../config';
 import { buildStation } from '../station';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BluetoothBackend, PairedDevice } from './bluetooth_backend';
+import type { PairedDevice } from '../../contract/station';
+import type { BluetoothBackend } from './bluetooth_backend';
 import { parseRange } from './printer_networks';
 import { printingRoutes, TICKET_BODY_LIMIT, type PrintingOptions } from './routes';
 

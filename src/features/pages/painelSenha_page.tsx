@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../../components/app_bar';
 import { Imagem } from '../../components/imagem';
+import { OrderEvent } from '../../../contract/backend';
 import { clock } from '../../platform/clock';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
@@ -27,8 +28,8 @@ interface PanelLists {
 /** Splits the orders as they stand into the two columns, each keeping the order of the list. */
 export function panelLists(orders: readonly Order[]): PanelLists {
   return {
-    preparing: orders.filter((o) => o.lastEvent === 'CONFIRMED'),
-    ready: orders.filter((o) => o.lastEvent === 'READY_FOR_PICKUP'),
+    preparing: orders.filter((o) => o.lastEvent === OrderEvent.CONFIRMED),
+    ready: orders.filter((o) => o.lastEvent === OrderEvent.READY_FOR_PICKUP),
   };
 }
 
