@@ -2,10 +2,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type StationConfig } from './config';
@@ -69,6 +70,12 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"display":"fullscreen"}');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
+  // What the build writes beside its text files.
+  for (const file of ['index.html', join('assets', 'index-Ab12Cd.js')]) {
+    const bytes = readFileSync(join(dist, file));
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(bytes));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(bytes));
+  }
   await upstream.start();
 });
 
@@ -287,6 +294,32 @@ describe('serving the app', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['/', 'br, gzip', 'br', 'no-store'],
+    ['/', 'gzip, deflate', 'gzip', 'no-store'],
+    ['/', undefined, undefined, 'no-store'],
+    ['/index.html', 'gzip, br', 'br', 'no-store'],
+    ['/assets/index-Ab12Cd.js', 'br', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'br, gzip', undefined, 'no-cache'],
+  ])('serves %s asked with %s in %s, the same bytes and headers once decoded', async (url, accept, encoding, cache) => {
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const decode = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+    expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(plain.body.length).toBeGreaterThan(0);
+    expect([res.headers['content-type'], res.headers['cache-control'], res.headers['content-security-policy']]).toEqual([
+      plain.headers['content-type'],
+      cache,
+      plain.headers['content-security-policy'],
+    ]);
+    expect(res.headers.vary).toBe('accept-encoding');
   });
 
   it.each(['/.env', '/assets/../.env', '/%2e%2e/etc/passwd'])('does not serve %s', async (url) => {

@@ -163,10 +163,14 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
   if (existsSync(join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.distDir,
-      index: 'index.html',
+      index: ['index.html'],
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (res, path) => {
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      setHeaders: (res, sent) => {
+        const path = sent.replace(/\.(?:br|gz)$/, '');
+        res.setHeader('vary', 'accept-encoding');
         if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-store');
         // Vite names these by content hash, so they never change under the same name.
         else if (path.startsWith(join(config.distDir, 'assets'))) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
