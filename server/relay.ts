@@ -161,6 +161,12 @@ function callUpstream(
  */
 const COMPRESSED: ReadonlySet<ExchangeName> = new Set(['listAllOrders', 'store']);
 
+/** Quality 5 packs JSON nearly as tight as 11 at a fraction of the time. */
+const COMPRESSION = {
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+} as const;
+
 /**
  * Identical order-list requests in flight together share one upstream call: every screen of a store
  * polls the same list. Identical means the same body and the same forwarded headers, Authorization
@@ -189,12 +195,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   // Bodies pass through as bytes: the relay neither parses nor rewrites them.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
-  // Only on the routes that ask for it; quality 5 packs JSON nearly as tight as 11 at a fraction of the time.
-  await app.register(fastifyCompress, {
-    global: false,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  });
+  await app.register(fastifyCompress, { global: false });
 
   function takeOff(exchange: Exchange, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
     const abort = new AbortController();
@@ -227,7 +228,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       url: exchange.route,
       bodyLimit,
       exposeHeadRoute: false,
-      compress: compressed ? {} : false,
+      compress: compressed ? { ...COMPRESSION, encodings: [...COMPRESSION.encodings] } : false,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         let path: string;
         try {

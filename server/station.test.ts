@@ -494,6 +494,7 @@ describe('compression of relayed replies', () => {
     [undefined, 'br, gzip, deflate', 'br'],
     [undefined, 'gzip', 'gzip'],
     [undefined, undefined, undefined],
+    [undefined, 'deflate', undefined],
     ['gzip', 'gzip, deflate, br', 'gzip'],
     ['gzip', 'br', 'br'],
     ['gzip', 'identity', undefined],
