@@ -174,6 +174,13 @@ const COMPRESSION = {
  */
 const SHARED: ReadonlySet<ExchangeName> = new Set(['listAllOrders']);
 
+/**
+ * Changes the lists must reflect: once one starts or ends, a list call already under way may have
+ * been answered before it, so no later request joins that call. A board that bumps an order and
+ * fetches again always gets a list asked for after its bump.
+ */
+const CHANGES: ReadonlySet<ExchangeName> = new Set(['changeOrderEvent', 'changeOrderItemEvent']);
+
 interface Flight {
   reply: Promise<UpstreamReply>;
   waiters: number;
@@ -204,7 +211,17 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     return flight;
   }
 
+  function closeBoarding(): void {
+    inFlight.clear();
+  }
+
   function flightFor(exchange: Exchange, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+    if (CHANGES.has(exchange.name)) {
+      closeBoarding();
+      const flight = takeOff(exchange, target, headers, body);
+      flight.reply.then(closeBoarding, closeBoarding);
+      return flight;
+    }
     if (!SHARED.has(exchange.name)) return takeOff(exchange, target, headers, body);
     const key = JSON.stringify([exchange.name, target.href, headers, body?.toString('base64') ?? null]);
     let flight = inFlight.get(key);
