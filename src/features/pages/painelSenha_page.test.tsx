@@ -1,17 +1,23 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../../platform/clock';
-import { FakeHttpClient, reply, setHttpClientFactory } from '../../platform/http';
+import { FakeEventStreams, setEventStreams } from '../../platform/event_stream';
+import { FakeHttpClient, reply, setHttpClientFactory, type HttpResponse } from '../../platform/http';
+import { appNavigator, NavigatorView } from '../../platform/navigation';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
+import { FakeSound, setSound } from '../../platform/sound';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import { OrderController } from '../controllers/order_controller';
+import { SettingsController } from '../controllers/settings_controller';
 import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { orderJson as baseOrder } from '../models/order_fixtures';
-import { LazyList, PANEL_REDRAW_MS, PainelSenhaPage } from './painelSenha_page';
+import { HIGHLIGHT_MS } from './panel_calls';
+import { LazyList, LONG_PRESS_MS, PAGE_EVERY_MS, PANEL_REDRAW_MS, PainelSenhaPage, VOICE_AFTER_CHIME_MS, nextPageTop } from './painelSenha_page';
 
 /** The smallest order the back end may send: every required key, no lines. */
 function orderJson(id: string, displayId: string, lastEvent: string, createdAt: string) {
@@ -23,13 +29,15 @@ let undoClock: () => void;
 let undoHttp: () => void;
 let backEnd: ReturnType<typeof orderJson>[];
 let http: FakeHttpClient;
+let emptyPreferences: PreferenceStore;
 
-function setUp(logoImage = '') {
+function setUp(logoImage = '', preferences = emptyPreferences) {
   const storeController = Registry.put(new StoreController());
   storeController.store = new Store({ id: 'loja-1', logoImage });
   storeController.terminal = new TerminalPOS({ id: 'painel-1', type: 'PSEN', kdsMaster: false });
   const orderController = Registry.put(new OrderController());
   Registry.put(new AppTheme());
+  Registry.put(new SettingsController(preferences));
   return orderController;
 }
 
@@ -40,7 +48,8 @@ function column(name: string): string[] {
     .map((row) => row.textContent ?? '');
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  emptyPreferences = await PreferenceStore.open(new MemoryPreferenceBackend());
   fakeClock = new FakeClock(new Date(2026, 11, 19, 12, 0, 0));
   undoClock = setClock(fakeClock);
   backEnd = [];
