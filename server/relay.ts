@@ -1,8 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { EXCHANGES, INTEGRATOR_PREFIX, type Exchange } from '../src/utils/backend_contract';
-import { RELAY_UNREACHABLE_HEADER } from '../src/platform/http';
+import { EXCHANGES, isIntegratorWord, type Exchange } from '../contract/backend';
+import { RELAY_UNREACHABLE_HEADER } from '../contract/station';
 
 export interface RelayOptions {
   apiUrl: string;
@@ -21,8 +21,6 @@ const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 /** Only these request headers reach upstream; cookies, forwarding headers and the like stay here. */
 const FORWARDED_HEADERS = ['content-type', 'accept', 'authorization'] as const;
 
-const INTEGRATOR_WORDS = new Set(['produzir', 'pedido-pronto', 'saiu-para-entrega', 'finalizado']);
-
 class NotInContract extends Error {}
 
 /**
@@ -39,7 +37,7 @@ export function upstreamPath(exchange: Exchange, rawUrl: string): string {
   const rest = rawPath.slice(exchange.path.length);
   if (exchange.host === 'integrator') {
     const [number, word, ...more] = rest.split('/');
-    if (more.length > 0 || !/^-?\d{1,19}$/.test(number ?? '') || !INTEGRATOR_WORDS.has(word ?? '')) throw new NotInContract();
+    if (more.length > 0 || !/^-?\d{1,19}$/.test(number ?? '') || !isIntegratorWord(word)) throw new NotInContract();
     return `${exchange.path}${number}/${word}`;
   }
   let decoded: string;
@@ -52,11 +50,6 @@ export function upstreamPath(exchange: Exchange, rawUrl: string): string {
     throw new NotInContract();
   }
   return `${exchange.path}${rest}`;
-}
-
-function routeUrl(exchange: Exchange): string {
-  if (!exchange.prefix) return exchange.path;
-  return exchange.host === 'integrator' ? `${INTEGRATOR_PREFIX}:number/:word` : `${exchange.path}:id`;
 }
 
 interface UpstreamReply {
@@ -133,7 +126,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     const base = exchange.host === 'api' ? options.apiUrl : options.integratorUrl;
     app.route({
       method: exchange.method,
-      url: routeUrl(exchange),
+      url: exchange.route,
       bodyLimit,
       exposeHeadRoute: false,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {

@@ -2,10 +2,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type StationConfig } from './config';
@@ -69,6 +70,12 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"display":"fullscreen"}');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
+  // What the build writes beside its text files.
+  for (const file of ['index.html', join('assets', 'index-Ab12Cd.js')]) {
+    const bytes = readFileSync(join(dist, file));
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(bytes));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(bytes));
+  }
   await upstream.start();
 });
 
@@ -289,6 +296,32 @@ describe('serving the app', () => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
+  it.each([
+    ['/', 'br, gzip', 'br', 'no-store'],
+    ['/', 'gzip, deflate', 'gzip', 'no-store'],
+    ['/', undefined, undefined, 'no-store'],
+    ['/index.html', 'gzip, br', 'br', 'no-store'],
+    ['/assets/index-Ab12Cd.js', 'br', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'br, gzip', undefined, 'no-cache'],
+  ])('serves %s asked with %s in %s, the same bytes and headers once decoded', async (url, accept, encoding, cache) => {
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const decode = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+    expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(plain.body.length).toBeGreaterThan(0);
+    expect([res.headers['content-type'], res.headers['cache-control'], res.headers['content-security-policy']]).toEqual([
+      plain.headers['content-type'],
+      cache,
+      plain.headers['content-security-policy'],
+    ]);
+    expect(res.headers.vary).toBe('accept-encoding');
+  });
+
   it.each(['/.env', '/assets/../.env', '/%2e%2e/etc/passwd'])('does not serve %s', async (url) => {
     const app = await station();
     const res = await app.inject({ method: 'GET', url });
@@ -366,5 +399,61 @@ describe('logging', () => {
     expect(log).not.toContain('Segredo-987');
     expect(log).not.toContain('Errada-123');
     expect(log).not.toContain(token);
+  });
+});
+
+describe('connections', () => {
+  async function listening(overrides: Partial<StationConfig> = {}, deps: StationDeps = {}): Promise<number> {
+    const app = await station(overrides, deps);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as net.AddressInfo).port;
+  }
+
+  /** Opens a raw connection and collects what the station sends until it closes. */
+  function rawClient(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    return { socket, closed, connected };
+  }
+
+  it('cuts a client that sends its headers slowly once the header time-out has passed', async () => {
+    // The header time-out and Node's checking interval scaled down from 10 s and 1 s.
+    const port = await listening({}, { headersTimeoutMs: 400, connectionsCheckingIntervalMs: 50 });
+    const client = rawClient(port);
+    await client.connected;
+    const started = performance.now();
+    client.socket.write('GET /station/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const drip = setInterval(() => client.socket.write('x-lento: 1\r\n'), 100);
+    try {
+      const received = await client.closed;
+      const elapsed = performance.now() - started;
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(elapsed).toBeGreaterThanOrEqual(350);
+      // Node's own checking interval (30 s) would have let the drip go on far longer.
+      expect(elapsed).toBeLessThan(2_000);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('refuses connections past the cap and takes new ones once some close', async () => {
+    const port = await listening({ maxConnections: 2 });
+    const held = [rawClient(port), rawClient(port)];
+    await Promise.all(held.map((c) => c.connected));
+    // Served only once the station has counted them.
+    for (const c of held) c.socket.write('GET /station/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await expect.poll(() => held.every((c) => c.socket.bytesRead > 0)).toBe(true);
+
+    const third = rawClient(port);
+    expect(await third.closed).toBe('');
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/station/health`).then((r) => r.status, () => 0))).toBe(200);
+    held[1].socket.destroy();
   });
 });

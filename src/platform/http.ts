@@ -1,3 +1,5 @@
+import { RELAY_UNREACHABLE_HEADER } from '../../contract/station';
+
 /** The one HTTP seam of the app: a status, a reason phrase and a body, or an HttpError when no reply came. */
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
 
@@ -35,9 +37,6 @@ export interface HttpClient {
 
 /** A back end that never answers must not stall the kitchen: every call gives up after this. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
-
-/** The station answers 502 with this header when it cannot reach the upstream host at all. */
-export const RELAY_UNREACHABLE_HEADER = 'x-kds-relay-unreachable';
 
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {

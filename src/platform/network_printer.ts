@@ -3,20 +3,7 @@
  * it connects to host:9100 within 5 seconds, sends ESC @, then FS . and the ticket, and answers
  * one result text of the client's table, which the app writes to its log.
  */
-
-export const PrintResult = {
-  success: 'Success',
-  timeout: 'Error. Printer connection timeout',
-  notSelected: 'Error. Printer not selected',
-  ticketEmpty: 'Error. Ticket is empty',
-  busy: 'Error. Another print in progress',
-  scanning: 'Error. Printer scanning in progress',
-  unknown: 'Unknown error',
-} as const;
-
-const KNOWN_RESULTS = new Set<string>(Object.values(PrintResult));
-
-export const NETWORK_PRINT_PATH = '/station/print/network';
+import { isPrintResult, PRINT_HOST_PARAM, PrintResult, StationPaths, TICKET_CONTENT_TYPE } from '../../contract/station';
 
 export interface NetworkPrinterClient {
   /** Sends the ticket to the printer at the IPv4 host; answers one text of PrintResult. */
@@ -33,9 +20,9 @@ export class StationNetworkPrinter implements NetworkPrinterClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), STATION_TIMEOUT_MS);
     try {
-      const reply = await fetch(`${this.url(NETWORK_PRINT_PATH)}?host=${encodeURIComponent(host)}`, {
+      const reply = await fetch(`${this.url(StationPaths.printNetwork)}?${PRINT_HOST_PARAM}=${encodeURIComponent(host)}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/octet-stream' },
+        headers: { 'content-type': TICKET_CONTENT_TYPE },
         body: ticket as Uint8Array<ArrayBuffer>,
         signal: controller.signal,
         cache: 'no-store',
@@ -43,7 +30,7 @@ export class StationNetworkPrinter implements NetworkPrinterClient {
       });
       const text = (await reply.text()).trim();
       if (reply.status !== 200) return PrintResult.unknown;
-      return KNOWN_RESULTS.has(text) ? text : PrintResult.unknown;
+      return isPrintResult(text) ? text : PrintResult.unknown;
     } catch {
       // No answer from the station is, for the kitchen, a printer that could not be reached.
       return PrintResult.timeout;

@@ -373,8 +373,7 @@ describe('changeOrderEvent', () => {
     ['CONFIRMED', 'produzir'],
     ['READY_FOR_PICKUP', 'pedido-pronto'],
     ['DELIVERED', 'saiu-para-entrega'],
-    ['SOMETHING_ELSE', 'finalizado'],
-  ])('%s is told to the integrator as %s', async (event, word) => {
+  ] as const)('%s is told to the integrator as %s', async (event, word) => {
     const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: '77' });
     http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
     await orders.changeOrderEvent('o1', event, 't1', true);

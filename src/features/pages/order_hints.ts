@@ -1,18 +1,16 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { EVENTS_STORE_PARAM, ORDERS_EVENT, StationPaths } from '../../../contract/station';
 import { eventStreams } from '../../platform/event_stream';
 import { stationUrl } from '../../utils/config';
 
 /** The station's stream of a store's order changes: hints only, never order data. */
-export const ORDER_HINTS_PATH = '/station/events';
-export const ORDER_HINTS_EVENT = 'orders';
-
 export function orderHintsUrl(storeId: string): string {
-  return stationUrl(`${ORDER_HINTS_PATH}?store=${encodeURIComponent(storeId)}`);
+  return stationUrl(`${StationPaths.events}?${EVENTS_STORE_PARAM}=${encodeURIComponent(storeId)}`);
 }
 
 /** Calls `onHint` each time the station tells that an order of the store changed; returns the stop. */
 export function watchOrderHints(storeId: string, onHint: () => void): () => void {
-  return eventStreams().open(orderHintsUrl(storeId), [ORDER_HINTS_EVENT], () => onHint());
+  return eventStreams().open(orderHintsUrl(storeId), [ORDERS_EVENT], () => onHint());
 }
 
 /** `watchOrderHints` for a screen's lifetime; a store of null or "" listens to nothing. */

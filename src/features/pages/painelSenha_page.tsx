@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { AppBar } from '../../components/app_bar';
 import { AppButton } from '../../components/app_button';
 import { Imagem } from '../../components/imagem';
+import { OrderEvent } from '../../../contract/backend';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { appNavigator } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
@@ -70,8 +71,8 @@ interface PanelLists {
 /** Splits the orders as they stand into the two columns, each keeping the order of the list. */
 export function panelLists(orders: readonly Order[]): PanelLists {
   return {
-    preparing: orders.filter((o) => o.lastEvent === 'CONFIRMED'),
-    ready: orders.filter((o) => o.lastEvent === 'READY_FOR_PICKUP'),
+    preparing: orders.filter((o) => o.lastEvent === OrderEvent.CONFIRMED),
+    ready: orders.filter((o) => o.lastEvent === OrderEvent.READY_FOR_PICKUP),
   };
 }
 

@@ -1,7 +1,7 @@
+import { ContractRequests } from '../../../contract/backend';
 import { createHttpClient } from '../../platform/http';
 import { log } from '../../platform/log';
-import { ApiPaths } from '../../utils/backend_contract';
-import { apiUrl } from '../../utils/config';
+import { httpRequest } from '../../utils/config';
 import { failure, success, type Result } from '../../utils/result';
 import { Store } from './store_model';
 
@@ -20,7 +20,7 @@ export class StoreRespository {
   /** GET the store by id; every failure comes back as a failure value, never as an error. */
   async getStoreById(id: string): Promise<Result<Store>> {
     try {
-      const reply = await createHttpClient().send({ method: 'GET', url: apiUrl(`${ApiPaths.storeById}${id}`) });
+      const reply = await createHttpClient().send(httpRequest(ContractRequests.store(id)));
       if (reply.status === 200) {
         const body: unknown = reply.body.trim() === '' ? null : JSON.parse(reply.body);
         if (body === null) {
