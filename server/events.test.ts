@@ -3,7 +3,10 @@ import type net from 'node:net';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ContractRequests } from '../contract/backend';
 import { loadConfig } from './config';
+import { buildDemoBackend } from './demo/backend';
+import { DEMO_IDS } from './demo/data';
 import { OrderEvents, type EventStream } from './events';
 import { buildStation } from './station';
 
@@ -81,8 +84,8 @@ describe('GET /station/events', () => {
     while (open.length > 0) await open.pop()!.close();
   });
 
-  async function listening(events: OrderEvents): Promise<{ app: FastifyInstance; base: string }> {
-    const config = { ...loadConfig({}), apiUrl: 'http://127.0.0.1:9', distDir: '/nonexistent' };
+  async function listening(events: OrderEvents, apiUrl = 'http://127.0.0.1:9'): Promise<{ app: FastifyInstance; base: string }> {
+    const config = { ...loadConfig({}), apiUrl, distDir: '/nonexistent' };
     const app = await buildStation(config, { orderEvents: events, logStream: new Writable({ write: (_c, _e, done) => done() }) });
     open.push(app);
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -130,6 +133,41 @@ describe('GET /station/events', () => {
       bistro.close();
     }
     await expect.poll(() => events.subscriberCount).toBe(0);
+  });
+
+  it('tells a store of the order and line changes the back end accepted through the relay', async () => {
+    const demo = buildDemoBackend({ seed: 3 });
+    const demoUrl = await demo.listen('127.0.0.1', 0);
+    const events = new OrderEvents();
+    const { base } = await listening(events, demoUrl);
+    const cantina = await subscribe(base, DEMO_IDS.cantina);
+    const bistro = await subscribe(base, DEMO_IDS.bistro);
+    try {
+      await expect.poll(() => events.subscriberCount).toBe(2);
+      const send = async (request: ReturnType<typeof ContractRequests.changeOrderItemEvent>) =>
+        (await fetch(`${base}${request.path}`, { method: request.method, headers: request.headers, body: request.body })).status;
+      const list = ContractRequests.listAllOrders({ createdAt1: '2000-01-01T00:00:00', createdAt2: '2100-12-31T23:59:59', store_id: DEMO_IDS.cantina });
+      expect(await send(list)).toBe(200);
+
+      const [order] = demo.ordersOf(DEMO_IDS.cantina);
+      const orderEvent = ContractRequests.changeOrderEvent({ id: order.id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.cantinaGeral, updateItems: 'true' });
+      expect(await send(orderEvent)).toBe(200);
+      await expect.poll(() => cantina.text.split(CHANGED).length - 1).toBe(1);
+      expect(await send(ContractRequests.changeOrderItemEvent({ id: order.items[0].id, lastEvent: 'CONFIRMED' }))).toBe(200);
+      await expect.poll(() => cantina.text.split(CHANGED).length - 1).toBe(2);
+      // Refused by the back end: nothing changed, nobody is told.
+      expect(await send(ContractRequests.changeOrderItemEvent({ id: 'nao-existe', lastEvent: 'CONFIRMED' }))).toBe(404);
+
+      // A bistro order was never listed here, so every store hears of it; the bistro hears of nothing else.
+      const [other] = demo.ordersOf(DEMO_IDS.bistro);
+      expect(await send(ContractRequests.changeOrderItemEvent({ id: other.items[0].id, lastEvent: 'CONFIRMED' }))).toBe(200);
+      await expect.poll(() => [cantina.text.split(CHANGED).length - 1, bistro.text.split(CHANGED).length - 1]).toEqual([3, 1]);
+      expect(cantina.text + bistro.text).not.toContain(order.id);
+    } finally {
+      cantina.close();
+      bistro.close();
+      await demo.close();
+    }
   });
 
   it('refuses a stream past the cap until one goes away', async () => {

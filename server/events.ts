@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import type { Exchange } from '../contract/backend';
+import type { RelayOptions } from './relay';
 import { EVENTS_STORE_PARAM, ORDERS_CHANGED, ORDERS_EVENT, StationPaths } from '../contract/station';
 
 export interface OrderEventsOptions {
@@ -129,6 +131,29 @@ export class OrderEvents {
     clearInterval(this.timer);
     this.timer = undefined;
   }
+}
+
+/**
+ * What the hub hears from the relay: the stores of listed orders, and each order or line change the
+ * back end accepted (200). A change it refused changed nothing, so no screen is told.
+ */
+export function watchRelay(events: OrderEvents): NonNullable<RelayOptions['onReply']> {
+  return (exchange: Exchange, requestBody, reply) => {
+    if (reply.status !== 200 || requestBody === undefined) return;
+    if (exchange.name === 'listAllOrders') {
+      if (!events.listening) return;
+      let storeId: unknown;
+      try {
+        storeId = (JSON.parse(requestBody.toString('utf8')) as { store_id?: unknown } | null)?.store_id;
+      } catch {
+        return;
+      }
+      if (typeof storeId === 'string' && storeId !== '') reply.decoded().then((body) => events.learn(storeId, body), () => {});
+    } else if (exchange.name === 'changeOrderEvent' || exchange.name === 'changeOrderItemEvent') {
+      const id = new URLSearchParams(requestBody.toString('utf8')).get('id');
+      if (id !== null && id !== '') events.changed(id);
+    }
+  };
 }
 
 /** `GET /station/events?store=<id>`: a server-sent event stream of one store's order changes. */

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { StationPaths } from '../contract/station';
 import type { StationConfig } from './config';
 import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
-import { OrderEvents, orderEventsRoute } from './events';
+import { OrderEvents, orderEventsRoute, watchRelay } from './events';
 
 export interface StationDeps {
   /**
@@ -155,6 +155,7 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     integratorUrl: config.integratorUrl ?? apiUrl,
     upstreamTimeoutMs: deps.upstreamTimeoutMs,
     bodyLimit: deps.bodyLimit,
+    onReply: watchRelay(orderEvents),
   });
 
   // Station features of other areas (printers, Bluetooth) register here, each in its own scope.
