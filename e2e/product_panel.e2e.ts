@@ -3,10 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoItem, DemoOrder } from '../server/demo/orders';
 import { shotForEye, startHarness, type AppPage, type Harness } from './harness';
-import { LoginScreen } from './pages/login_screen';
+import { enterTerminal, listReply } from './pages/enter_terminal';
 import { Panel } from './pages/panel';
 import { ProductView } from './pages/product_view';
-import { StoreScreen } from './pages/store_screen';
 
 const FULL_HD = { width: 1920, height: 1080 };
 const PANEL_REDRAW_MS = 10_000;
@@ -27,30 +26,11 @@ beforeEach(async () => {
   harness.demo.reset();
 });
 
-/** Signs in through the screens and enters the given terminal of the cantina; resolves once its first fetch is in. */
+/** Enters a terminal of the cantina; the test's contexts are closed before the next test. */
 async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage'): Promise<AppPage> {
-  const app = await harness.openApp('/', FULL_HD);
+  const app = await enterTerminal(harness, terminalId, screen, FULL_HD);
   opened.push(app);
-  const { page } = app;
-  const login = new LoginScreen(page);
-  await login.waitShown();
-  await login.signIn(harness.demo.credentials.email, harness.demo.credentials.password);
-  const stores = new StoreScreen(page);
-  await stores.waitShown();
-  await stores.chooseStore(DEMO_IDS.cantina);
-  await expect.poll(() => stores.entries(stores.terminals)).not.toEqual([]);
-  await stores.chooseTerminal(terminalId);
-  await expect.poll(() => stores.enterEnabled()).toBe(true);
-  const fetched = listReply(page);
-  await stores.enterButton.click();
-  await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible' });
-  await fetched;
   return app;
-}
-
-/** The next order list the page receives. */
-function listReply(page: Page): Promise<unknown> {
-  return page.waitForResponse((r) => r.url().includes('listAllOrders'));
 }
 
 /** An open order of the cantina holding exactly the given lines, all in preparation for the master. */
