@@ -131,6 +131,13 @@ describe('ticket-call panel calls a number that becomes ready', () => {
     // The pulse is an animation of the number's own row.
     expect(await panel.column('PRONTOS').locator('.painel-number--new').evaluate((el) => getComputedStyle(el).animationName)).toBe('painel-beat');
     expect((await played(page)).slice(cuesAtStart)).toEqual(['ready']);
+    // The picture catches the pulse at its height.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = 500;
+      }
+    });
     await shotForEye(page, 'panel_newest_tile_30_numbers_1920x1080');
 
     await harness.advance(HIGHLIGHT_MS);
