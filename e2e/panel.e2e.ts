@@ -47,10 +47,15 @@ async function enterPanel(beforeEnter?: (page: Page) => unknown): Promise<{ page
   await app.context.clock.pauseAt(harness.now() + 1_000);
   const panel = new Panel(app.page);
   await panel.waitShown();
-  const fetched = listReply(app.page);
-  await harness.advance(PANEL_REDRAW_MS);
-  await fetched;
+  await redraw(app.page);
   return { page: app.page, panel };
+}
+
+/** One redraw of the panel; resolves once the list its fetch asked for has come in whole. */
+async function redraw(page: Page): Promise<void> {
+  const fetched = listReply(page);
+  await harness.advance(PANEL_REDRAW_MS);
+  await (await fetched).finished();
 }
 
 async function enterBoard(): Promise<Page> {
@@ -117,8 +122,8 @@ describe('ticket-call panel calls a number that becomes ready', () => {
 
     const called = preparing[preparing.length - 1];
     called.lastEvent = 'READY_FOR_PICKUP';
-    await harness.advance(PANEL_REDRAW_MS);
-    await harness.advance(PANEL_REDRAW_MS);
+    await redraw(page);
+    await redraw(page);
     await panel.waitForNumber('PRONTOS', called.displayId, 5_000);
     expect(await panel.visibleNumbers('PRONTOS')).toContain(called.displayId);
     expect(await panel.pulsing('PRONTOS')).toEqual([called.displayId]);
@@ -171,6 +176,7 @@ describe('ticket-call panel hears of changes from the station', () => {
     });
     expect((await stream).status()).toBe(200);
     const board = await enterBoard();
+
     // The panel's clock stands still from here: only the station's hint can bring the change.
     const took: number[] = [];
     for (const order of orders) {
@@ -181,24 +187,5 @@ describe('ticket-call panel hears of changes from the station', () => {
       expect(await panel.numbers('PREPARANDO')).not.toContain(order.displayId);
     }
     console.log(`bump on the board → number on the panel, through the station's stream: ${took.join(', ')} ms`);
-  });
-
-  it('still shows a bump within two redraws when the stream cannot be had', async () => {
-    const [order] = addOrders(1, 9400, 'CONFIRMED');
-    const { page, panel } = await enterPanel(async (p) => {
-      await p.route('**/station/events**', (route) => route.abort());
-    });
-    const board = await enterBoard();
-    await bumpOldest(board, order);
-    await expect.poll(() => harness.demo.ordersOf(DEMO_IDS.cantina).find((o) => o.id === order.id)?.lastEvent).toBe('READY_FOR_PICKUP');
-
-    // The first redraw shows the list fetched before the bump; its fetch sees the change...
-    const fetched = listReply(page);
-    await harness.advance(PANEL_REDRAW_MS);
-    await fetched;
-    expect(await panel.numbers('PRONTOS')).not.toContain(order.displayId);
-    // ...and the second shows it.
-    await harness.advance(PANEL_REDRAW_MS);
-    await panel.waitForNumber('PRONTOS', order.displayId, 5_000);
   });
 });

@@ -27,8 +27,8 @@ beforeEach(async () => {
 });
 
 /** Enters a terminal of the cantina; the test's contexts are closed before the next test. */
-async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage'): Promise<AppPage> {
-  const app = await enterTerminal(harness, terminalId, screen, FULL_HD);
+async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage', beforeEnter?: (page: Page) => unknown): Promise<AppPage> {
+  const app = await enterTerminal(harness, terminalId, screen, FULL_HD, beforeEnter);
   opened.push(app);
   return app;
 }
@@ -131,9 +131,12 @@ describe('product view', () => {
 });
 
 describe('ticket-call panel', () => {
-  it('moves an order bumped on a board from "PREPARANDO" to "PRONTOS" within two redraws', async () => {
+  it('moves an order bumped on a board from "PREPARANDO" to "PRONTOS" within two redraws, without the station\'s stream', async () => {
     const order = addOrder([{ name: 'Pastel de Queijo', quantity: 1, category: 'Salgados' }], { displayId: '9001', ageMinutes: 120 });
-    const panelApp = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    // The 10-second rhythm alone: with the stream the bump would show at once (e2e/panel.e2e.ts).
+    const panelApp = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage', async (page) => {
+      await page.route('**/station/events**', (route) => route.abort());
+    });
     const panelPage = panelApp.page;
     // The panel's time moves only when the test moves it, so its redraws fall where the test puts them.
     await panelApp.context.clock.pauseAt(harness.now() + 1_000);
@@ -180,7 +183,9 @@ describe('ticket-call panel', () => {
     const added = Array.from({ length: 60 }, (_, i) =>
       addOrder([{ name: 'Pastel', quantity: 1, category: 'Salgados' }], { displayId: String(5000 + i), ageMinutes: 200 - i }),
     );
-    const { page } = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    const { page, context } = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    // A standing clock: the long column turns no page by itself while the test scrolls it.
+    await context.clock.pauseAt(harness.now() + 1_000);
     const panel = new Panel(page);
     await harness.advance(PANEL_REDRAW_MS);
     await panel.waitForNumber('PREPARANDO', added[0].displayId, 5_000);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_IDS } from '../../server/demo/data';
 import type { AppPage, Harness } from '../harness';
@@ -6,7 +6,7 @@ import { LoginScreen } from './login_screen';
 import { StoreScreen } from './store_screen';
 
 /** The next order list the page receives. */
-export function listReply(page: Page): Promise<unknown> {
+export function listReply(page: Page): Promise<Response> {
   return page.waitForResponse((r) => r.url().includes('listAllOrders'));
 }
 
