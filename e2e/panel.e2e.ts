@@ -32,7 +32,9 @@ beforeEach(async () => {
 
 /** Orders of the cantina numbered from `first`, oldest first, all in the given state. */
 function addOrders(count: number, first: number, lastEvent: 'CONFIRMED' | 'READY_FOR_PICKUP'): DemoOrder[] {
-  return Array.from({ length: count }, (_, i) => harness.demo.addOrder({ storeId: DEMO_IDS.cantina, lastEvent, displayId: String(first + i), ageMinutes: 200 - i }));
+  return Array.from({ length: count }, (_, i) =>
+    harness.demo.addOrder({ storeId: DEMO_IDS.cantina, lastEvent, displayId: String(first + i), ageMinutes: 200 - i }),
+  );
 }
 
 const ids = (orders: DemoOrder[]) => orders.map((o) => o.displayId);
@@ -130,11 +132,19 @@ describe('ticket-call panel calls a number that becomes ready', () => {
     expect(await panel.newestTile.textContent()).toBe(called.displayId);
     const sizes = await page.evaluate(() => {
       const px = (el: Element | null) => parseFloat(getComputedStyle(el!).fontSize);
-      return { tile: px(document.querySelector('[data-testid="painel-newest"] .painel-number')), row: px(document.querySelector('[aria-label="PRONTOS"] [role="listitem"] .painel-number')) };
+      return {
+        tile: px(document.querySelector('[data-testid="painel-newest"] .painel-number')),
+        row: px(document.querySelector('[aria-label="PRONTOS"] [role="listitem"] .painel-number')),
+      };
     });
     expect(sizes.tile).toBeGreaterThanOrEqual(2 * sizes.row);
     // The pulse is an animation of the number's own row.
-    expect(await panel.column('PRONTOS').locator('.painel-number--new').evaluate((el) => getComputedStyle(el).animationName)).toBe('painel-beat');
+    expect(
+      await panel
+        .column('PRONTOS')
+        .locator('.painel-number--new')
+        .evaluate((el) => getComputedStyle(el).animationName),
+    ).toBe('painel-beat');
     expect((await played(page)).slice(cuesAtStart)).toEqual(['ready']);
     // The picture catches the pulse at its height.
     await page.evaluate(() => {

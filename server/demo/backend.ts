@@ -321,15 +321,19 @@ export class DemoBackend {
       const updateItems = form.updateItems ?? 'false';
       const at = backendTime(this.now());
       const final = isFinalEvent(form.lastEvent);
-      order.lastEvent = form.lastEvent;
-      if (final) order.indoor_DateTime = at;
+      // The master (updateItems "true") and a finishing event move the whole order; a station moves
+      // only its own lines, and the order follows once all of its top-level lines hold the event.
+      const whole = updateItems === 'true' || final;
       // Sub-lines stand in items too and are the same records as their parent's sub_items.
       for (const line of order.items) {
-        if (updateItems === 'true' || final || line.kdsId === terminalId) {
+        if (whole || line.kdsId === terminalId) {
           line.lastEvent = form.lastEvent;
           line.lastEventDateTime = at;
         }
       }
+      const topLevel = order.items.filter((line) => line.parent_item_id === null || line.parent_item_id === '');
+      if (whole || topLevel.every((line) => line.lastEvent === form.lastEvent)) order.lastEvent = form.lastEvent;
+      if (final) order.indoor_DateTime = at;
       this.orderEvents.push({ id: form.id, lastEvent: form.lastEvent, terminalId, updateItems, at });
       return { message: 'Evento do pedido atualizado' };
     });

@@ -134,7 +134,6 @@ describe.each([
 
   it('listAllOrders: JSON POST of the day and the store; the store’s orders arrive decoded, oldest first', async () => {
     const orders = await board(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
-    client.sent.length = 0;
     await orders.listaPedidos();
     const day = new Date(NOW);
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, setClock } from './clock';
+import type { FakeClock } from './clock';
+import { installTestPlatform } from '../test/platform';
 import { BrowserEventStreams, REOPEN_FIRST_MS, REOPEN_MAX_MS } from './event_stream';
 
 /** Stands in for the browser's EventSource: the test opens, fails and closes it by hand. */
@@ -39,18 +40,15 @@ class StubEventSource {
 }
 
 let fakeClock: FakeClock;
-let undoClock: () => void;
 
 beforeEach(() => {
   StubEventSource.made = [];
   vi.stubGlobal('EventSource', StubEventSource);
-  fakeClock = new FakeClock();
-  undoClock = setClock(fakeClock);
+  fakeClock = installTestPlatform().clock;
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  undoClock();
 });
 
 const latest = () => StubEventSource.made[StubEventSource.made.length - 1];

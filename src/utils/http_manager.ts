@@ -14,7 +14,7 @@ export class HttpManager {
     // Header names are case-insensitive: a given "Content-Type" must not survive beside ours.
     for (const [name, value] of Object.entries(headers ?? {})) {
       const lower = name.toLowerCase();
-      if (!(lower in JSON_HEADERS)) sent[name] = value;
+      if (!Object.hasOwn(JSON_HEADERS, lower)) sent[name] = value;
     }
     Object.assign(sent, JSON_HEADERS);
     try {

@@ -1,5 +1,6 @@
 import { clock } from '../../platform/clock';
 import { DEFAULT_TIMEOUT_MS, createHttpClient, type HttpClient, type HttpResponse } from '../../platform/http';
+import { replyJson, statusFailure } from '../../platform/http_failure';
 import { applicationEnded } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { Observable, ObservableList, ObservableMap } from '../../platform/observable';
@@ -41,6 +42,8 @@ export class OrderController extends Controller {
   readonly selectedOrder = new Observable<Order>(Order.empty());
 
   private retrieval: Retrieval | null = null;
+  /** Orders whose bump is under way; another bump of the same order meanwhile is a double tap. */
+  private readonly bumping = new Set<string>();
 
   /**
    * Brings `orders` up to date; completes with true once an attempt succeeded, retrying every 30 s
@@ -76,9 +79,9 @@ export class OrderController extends Controller {
 
   private async attempt(client: HttpClient, retrieval: Retrieval): Promise<void> {
     const response = await client.send(httpRequest(ContractRequests.listAllOrders(this.listBody()), DEFAULT_TIMEOUT_MS));
-    if (response.status < 200 || response.status > 299) throw new Error(statusText(response));
+    if (response.status < 200 || response.status > 299) throw new Error(statusFailure(response.status, response.reasonPhrase));
     if (response.status !== 200) throw new Error(replyErrorText(response));
-    const orders = Order.listFromJson(readJson(response.body));
+    const orders = Order.listFromJson(replyJson(response.body, readJson));
     // From here to the end nothing yields, so no other caller sees a list without its summary.
     this.orders.replaceAll(orders);
     this.orders.sort(byCreatedAt);
@@ -109,8 +112,13 @@ export class OrderController extends Controller {
     }
   }
 
-  /** Bumps a whole order: locally first, then the back end, then (iFood) the delivery integrator. */
+  /**
+   * Bumps a whole order: locally first, then the back end, then (iFood) the delivery integrator. A bump
+   * of an order whose own bump is still under way is ignored, whether it came by touch, key or bump bar.
+   */
   async changeOrderEvent(orderId: string, event: OrderEvent, terminalId: string, isMaster: boolean): Promise<void> {
+    if (this.bumping.has(orderId)) return;
+    this.bumping.add(orderId);
     try {
       if (event === OrderEvent.CONCLUDED) event = finalEventOf(this.storeController.store.idPdvIntegration);
       const order = this.orders.value.find((o) => o.id === orderId);
@@ -120,14 +128,17 @@ export class OrderController extends Controller {
       for (const line of order.items) {
         if (everyLine || line.kdsId === terminalId) line.lastEvent = event;
       }
+      const wholeOrder = orderHoldsEvent(order, event, isMaster);
       const request = ContractRequests.changeOrderEvent({ id: orderId, lastEvent: event, terminalId, updateItems: isMaster ? 'true' : 'false' });
       const response = await createHttpClient().send(httpRequest(request, DEFAULT_TIMEOUT_MS));
-      if (response.status === 200 && this.storeController.store.idPdvIntegration === IFOOD && order.salesChannel === IFOOD) {
+      if (response.status === 200 && wholeOrder && this.storeController.store.idPdvIntegration === IFOOD && order.salesChannel === IFOOD) {
         await this.changeStatusiFood(parsePartnerNumber(order.idPedidoParceiro), integratorWord(event));
       }
     } catch {
       this.errorMessage = ORDER_NOT_FOUND;
       this.state.value = 'error';
+    } finally {
+      this.bumping.delete(orderId);
     }
   }
 
@@ -185,6 +196,19 @@ export function localDate(time: number): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/**
+ * Whether the order as a whole now holds the event, so the marketplace may hear of it: the master
+ * moved it, or every top-level line of the order holds it. A station bumping its own lines while
+ * others still cook has not made the order ready; sub-lines follow their parents.
+ */
+export function orderHoldsEvent(order: Order, event: OrderEvent, isMaster: boolean): boolean {
+  return isMaster || order.items.every((line) => isSubLine(line) || line.lastEvent === event);
+}
+
+function isSubLine(line: OrderItem): boolean {
+  return line.parent_item_id !== null && line.parent_item_id !== '';
+}
+
 /** A decimal integer, optionally signed; anything else (including "") is refused. */
 function parsePartnerNumber(text: string): number {
   if (!/^[+-]?[0-9]+$/.test(text)) throw new Error(`idPedidoParceiro inválido: ${JSON.stringify(text)}`);
@@ -192,10 +216,6 @@ function parsePartnerNumber(text: string): number {
   // Beyond this the number would reach the integrator altered.
   if (!Number.isSafeInteger(n)) throw new Error(`idPedidoParceiro fora do intervalo: ${text}`);
   return n;
-}
-
-function statusText(response: HttpResponse): string {
-  return `HTTP ${response.status}${response.reasonPhrase ? ` ${response.reasonPhrase}` : ''}`;
 }
 
 /** A 2xx reply other than 200 carries the back end's own text under "error". */
@@ -210,7 +230,7 @@ function replyErrorText(response: HttpResponse): string {
     const text = (body as Record<string, unknown>).error;
     if (typeof text === 'string') return text;
   }
-  return `Resposta inesperada: ${statusText(response)}`;
+  return statusFailure(response.status, response.reasonPhrase);
 }
 
 function failureText(error: unknown): string {

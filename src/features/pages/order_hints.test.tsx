@@ -1,16 +1,14 @@
 import { renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEventStreams, setEventStreams } from '../../platform/event_stream';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeEventStreams } from '../../platform/event_stream';
+import { installTestPlatform } from '../../test/platform';
 import { useOrderHints } from './order_hints';
 
 let streams: FakeEventStreams;
-let undo: () => void;
 
 beforeEach(() => {
-  streams = new FakeEventStreams();
-  undo = setEventStreams(streams);
+  streams = installTestPlatform().eventStreams;
 });
-afterEach(() => undo());
 
 describe('useOrderHints', () => {
   it("listens to the store's stream, calls the latest callback at each hint, and follows a change of store", () => {

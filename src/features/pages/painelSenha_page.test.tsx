@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock } from '../../platform/clock';
-import { FakeEventStreams, setEventStreams } from '../../platform/event_stream';
-import { FakeHttpClient, reply, setHttpClientFactory, type HttpResponse } from '../../platform/http';
+import type { FakeClock } from '../../platform/clock';
+import type { FakeEventStreams } from '../../platform/event_stream';
+import { FakeHttpClient, reply, type HttpResponse } from '../../platform/http';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
 import { FakeSound, setSound } from '../../platform/sound';
@@ -15,7 +15,8 @@ import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { orderJson as baseOrder } from '../models/order_fixtures';
+import { orderJson as baseOrder } from '../../test/order_fixtures';
+import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { HIGHLIGHT_MS } from './panel_calls';
 import { LazyList, LONG_PRESS_MS, PAGE_EVERY_MS, PANEL_REDRAW_MS, PainelSenhaPage, VOICE_AFTER_CHIME_MS, nextPageTop } from './painelSenha_page';
 
@@ -25,10 +26,8 @@ function orderJson(id: string, displayId: string, lastEvent: string, createdAt: 
 }
 
 let fakeClock: FakeClock;
-let undoClock: () => void;
-let undoHttp: () => void;
+let platform: TestPlatform;
 let backEnd: ReturnType<typeof orderJson>[];
-let http: FakeHttpClient;
 let emptyPreferences: PreferenceStore;
 
 function setUp(logoImage = '', preferences = emptyPreferences) {
@@ -50,16 +49,10 @@ function column(name: string): string[] {
 
 beforeEach(async () => {
   emptyPreferences = await PreferenceStore.open(new MemoryPreferenceBackend());
-  fakeClock = new FakeClock(new Date(2026, 11, 19, 12, 0, 0));
-  undoClock = setClock(fakeClock);
+  platform = installTestPlatform({ clock: new Date(2026, 11, 19, 12, 0, 0) });
+  fakeClock = platform.clock;
   backEnd = [];
-  http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(200, backEnd));
-  undoHttp = setHttpClientFactory(() => http);
-});
-
-afterEach(() => {
-  undoHttp();
-  undoClock();
+  platform.http.on('POST', '/api-dev/listAllOrders', () => reply(200, backEnd));
 });
 
 describe('PainelSenhaPage', () => {
@@ -104,11 +97,11 @@ describe('PainelSenhaPage', () => {
     render(<PainelSenhaPage />);
     // The opening fetch has finished, but the panel shows what the list held when it opened.
     await act(() => fakeClock.advance(PANEL_REDRAW_MS - 1));
-    expect(http.requests).toHaveLength(1);
+    expect(platform.http.requests).toHaveLength(1);
     expect(column('PREPARANDO')).toEqual([]);
 
     await act(() => fakeClock.advance(1));
-    expect(http.requests).toHaveLength(2);
+    expect(platform.http.requests).toHaveLength(2);
     expect(column('PREPARANDO')).toEqual(['7']);
 
     // Bumped to ready on the back end: the first redraw after it starts the fetch that sees it...
@@ -121,13 +114,13 @@ describe('PainelSenhaPage', () => {
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
     expect(column('PREPARANDO')).toEqual([]);
     expect(column('PRONTOS')).toEqual(['7']);
-    expect(http.requests).toHaveLength(4);
+    expect(platform.http.requests).toHaveLength(4);
   });
 
   it('holds the state at loading while its fetch runs and sets success when it completes', async () => {
     const orderController = setUp();
     let answer: () => void = () => {};
-    http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [])))));
+    platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [])))));
 
     render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(0));
@@ -147,7 +140,7 @@ describe('PainelSenhaPage', () => {
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
     expect(column('PREPARANDO')).toEqual(['11']);
 
-    http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(500, { error: 'falhou' }, 'Internal Server Error'));
+    platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(500, { error: 'falhou' }, 'Internal Server Error'));
     await act(() => fakeClock.advance(3 * PANEL_REDRAW_MS));
     expect(column('PREPARANDO')).toEqual(['11']);
     expect(screen.queryByText(/falhou/)).toBeNull();
@@ -169,9 +162,9 @@ describe('PainelSenhaPage', () => {
 
     unmount();
     expect(fakeClock.pendingCount()).toBe(before);
-    const requests = http.requests.length;
+    const requests = platform.http.requests.length;
     await fakeClock.advance(5 * PANEL_REDRAW_MS);
-    expect(http.requests).toHaveLength(requests);
+    expect(platform.http.requests).toHaveLength(requests);
   });
 });
 
@@ -330,18 +323,15 @@ describe('PainelSenhaPage calls the numbers that become ready', () => {
 
 describe('PainelSenhaPage with the station stream', () => {
   let streams: FakeEventStreams;
-  let undoStreams: () => void;
 
   beforeEach(() => {
-    streams = new FakeEventStreams();
-    undoStreams = setEventStreams(streams);
+    streams = platform.eventStreams;
   });
-  afterEach(() => undoStreams());
 
   /** The back end holds each list reply until the test lets it go. */
   function heldReplies() {
     const pending: (() => void)[] = [];
-    http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => {
+    platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => {
       const list = backEnd;
       return new Promise<HttpResponse>((resolve) => pending.push(() => resolve(reply(200, list))));
     });
@@ -376,7 +366,7 @@ describe('PainelSenhaPage with the station stream', () => {
     await replies.release();
     expect(column('PRONTOS')).toEqual(['7']);
     expect(column('PREPARANDO')).toEqual([]);
-    expect(http.requests).toHaveLength(3);
+    expect(platform.http.requests).toHaveLength(3);
   });
 
   it('fetches once more after a fetch that was under way when the hint came', async () => {
@@ -390,12 +380,12 @@ describe('PainelSenhaPage with the station stream', () => {
     backEnd = [orderJson('o7', '7', 'READY_FOR_PICKUP', '2026-12-19T11:00:00')];
     act(() => streams.send('orders', 'changed'));
     act(() => streams.send('orders', 'changed'));
-    expect(http.requests).toHaveLength(2);
+    expect(platform.http.requests).toHaveLength(2);
     await replies.release();
-    expect(http.requests).toHaveLength(3);
+    expect(platform.http.requests).toHaveLength(3);
     await replies.release();
     expect(column('PRONTOS')).toEqual(['7']);
-    expect(http.requests).toHaveLength(3);
+    expect(platform.http.requests).toHaveLength(3);
   });
 
   it('draws nothing new in its first 10 seconds, hint or not', async () => {
@@ -422,7 +412,7 @@ describe('PainelSenhaPage with the station stream', () => {
     expect(column('PRONTOS')).toEqual([]);
     await act(() => fakeClock.advance(1));
     expect(column('PRONTOS')).toEqual(['7']);
-    expect(http.requests).toHaveLength(4);
+    expect(platform.http.requests).toHaveLength(4);
 
     unmount();
     expect(streams.openStreams).toEqual([]);

@@ -21,8 +21,19 @@ export function PanelSettingsRows({ settings, theme }: { settings: PanelSettings
       {SWITCH_ROWS.map((row) => (
         <SwitchRow key={row.key} title={row.title} value={settings[row.key]} theme={theme} onChange={(on) => void settings.saveSwitch(row.key, on)} />
       ))}
-      <ChoiceRow title="Volume" value={settings.painelVolume} choices={VOLUME_CHOICES} label={(v) => `${Math.round(v * 100)}%`} onChange={(v) => void settings.saveVolume(v)} />
-      <ChoiceRow title="Tamanho dos números" value={settings.painelNumberSize} choices={NUMBER_SIZE_CHOICES} onChange={(n) => void settings.saveNumberSize(n)} />
+      <ChoiceRow
+        title="Volume"
+        value={settings.painelVolume}
+        choices={VOLUME_CHOICES}
+        label={(v) => `${Math.round(v * 100)}%`}
+        onChange={(v) => void settings.saveVolume(v)}
+      />
+      <ChoiceRow
+        title="Tamanho dos números"
+        value={settings.painelNumberSize}
+        choices={NUMBER_SIZE_CHOICES}
+        onChange={(n) => void settings.saveNumberSize(n)}
+      />
     </div>
   );
 }

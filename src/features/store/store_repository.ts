@@ -1,5 +1,6 @@
 import { ContractRequests } from '../../../contract/backend';
 import { createHttpClient } from '../../platform/http';
+import { replyJson, statusFailure } from '../../platform/http_failure';
 import { log } from '../../platform/log';
 import { httpRequest } from '../../utils/config';
 import { failure, success, type Result } from '../../utils/result';
@@ -22,7 +23,7 @@ export class StoreRespository {
     try {
       const reply = await createHttpClient().send(httpRequest(ContractRequests.store(id)));
       if (reply.status === 200) {
-        const body: unknown = reply.body.trim() === '' ? null : JSON.parse(reply.body);
+        const body: unknown = reply.body.trim() === '' ? null : replyJson(reply.body);
         if (body === null) {
           log('Loja não encontrada...');
           this.navigation.replaceAllWithLogin();
@@ -34,7 +35,7 @@ export class StoreRespository {
         log(`Erro desconhecido ao buscar a Loja. Código de status: ${reply.status}`);
         return failure(STORE_UNKNOWN_ERROR);
       }
-      throw new Error(`HTTP ${reply.status} ${reply.reasonPhrase}`.trim());
+      throw new Error(statusFailure(reply.status, reply.reasonPhrase));
     } catch (error) {
       log(`Erro desconhecido ao buscar a Loja: ${error instanceof Error ? error.message : String(error)}`);
       return failure(STORE_UNKNOWN_ERROR);
