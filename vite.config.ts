@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -20,18 +20,23 @@ function precompress(): Plugin {
     name: 'kds-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir;
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       const files = (readdirSync(outDir, { recursive: true }) as string[]).map((f) => join(outDir, f));
       for (const file of files) {
         if (!COMPRESSIBLE.test(file) || !statSync(file).isFile()) continue;
         const bytes = readFileSync(file);
-        if (bytes.length < 1024) continue;
-        const br = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
-        const gz = gzipSync(bytes, { level: 9 });
-        if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
-        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+        const copies = [
+          [`${file}.br`, () => brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+          [`${file}.gz`, () => gzipSync(bytes, { level: 9 })],
+        ] as const;
+        for (const [copy, pack] of copies) {
+          const packed = bytes.length < 1024 ? null : pack();
+          // A copy left by an earlier build into a folder that was not emptied would be served stale.
+          if (packed === null || packed.length >= bytes.length) rmSync(copy, { force: true });
+          else writeFileSync(copy, packed);
+        }
       }
     },
   };

@@ -68,7 +68,7 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
-  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) throw new ConfigError(`${name} must be a whole number from 1, got ${JSON.stringify(value)}`);
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) throw new ConfigError(`${name} must be a whole number of at least 1, got ${JSON.stringify(value)}`);
   return Number(value);
 }
 

@@ -13,7 +13,7 @@ export interface OrderEventsOptions {
   keepAliveMs?: number;
 }
 
-export const DEFAULT_MAX_SUBSCRIBERS = 128;
+const DEFAULT_MAX_SUBSCRIBERS = 128;
 /** A busy day of a few stores: thousands of orders of some lines each. */
 const DEFAULT_MAX_KNOWN_IDS = 100_000;
 const DEFAULT_KEEP_ALIVE_MS = 25_000;
@@ -43,7 +43,7 @@ export class OrderEvents {
   private readonly storeOf = new Map<string, string>();
   private readonly maxSubscribers: number;
   private readonly maxKnownIds: number;
-  readonly keepAliveMs: number;
+  private readonly keepAliveMs: number;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(options: OrderEventsOptions = {}) {
@@ -176,7 +176,8 @@ export function orderEventsRoute(events: OrderEvents) {
       stream.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
       // Sent at once so the browser sees the stream open before the first change.
       stream.write(KEEP_ALIVE);
-      events.subscribe(storeId, stream);
+      // A browser already gone would never say so again.
+      if (!stream.destroyed) events.subscribe(storeId, stream);
     });
   };
 }

@@ -161,12 +161,25 @@ function callUpstream(
  */
 const COMPRESSED: ReadonlySet<ExchangeName> = new Set(['listAllOrders', 'store']);
 
+/** Quality 5 packs JSON nearly as tight as 11 at a fraction of the time. */
+const COMPRESSION = {
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+} as const;
+
 /**
  * Identical order-list requests in flight together share one upstream call: every screen of a store
  * polls the same list. Identical means the same body and the same forwarded headers, Authorization
  * included, so one account's reply never reaches another; nothing is kept once the reply is out.
  */
 const SHARED: ReadonlySet<ExchangeName> = new Set(['listAllOrders']);
+
+/**
+ * Changes the lists must reflect: once one starts or ends, a list call already under way may have
+ * been answered before it, so no later request joins that call. A board that bumps an order and
+ * fetches again always gets a list asked for after its bump.
+ */
+const CHANGES: ReadonlySet<ExchangeName> = new Set(['changeOrderEvent', 'changeOrderItemEvent']);
 
 interface Flight {
   reply: Promise<UpstreamReply>;
@@ -189,12 +202,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   // Bodies pass through as bytes: the relay neither parses nor rewrites them.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
-  // Only on the routes that ask for it; quality 5 packs JSON nearly as tight as 11 at a fraction of the time.
-  await app.register(fastifyCompress, {
-    global: false,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  });
+  await app.register(fastifyCompress, { global: false });
 
   function takeOff(exchange: Exchange, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
     const abort = new AbortController();
@@ -203,7 +211,17 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     return flight;
   }
 
+  function closeBoarding(): void {
+    inFlight.clear();
+  }
+
   function flightFor(exchange: Exchange, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+    if (CHANGES.has(exchange.name)) {
+      closeBoarding();
+      const flight = takeOff(exchange, target, headers, body);
+      flight.reply.then(closeBoarding, closeBoarding);
+      return flight;
+    }
     if (!SHARED.has(exchange.name)) return takeOff(exchange, target, headers, body);
     const key = JSON.stringify([exchange.name, target.href, headers, body?.toString('base64') ?? null]);
     let flight = inFlight.get(key);
@@ -227,7 +245,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       url: exchange.route,
       bodyLimit,
       exposeHeadRoute: false,
-      compress: compressed ? {} : false,
+      compress: compressed ? { ...COMPRESSION, encodings: [...COMPRESSION.encodings] } : false,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         let path: string;
         try {

@@ -26,6 +26,8 @@ class RecordingUpstream {
   answer: { status: number; reason: string; type?: string; body: string; encoding?: 'gzip' | 'br' } | 'hang' = { status: 200, reason: 'OK', type: 'application/json', body: '{}' };
   /** While set, replies wait for it: requests can pile up in flight. */
   gate: Promise<void> | null = null;
+  /** When set, only requests for this path wait for the gate. */
+  gatedPath: string | null = null;
   /** Upstream calls whose client went away before the reply. */
   dropped = 0;
   private readonly server = http.createServer((req, res) => {
@@ -36,7 +38,7 @@ class RecordingUpstream {
       res.on('close', () => {
         if (!res.writableFinished) this.dropped++;
       });
-      if (this.gate !== null) await this.gate;
+      if (this.gate !== null && (this.gatedPath === null || req.url === this.gatedPath)) await this.gate;
       if (this.answer === 'hang') return;
       const { status, reason, type, body, encoding } = this.answer;
       const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
@@ -98,6 +100,7 @@ afterEach(async () => {
   upstream.seen.length = 0;
   upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: '{}' };
   upstream.gate = null;
+  upstream.gatedPath = null;
   upstream.dropped = 0;
   while (open.length > 0) await open.pop()!.close();
 });
@@ -494,6 +497,7 @@ describe('compression of relayed replies', () => {
     [undefined, 'br, gzip, deflate', 'br'],
     [undefined, 'gzip', 'gzip'],
     [undefined, undefined, undefined],
+    [undefined, 'deflate', undefined],
     ['gzip', 'gzip, deflate, br', 'gzip'],
     ['gzip', 'br', 'br'],
     ['gzip', 'identity', undefined],
@@ -589,6 +593,24 @@ describe('one order list for the screens of a store', () => {
     await replies;
     const asked = upstream.seen.map((s) => `${JSON.parse(s.body).store_id} ${s.headers.authorization ?? '-'}`).sort();
     expect(asked).toEqual(['loja-1 -', 'loja-1 Bearer caixa', 'loja-1 Bearer cozinha', 'loja-1 bearer cozinha', 'loja-2 Bearer cozinha']);
+  });
+
+  it('lets no request join a list call that was under way when an order change went through', async () => {
+    upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: ORDERS_JSON };
+    const gate = deferred();
+    upstream.gate = gate.promise;
+    upstream.gatedPath = '/api-dev/listAllOrders';
+    const app = await station();
+    const before = polls(app, [{ store: 'loja-1' }]);
+    await expect.poll(() => upstream.seen.length).toBe(1);
+    const bump = await app.inject({ method: 'PUT', url: '/api-dev/changeOrderEvent', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=p1&lastEvent=READY_FOR_PICKUP&terminalId=t1&updateItems=true' });
+    expect(bump.statusCode).toBe(200);
+    // The board fetches again after its bump: the list under way may predate the bump.
+    const after = polls(app, [{ store: 'loja-1' }, { store: 'loja-1' }]);
+    await expect.poll(() => upstream.seen.filter((s) => s.url === '/api-dev/listAllOrders').length).toBe(2);
+    gate.release();
+    await Promise.all([before, after]);
+    expect(upstream.seen.map((s) => s.url)).toEqual(['/api-dev/listAllOrders', '/api-dev/changeOrderEvent', '/api-dev/listAllOrders']);
   });
 
   it('does not share order or line changes', async () => {
