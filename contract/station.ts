@@ -17,9 +17,14 @@ export const StationPaths = {
   bluetoothWrite: '/station/bluetooth/write',
   /** Demo mode only: the tickets the virtual printer received. */
   demoPrinter: '/station/demo-printer',
-  /** Reserved: server-sent events per store, hints that its orders changed. Not served yet. */
+  /** GET `?store=<id>`: server-sent events of that store, event `orders` with data `changed`; never order data. */
   events: '/station/events',
 } as const;
+
+/** The event stream: `?store=` names the store; each change comes as this event with this data. */
+export const EVENTS_STORE_PARAM = 'store';
+export const ORDERS_EVENT = 'orders';
+export const ORDERS_CHANGED = 'changed';
 
 /** Query parameter of the network print: the printer's address. */
 export const PRINT_HOST_PARAM = 'host';

@@ -3,10 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoItem, DemoOrder } from '../server/demo/orders';
 import { shotForEye, startHarness, type AppPage, type Harness } from './harness';
-import { LoginScreen } from './pages/login_screen';
+import { enterTerminal, listReply } from './pages/enter_terminal';
 import { Panel } from './pages/panel';
 import { ProductView } from './pages/product_view';
-import { StoreScreen } from './pages/store_screen';
 
 const FULL_HD = { width: 1920, height: 1080 };
 const PANEL_REDRAW_MS = 10_000;
@@ -27,30 +26,11 @@ beforeEach(async () => {
   harness.demo.reset();
 });
 
-/** Signs in through the screens and enters the given terminal of the cantina; resolves once its first fetch is in. */
-async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage'): Promise<AppPage> {
-  const app = await harness.openApp('/', FULL_HD);
+/** Enters a terminal of the cantina; the test's contexts are closed before the next test. */
+async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage', beforeEnter?: (page: Page) => unknown): Promise<AppPage> {
+  const app = await enterTerminal(harness, terminalId, screen, FULL_HD, beforeEnter);
   opened.push(app);
-  const { page } = app;
-  const login = new LoginScreen(page);
-  await login.waitShown();
-  await login.signIn(harness.demo.credentials.email, harness.demo.credentials.password);
-  const stores = new StoreScreen(page);
-  await stores.waitShown();
-  await stores.chooseStore(DEMO_IDS.cantina);
-  await expect.poll(() => stores.entries(stores.terminals)).not.toEqual([]);
-  await stores.chooseTerminal(terminalId);
-  await expect.poll(() => stores.enterEnabled()).toBe(true);
-  const fetched = listReply(page);
-  await stores.enterButton.click();
-  await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible' });
-  await fetched;
   return app;
-}
-
-/** The next order list the page receives. */
-function listReply(page: Page): Promise<unknown> {
-  return page.waitForResponse((r) => r.url().includes('listAllOrders'));
 }
 
 /** An open order of the cantina holding exactly the given lines, all in preparation for the master. */
@@ -151,9 +131,12 @@ describe('product view', () => {
 });
 
 describe('ticket-call panel', () => {
-  it('moves an order bumped on a board from "PREPARANDO" to "PRONTOS" within two redraws', async () => {
+  it('moves an order bumped on a board from "PREPARANDO" to "PRONTOS" within two redraws, without the station\'s stream', async () => {
     const order = addOrder([{ name: 'Pastel de Queijo', quantity: 1, category: 'Salgados' }], { displayId: '9001', ageMinutes: 120 });
-    const panelApp = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    // The 10-second rhythm alone: with the stream the bump would show at once (e2e/panel.e2e.ts).
+    const panelApp = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage', async (page) => {
+      await page.route('**/station/events**', (route) => route.abort());
+    });
     const panelPage = panelApp.page;
     // The panel's time moves only when the test moves it, so its redraws fall where the test puts them.
     await panelApp.context.clock.pauseAt(harness.now() + 1_000);
@@ -200,7 +183,9 @@ describe('ticket-call panel', () => {
     const added = Array.from({ length: 60 }, (_, i) =>
       addOrder([{ name: 'Pastel', quantity: 1, category: 'Salgados' }], { displayId: String(5000 + i), ageMinutes: 200 - i }),
     );
-    const { page } = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    const { page, context } = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    // A standing clock: the long column turns no page by itself while the test scrolls it.
+    await context.clock.pauseAt(harness.now() + 1_000);
     const panel = new Panel(page);
     await harness.advance(PANEL_REDRAW_MS);
     await panel.waitForNumber('PREPARANDO', added[0].displayId, 5_000);

@@ -47,7 +47,7 @@ export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.P
     config.integratorUrl = config.integratorUrl ?? demoUrl;
   }
   const printerPortGiven = configOverrides.printerPort !== undefined || (env.KDS_PRINTER_PORT ?? '').trim() !== '';
-  const printing = await startPrinting({ demo: demo !== null, printerPort: config.printerPort, printerPortGiven });
+  const printing = await startPrinting({ demo: demo !== null, printerPort: config.printerPort, printerPortGiven, printerNetworks: config.printerNetworks });
   let station;
   try {
     station = await buildStation(config, { plugins: [...printing.plugins, ...(plugins ?? [])], logStream });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { isIPv4 } from 'node:net';
 import {
   IPV4_PATTERN,
   MAC_PATTERN,
@@ -13,7 +14,8 @@ import {
   type WriteBody,
 } from '../../contract/station';
 import { NoBluetooth, type BluetoothBackend } from './bluetooth_backend';
-import { sendToPrinter } from './network_print';
+import { sendToPrinter, type SendOptions } from './network_print';
+import { DEFAULT_PRINTER_NETWORKS, inRanges, type Ipv4Range } from './printer_networks';
 
 /** A kitchen ticket is a few kilobytes; this leaves room for the longest order and stops abuse. */
 export const TICKET_BODY_LIMIT = 256 * 1024;
@@ -23,15 +25,20 @@ const BLUETOOTH_WRITE_BODY_LIMIT = Math.ceil((TICKET_BODY_LIMIT * 4) / 3) + 1024
 export interface PrintingOptions {
   /** Port of network printers: 9100, or another for tests and the demo. */
   printerPort: number | (() => number);
+  /** Ranges a print may reach; the private and loopback ones when absent. */
+  printerNetworks?: readonly Ipv4Range[];
   bluetooth?: BluetoothBackend;
   connectTimeoutMs?: number;
   closeTimeoutMs?: number;
+  /** Tests only: stands in for net.connect, so a print to a LAN address can be checked without a LAN. */
+  openSocket?: SendOptions['openSocket'];
 }
 
 const TEXT = 'text/plain; charset=utf-8';
 
 export function printingRoutes(options: PrintingOptions): FastifyPluginAsync {
   const bluetooth = options.bluetooth ?? new NoBluetooth();
+  const printerNetworks = options.printerNetworks ?? DEFAULT_PRINTER_NETWORKS;
   const printerPort = typeof options.printerPort === 'function' ? options.printerPort : () => options.printerPort as number;
 
   return async (app: FastifyInstance) => {
@@ -45,6 +52,11 @@ export function printingRoutes(options: PrintingOptions): FastifyPluginAsync {
       if (typeof host !== 'string' || !IPV4_PATTERN.test(host)) {
         return reply.code(400).type(TEXT).send('host must be an IPv4 address');
       }
+      // Printers sit on the kitchen's network; anything else would make the station a port scanner.
+      // A text of the pattern that is no address (999.1.1.1) gets the time-out text, as before.
+      if (isIPv4(host) && !inRanges(host, printerNetworks)) {
+        return reply.code(400).type(TEXT).send(`host ${host} is outside the printer networks (private and loopback ranges, plus KDS_PRINTER_NETWORKS)`);
+      }
       if (!Buffer.isBuffer(request.body)) {
         return reply.code(415).type(TEXT).send(`the ticket must be sent as ${TICKET_CONTENT_TYPE}`);
       }
@@ -52,6 +64,7 @@ export function printingRoutes(options: PrintingOptions): FastifyPluginAsync {
         port: printerPort(),
         connectTimeoutMs: options.connectTimeoutMs,
         closeTimeoutMs: options.closeTimeoutMs,
+        openSocket: options.openSocket,
       });
       if (result !== PrintResult.success) request.log.info(`network print to ${host}: ${result}`);
       return reply.type(TEXT).send(result);

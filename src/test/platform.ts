@@ -1,6 +1,7 @@
 import { FakeBluetoothChannel, setBluetoothChannelForTests } from '../platform/bluetooth';
 import { FakeClock, setClock } from '../platform/clock';
 import { FakeCredentialStore, setCredentialStoreForTests } from '../platform/credentials';
+import { FakeEventStreams, setEventStreams } from '../platform/event_stream';
 import { FakeHttpClient, setHttpClientFactory } from '../platform/http';
 import { FakeNetworkPrinter, setNetworkPrinterForTests } from '../platform/network_printer';
 import { MemoryPreferenceBackend, setPreferenceBackendForTests, type PreferenceBackend } from '../platform/preferences';
@@ -15,6 +16,7 @@ export interface TestPlatformOptions {
   credentials?: FakeCredentialStore;
   bluetooth?: FakeBluetoothChannel;
   networkPrinter?: FakeNetworkPrinter;
+  eventStreams?: FakeEventStreams;
 }
 
 export interface TestPlatform {
@@ -25,6 +27,8 @@ export interface TestPlatform {
   readonly credentials: FakeCredentialStore;
   readonly bluetooth: FakeBluetoothChannel;
   readonly networkPrinter: FakeNetworkPrinter;
+  /** The station's event streams: opened by screens, events sent by the test. */
+  readonly eventStreams: FakeEventStreams;
   /** Puts every seam back as it was and empties the registry. */
   undo(): void;
 }
@@ -33,8 +37,9 @@ let installed: (() => void)[] = [];
 
 /**
  * Every platform seam of the app replaced by its fake, in one call: virtual time, HTTP, the
- * preference and credential stores, Bluetooth and the network printer. The setup file undoes it
- * after each test, so a test that forgets cannot leak its fakes into the next one. A second call
+ * preference and credential stores, Bluetooth, the network printer and the station's event
+ * streams. The setup file undoes it after each test, so a test that forgets cannot leak its fakes
+ * into the next one. A second call
  * in the same test lays a fresh platform over the first (a later run on the same storage).
  */
 export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -45,6 +50,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     credentials: options.credentials ?? new FakeCredentialStore(),
     bluetooth: options.bluetooth ?? new FakeBluetoothChannel(),
     networkPrinter: options.networkPrinter ?? new FakeNetworkPrinter(),
+    eventStreams: options.eventStreams ?? new FakeEventStreams(),
     undo: undoTestPlatform,
   };
   installed.push(
@@ -55,6 +61,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     setCredentialStoreForTests(platform.credentials),
     setBluetoothChannelForTests(platform.bluetooth),
     setNetworkPrinterForTests(platform.networkPrinter),
+    setEventStreams(platform.eventStreams),
   );
   return platform;
 }
