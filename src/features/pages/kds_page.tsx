@@ -138,7 +138,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const lists = sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now());
 
   return (
-    <LiveClockProvider value={board.clock}>
+    <LiveClockProvider value={board.liveClock}>
       <div className="kds-board-pager">
         {lists.map((list, section) => (
           <div key={section} className="kds-board-page" hidden={section !== selectedSection} data-section={section}>

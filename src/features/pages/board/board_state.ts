@@ -28,7 +28,7 @@ export class BoardState {
 
   readonly secondsCounter = new Observable(0);
   readonly fetches = new FetchCycle(() => this.getPedidos());
-  readonly clock = new LiveClock(this.secondsCounter);
+  readonly liveClock = new LiveClock(this.secondsCounter);
   readonly boardFocus = new FocusNode();
   /** Made anew after each fetch the board started, one per order; a target is a position in the shown section. */
   readonly cardFocusTargets = new Observable<FocusNode[]>([]);
@@ -79,7 +79,7 @@ export class BoardState {
     for (const node of this.cardFocusTargets.value) node.dispose();
     this.cardFocusTargets.value = [];
     this.boardFocus.dispose();
-    this.clock.dispose();
+    this.liveClock.dispose();
   }
 
   get isClosed(): boolean {
