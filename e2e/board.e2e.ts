@@ -58,7 +58,12 @@ describe('sections', () => {
     await board.sectionButton('ENTREGUES').click();
     const done = all.filter((o) => o.lastEvent === 'CONCLUDED').sort((a, b) => (a.indoor_DateTime < b.indoor_DateTime ? 1 : -1));
     await board.waitForCards(ids(done), { ordered: true });
-    await expect(board.cards.first().getByText(/^Entregue: \d\d:\d\d$/).count()).resolves.toBe(1);
+    await expect(
+      board.cards
+        .first()
+        .getByText(/^Entregue: \d\d:\d\d$/)
+        .count(),
+    ).resolves.toBe(1);
   });
 
   it('list only orders with own lines on another terminal, which has no third button', async () => {
@@ -210,8 +215,10 @@ describe('look', () => {
     await harness.advance(2_100);
     expect(await boxes()).toEqual(before);
     // No text runs out of its row or its button.
-    const clipped = await page.evaluate(() =>
-      [...document.querySelectorAll('.kds-card-row, .kds-item-row, .kds-app-button, .kds-board-bar')].filter((el) => el.scrollWidth > el.clientWidth + 1).length,
+    const clipped = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('.kds-card-row, .kds-item-row, .kds-app-button, .kds-board-bar')].filter((el) => el.scrollWidth > el.clientWidth + 1)
+          .length,
     );
     expect(clipped).toBe(0);
     await shotForEye(page, `board-${viewport.width}x${viewport.height}`);
