@@ -241,3 +241,22 @@ describe('kitchen menu', () => {
     await board.menu.waitFor({ state: 'detached' });
   });
 });
+
+describe('live hints from the station', () => {
+  it("a bump on one board moves the card on another board of the store at once, with that board's clock standing", async () => {
+    const first = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
+    await first.waitForFocusedCard(cooking[0]);
+    const firstPage = page;
+
+    const other = await harness.openApp();
+    opened.push(other);
+    const second = await Board.enter(other.page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    await second.waitForCards(cooking);
+    // Its ten-second fetch cannot come: only the station's hint can bring the change.
+    await other.context.clock.pauseAt(harness.now() + 1_000);
+
+    await firstPage.keyboard.press('Enter');
+    await second.waitForCards(cooking.slice(1), { timeout: 5_000 });
+  });
+});
