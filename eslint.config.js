@@ -26,7 +26,10 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/features/**', '**/components/**', '**/utils/**'], message: 'platform/ imports nothing of the app' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/features/**', '**/components/**', '**/utils/**'], message: 'platform/ imports nothing of the app' }] },
+      ],
     },
   },
   {
@@ -39,7 +42,13 @@ export default tseslint.config(
   {
     files: ['src/features/models/**/*.ts', 'src/features/**/*_model.ts', 'src/features/**/*_repository.ts', 'src/features/**/*_respository.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ['react', 'react-dom'], patterns: [{ group: ['**/components/**', '**/pages/**', '**/view/**'], message: 'records and repositories never draw' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom'],
+          patterns: [{ group: ['**/components/**', '**/pages/**', '**/view/**'], message: 'records and repositories never draw' }],
+        },
+      ],
     },
   },
   // The contract is shared by the app and the station, so it leans on neither, nor on any package.
@@ -56,13 +65,36 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'fetch', 'localStorage', 'process', 'Buffer', 'require', 'global', 'URL', 'URLSearchParams'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'fetch',
+        'localStorage',
+        'process',
+        'Buffer',
+        'require',
+        'global',
+        'URL',
+        'URLSearchParams',
+      ],
     },
   },
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/components/**', '**/src/features/**/view/**', '**/src/features/pages/**', '**/src/main*', 'react', 'react-dom'], message: 'the station never imports screens' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/components/**', '**/src/features/**/view/**', '**/src/features/pages/**', '**/src/main*', 'react', 'react-dom'],
+              message: 'the station never imports screens',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -67,7 +67,14 @@ describe('CustomTextField', () => {
     ['run on a valid text', true, 'x', null, 10],
   ])('validator %s', (_name, showValidation, text, message, radius) => {
     render(
-      <CustomTextField icon={MdEmail} label="E-mail" secret={false} validator={required} showValidation={showValidation} controller={new TextController(text)} />,
+      <CustomTextField
+        icon={MdEmail}
+        label="E-mail"
+        secret={false}
+        validator={required}
+        showValidation={showValidation}
+        controller={new TextController(text)}
+      />,
     );
     if (message) expect(screen.getByRole('alert')).toHaveTextContent(message);
     else expect(screen.queryByRole('alert')).not.toBeInTheDocument();

@@ -74,12 +74,7 @@ export function CustomTextField({ icon: Icon, label, secret, validator, controll
           onBlur={() => setFocused(false)}
         />
         {secret && (
-          <button
-            type="button"
-            className="kds-text-field-toggle"
-            aria-label={hidden ? 'Mostrar senha' : 'Ocultar senha'}
-            onClick={() => setHidden((h) => !h)}
-          >
+          <button type="button" className="kds-text-field-toggle" aria-label={hidden ? 'Mostrar senha' : 'Ocultar senha'} onClick={() => setHidden((h) => !h)}>
             {hidden ? (
               <MdVisibility size={25} color={primary} aria-hidden="true" data-testid="eye-open" />
             ) : (

@@ -16,7 +16,6 @@ async function open(setup: KitchenSetup = {}) {
   return kitchen;
 }
 
-
 interface DrawOptions {
   section?: number;
   tick?: number;
@@ -28,7 +27,18 @@ interface DrawOptions {
 
 function card(o: Order, { section = 0, tick = 0, average = 20, onAdvance = () => {}, onFinish = null, onPrint = () => {} }: DrawOptions = {}) {
   const cardKitchen: CardKitchen = { terminal: kitchen.store.terminal, settings: kitchen.settings, lines: kitchen.orders };
-  return <OrderCard order={o} sectionIndex={section} averagePrepTime={average} tick={tick} onAdvance={onAdvance} onFinish={onFinish} onPrint={onPrint} kitchen={cardKitchen} />;
+  return (
+    <OrderCard
+      order={o}
+      sectionIndex={section}
+      averagePrepTime={average}
+      tick={tick}
+      onAdvance={onAdvance}
+      onFinish={onFinish}
+      onPrint={onPrint}
+      kitchen={cardKitchen}
+    />
+  );
 }
 
 /** Draws the card as the screen of the navigator, so that dialogs it opens show over it. */
@@ -133,7 +143,11 @@ describe('OrderCard header', () => {
 
 describe('finishing from the time button in "PRONTOS"', () => {
   const ready = (itemEvent: string) =>
-    order({ id: '5', lastEvent: 'READY_FOR_PICKUP', items: [item({ id: 'a', lastEvent: 'READY_FOR_PICKUP' }), item({ id: 'b', lastEvent: itemEvent, kdsId: 'T9' })] });
+    order({
+      id: '5',
+      lastEvent: 'READY_FOR_PICKUP',
+      items: [item({ id: 'a', lastEvent: 'READY_FOR_PICKUP' }), item({ id: 'b', lastEvent: itemEvent, kdsId: 'T9' })],
+    });
 
   it('asks first while an item is still in preparation; "VOLTAR" leaves the order', async () => {
     await open({ master: true });
@@ -280,7 +294,6 @@ describe('OrderCard items', () => {
   });
 });
 
-
 describe('live clocks on the board', () => {
   /** Stands in for the browser's observer; the test says which watched elements are on the screen. */
   class FakeSight {
@@ -310,9 +323,7 @@ describe('live clocks on the board', () => {
   it('skips the clocks off the screen at a tick and brings them up to date when they come back', async () => {
     const seconds = new Observable(0);
     render(
-      <LiveClockProvider value={new LiveClock(seconds)}>
-        {card(order({ id: '1', createdAt: backEndTime(5), items: [item({ id: 'i1' })] }))}
-      </LiveClockProvider>,
+      <LiveClockProvider value={new LiveClock(seconds)}>{card(order({ id: '1', createdAt: backEndTime(5), items: [item({ id: 'i1' })] }))}</LiveClockProvider>,
     );
     const timeButton = () => screen.getByTestId('time-button');
     const itemButton = () => screen.getByTestId('item-button');

@@ -8,15 +8,7 @@ import { AppButton } from './app_button';
 import type { CardKitchen, CardLine, CardOrder } from './card_data';
 import { ageText, deliveredAt, isLate, itemAge, orderAge, sectionAge } from './card_times';
 import { dialog } from './dialog';
-import {
-  MdAccessTimeFilled,
-  MdOutlineAccessTime,
-  MdPerson,
-  MdPrint,
-  MdRefresh,
-  MdSubdirectoryArrowRight,
-  MdWork,
-} from './icons';
+import { MdAccessTimeFilled, MdOutlineAccessTime, MdPerson, MdPrint, MdRefresh, MdSubdirectoryArrowRight, MdWork } from './icons';
 import { ClockBox, useLiveClock, useLiveText } from './live_clock';
 import { Spinner } from './spinner';
 import './kds_cards.css';
@@ -55,16 +47,18 @@ function OrderCardView(props: OrderCardProps) {
 }
 
 /** One order on the board. Redrawn when its inputs or its version change; the tick alone only moves its clocks. */
-export const OrderCard = memo(OrderCardView, (a, b) =>
-  a.order === b.order &&
-  a.version === b.version &&
-  a.sectionIndex === b.sectionIndex &&
-  a.averagePrepTime === b.averagePrepTime &&
-  a.onAdvance === b.onAdvance &&
-  a.onFinish === b.onFinish &&
-  a.onPrint === b.onPrint &&
-  a.kitchen === b.kitchen &&
-  (a.tick === b.tick || b.version !== undefined),
+export const OrderCard = memo(
+  OrderCardView,
+  (a, b) =>
+    a.order === b.order &&
+    a.version === b.version &&
+    a.sectionIndex === b.sectionIndex &&
+    a.averagePrepTime === b.averagePrepTime &&
+    a.onAdvance === b.onAdvance &&
+    a.onFinish === b.onFinish &&
+    a.onPrint === b.onPrint &&
+    a.kitchen === b.kitchen &&
+    (a.tick === b.tick || b.version !== undefined),
 );
 
 export function buildOrderCard(ctx: CardContext): ReactNode {
@@ -149,7 +143,15 @@ function OrderTimeButton({ ctx }: { ctx: CardContext }) {
   useLiveText(box, text);
   return (
     <ClockBox width={80} height={40} boxRef={box}>
-      <AppButton text={text()} testId="time-button" tamanhoFont={12} corFrente={BLACK} tamanhoBotao={80} alturaBotao={40} onPressed={() => onAdvance(order.id)} />
+      <AppButton
+        text={text()}
+        testId="time-button"
+        tamanhoFont={12}
+        corFrente={BLACK}
+        tamanhoBotao={80}
+        alturaBotao={40}
+        onPressed={() => onAdvance(order.id)}
+      />
     </ClockBox>
   );
 }
@@ -271,11 +273,7 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: CardLine; own: b
               <MdSubdirectoryArrowRight size={18} color="#fff" aria-hidden="true" />
             </span>
           )}
-          <span
-            className="kds-item-name"
-            data-testid="item-name"
-            style={{ color: argbToCss(color), fontSize: sub ? fontSize : fontSize + 3 }}
-          >
+          <span className="kds-item-name" data-testid="item-name" style={{ color: argbToCss(color), fontSize: sub ? fontSize : fontSize + 3 }}>
             {`${item.quantity}x   ${item.name}`}
           </span>
           {item.specialInstructions !== '' && (

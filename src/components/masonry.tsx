@@ -21,12 +21,7 @@ export interface MasonryPlacement {
  * Places items in list order, each into the column that is shortest at that moment
  * (the leftmost one on a tie). Returns each item's column and top, and the full height.
  */
-export function masonryLayout(
-  heights: readonly number[],
-  columns: number,
-  gap: number,
-  margin: number,
-): { placements: MasonryPlacement[]; height: number } {
+export function masonryLayout(heights: readonly number[], columns: number, gap: number, margin: number): { placements: MasonryPlacement[]; height: number } {
   const count = Math.max(1, Math.floor(columns));
   const bottoms = new Array<number>(count).fill(margin);
   const placements: MasonryPlacement[] = [];
@@ -62,7 +57,11 @@ function inWindow(top: number, height: number, view: Window): boolean {
 }
 
 /** The heights just measured, merged into the known ones; the same map when nothing changed. */
-function withHeights(known: ReadonlyMap<string, number>, measured: readonly [string, number][], present: ReadonlySet<string> | null): ReadonlyMap<string, number> {
+function withHeights(
+  known: ReadonlyMap<string, number>,
+  measured: readonly [string, number][],
+  present: ReadonlySet<string> | null,
+): ReadonlyMap<string, number> {
   let next: Map<string, number> | null = null;
   for (const [key, h] of measured) {
     if (known.get(key) === h) continue;

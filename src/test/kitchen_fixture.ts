@@ -35,7 +35,7 @@ export interface KitchenSetup {
 export async function setUpKitchen({ master = true, terminalId = 'T1', ifood = false, printerUrl = '' }: KitchenSetup = {}) {
   const platform = installTestPlatform({ clock: NOON });
   const store = Registry.put(new StoreController(loginNavigation));
-  store.store = new Store({ idPdvIntegration: ifood ? 'IFOOD' : '', logoImage: '' });
+  store.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '', logoImage: '' });
   store.terminal = new TerminalPOS({ id: terminalId, name: 'Cozinha quente', kdsMaster: master, printerUrl, printerSize: 80, type: 'KDS' });
   Registry.put(new AppTheme());
   const orders = Registry.put(new OrderController());

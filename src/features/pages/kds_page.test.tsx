@@ -66,6 +66,16 @@ describe('KDSPage', () => {
     expect(fetch).toHaveBeenLastCalledWith({ produtos: false });
   });
 
+  it("fetches at once on the station's hint for its store, and keeps its ten-second rhythm", async () => {
+    const { fetch } = await openBoard(three());
+    expect(kitchen.eventStreams.openStreams.map((s) => s.url)).toEqual([expect.stringContaining('/station/events?store=s1')]);
+    await act(() => kitchen.clock.advance(4_000));
+    await act(async () => kitchen.eventStreams.send('orders', 'changed'));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(() => kitchen.clock.advance(6_000));
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
   it('focuses the first card after the first fetch and moves the red frame with the arrows', async () => {
     await openBoard(three());
     expect(focusedCardId()).toBe('a');

@@ -12,6 +12,7 @@ import { BoardState } from './board/board_state';
 import { SectionGrid } from './board/section_grid';
 import { sectionLists } from './board/section_lists';
 import { BoardTopBar } from './board/top_bar';
+import { useOrderHints } from './order_hints';
 import './kds_page.css';
 
 const BOARD_GREY = '#9e9e9e';
@@ -25,6 +26,8 @@ export function KDSPage() {
 
   // Opening: the first fetch, then the one-second timer; closing stops both and frees the targets.
   useEffect(() => board.open(), [board]);
+  // A change told by the station's stream fetches at once; without the stream the ten-second rhythm stands alone.
+  useOrderHints(board.store.store.id, () => board.hinted.hint());
 
   useEffect(() => {
     hideKeyboard();

@@ -139,7 +139,17 @@ export function productGroups(categoryNames: readonly string[], productItems: re
   return groups;
 }
 
-function ProductContent({ orderController, theme, narrowScreen, columns }: { orderController: OrderController; theme: AppTheme; narrowScreen: boolean; columns: number }) {
+function ProductContent({
+  orderController,
+  theme,
+  narrowScreen,
+  columns,
+}: {
+  orderController: OrderController;
+  theme: AppTheme;
+  narrowScreen: boolean;
+  columns: number;
+}) {
   const state = useObservable(orderController.state);
   const productItems = useObservable(orderController.productItems);
 
@@ -159,7 +169,10 @@ function ProductContent({ orderController, theme, narrowScreen, columns }: { ord
     <Masonry columns={columns} gap={8} margin={8}>
       {groups.map(({ category, items }) => (
         <section key={`category:${category}`} className="kds-product-card" aria-label={category}>
-          <h2 className="kds-product-heading" style={{ backgroundColor: argbToCss(theme.primaryColor), color: argbToCss(theme.secondaryColor), fontSize: headingSize }}>
+          <h2
+            className="kds-product-heading"
+            style={{ backgroundColor: argbToCss(theme.primaryColor), color: argbToCss(theme.secondaryColor), fontSize: headingSize }}
+          >
             {category}
           </h2>
           <hr className="kds-product-divider" />

@@ -82,7 +82,7 @@ function setup() {
 }
 
 describe('StorePage', () => {
-  it('offers the user\'s stores in order, the id standing in for a missing name, with nothing chosen', () => {
+  it("offers the user's stores in order, the id standing in for a missing name, with nothing chosen", () => {
     const { stores, terminals, enter, optionTexts } = setup();
     expect(optionTexts(stores())).toEqual(['Centro', 's2', 'Sem terminais', 'Praia']);
     expect(stores().value).toBe('');

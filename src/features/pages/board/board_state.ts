@@ -11,6 +11,7 @@ import { PrintController } from '../../controllers/order_print';
 import { SettingsController } from '../../controllers/settings_controller';
 import type { Order } from '../../models/order_model';
 import { StoreController } from '../../store/store_controller';
+import { HintedFetch } from '../order_hints';
 import { FetchCycle } from './fetch_cycle';
 
 export type OrderAction = (orderId: string) => void;
@@ -27,7 +28,12 @@ export class BoardState {
   readonly theme = Registry.find(AppTheme);
 
   readonly secondsCounter = new Observable(0);
-  readonly fetches = new FetchCycle(() => this.getPedidos());
+  /** The station's hints fetch at once; the body redraws from `orders` by itself, so nothing more is drawn. */
+  readonly hinted = new HintedFetch(
+    () => this.getPedidos(),
+    () => {},
+  );
+  readonly fetches = new FetchCycle(() => this.hinted.run());
   readonly liveClock = new LiveClock(this.secondsCounter);
   readonly boardFocus = new FocusNode();
   /** Made anew after each fetch the board started, one per order; a target is a position in the shown section. */
