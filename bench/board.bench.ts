@@ -171,6 +171,8 @@ interface Figures {
   tickMs: number;
   /** The longest task from a retrieval's request to a little after its reply. */
   pollLongestMs: number;
+  /** Main-thread time of that span (the tick that sends the request included), per retrieval. */
+  pollMs: number;
   longTasks: number;
 }
 
@@ -200,13 +202,15 @@ function figures(events: TraceEvent[], ticks: number, longTaskMs: number): Figur
   const inWindow = tasks.filter((t) => t.ts >= from && t.ts < to);
   const busy = inWindow.reduce((sum, t) => sum + t.dur!, 0) / 1000;
 
+  // A retrieval's work: the second whose tick sent the request, and on to a little after its reply.
   const sent = mine.filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.endsWith('/api-dev/listAllOrders'));
   const polls = sent
+    .filter((s) => s.ts >= from && s.ts < to)
     .map((s) => {
       const done = mine.find((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === s.args!.data!.requestId);
-      return { from: s.ts, to: (done?.ts ?? s.ts) + 300_000 };
-    })
-    .filter((p) => p.from >= from && p.from < to);
+      const tick = fires.findLastIndex((f) => f - lead <= s.ts);
+      return { from: fires[tick] - lead, to: Math.max(fires[tick + 1] - lead, (done?.ts ?? s.ts) + 300_000) };
+    });
   if (polls.length === 0) throw new Error('no retrieval traced');
   const pollTasks = inWindow.filter((t) => polls.some((p) => t.ts + t.dur! > p.from && t.ts < p.to));
 
@@ -214,13 +218,14 @@ function figures(events: TraceEvent[], ticks: number, longTaskMs: number): Figur
   for (let i = 0; i < ticks; i++) {
     const start = fires[i] - lead;
     const end = fires[i + 1] - lead;
-    if (polls.some((p) => p.from >= start && p.from < end)) continue;
+    if (polls.some((p) => p.from < end && p.to > start)) continue;
     perTick.push(inWindow.filter((t) => t.ts >= start && t.ts < end).reduce((sum, t) => sum + t.dur!, 0) / 1000);
   }
   return {
     msPerSecond: busy / ((to - from) / 1e6),
     tickMs: median(perTick),
     pollLongestMs: Math.max(...pollTasks.map((t) => t.dur! / 1000)),
+    pollMs: pollTasks.reduce((sum, t) => sum + t.dur!, 0) / 1000 / polls.length,
     longTasks: inWindow.filter((t) => t.dur! / 1000 > longTaskMs).length,
   };
 }
@@ -263,6 +268,9 @@ try {
     line(`board-vs-plain-ms-per-s-${size}`, board.msPerSecond / plain.msPerSecond, 'x-plain');
     line(`board-tick-${size}`, board.tickMs / FRAME_MS, 'frame', 3);
     line(`plain-tick-${size}`, plain.tickMs / FRAME_MS, 'frame', 3);
+    line(`board-poll-${size}`, board.pollMs, 'ms', 1);
+    line(`plain-poll-${size}`, plain.pollMs, 'ms', 1);
+    line(`board-vs-plain-poll-${size}`, board.pollMs / plain.pollMs, 'x-plain');
     line(`board-poll-longest-task-${size}`, board.pollLongestMs, 'ms', 1);
     line(`plain-poll-longest-task-${size}`, plain.pollLongestMs, 'ms', 1);
     line(`board-vs-plain-poll-longest-task-${size}`, board.pollLongestMs / plain.pollLongestMs, 'x-plain');

@@ -277,7 +277,8 @@ class PlainBoard {
       });
       next += batch.length;
     }
-    // The rest of the list is not drawn; the grid is as tall as it would be, so it scrolls the same.
+    // The rest of the list is not drawn; the grid is about as tall as the whole list would make it, so
+    // it has the board's scroll bar and so its column widths.
     const perColumn = this.drawn.length === 0 ? 0 : (measuredHeight / this.drawn.length) * (list.length / COLUMNS);
     this.inner.style.height = `${Math.round(Math.max(Math.max(...bottoms) - GAP + MARGIN, perColumn + MARGIN))}px`;
     const first = this.inner.querySelector<HTMLElement>('.kds-card-frame');
@@ -323,7 +324,7 @@ class PlainBoard {
     let afterMark: Node | null = null;
     if (order.place === 'TOGO') {
       afterMark = icon(ICONS.work, 35, '#fff');
-      rowB.append(afterMark, spacer(5));
+      rowB.append(afterMark, spacer(5, false));
     }
     const mark: LateMark = { from: created, row: rowB, before: afterMark, shown: null, path: null };
     this.showLate(mark, now);
