@@ -169,9 +169,9 @@ interface Figures {
   msPerSecond: number;
   /** Median main-thread time of one second without a retrieval. */
   tickMs: number;
-  /** The longest task from a retrieval's request to a little after its reply. */
+  /** The longest task of a retrieval: from the tick that sends it to the next, or to a little after its reply. */
   pollLongestMs: number;
-  /** Main-thread time of that span (the tick that sends the request included), per retrieval. */
+  /** Main-thread time of that span, per retrieval. */
   pollMs: number;
   longTasks: number;
 }
