@@ -34,6 +34,23 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: ['react', 'react-dom'], patterns: [{ group: ['**/components/**', '**/pages/**', '**/view/**'], message: 'records and repositories never draw' }] }],
     },
   },
+  // The contract is shared by the app and the station, so it leans on neither, nor on any package.
+  {
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '**/server/**', '../**'], message: 'the contract imports nothing of src/ or server/' },
+            { regex: '^[^.]', message: 'the contract imports no package and no Node or browser module' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'fetch', 'localStorage', 'process', 'Buffer', 'require', 'global', 'URL', 'URLSearchParams'],
+    },
+  },
   {
     files: ['server/**/*.ts'],
     rules: {

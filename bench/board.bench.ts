@@ -120,10 +120,12 @@ function visibleBoard(page: Page): Promise<{ cards: string[]; clocks: number }> 
   return page.evaluate(() => {
     const grid = document.querySelector('.kds-board-page:not([hidden]) .kds-masonry')!;
     const view = grid.getBoundingClientRect();
-    const inView = [...grid.querySelectorAll<HTMLElement>('.kds-masonry-item, .kds-clock-inner > .kds-app-button, .kds-item-button, .kds-late-clock')].filter((e) => {
-      const r = e.getBoundingClientRect();
-      return r.bottom > view.top && r.top < view.bottom && r.height > 0;
-    });
+    const inView = [...grid.querySelectorAll<HTMLElement>('.kds-masonry-item, .kds-clock-inner > .kds-app-button, .kds-item-button, .kds-late-clock')].filter(
+      (e) => {
+        const r = e.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom && r.height > 0;
+      },
+    );
     const cards = inView
       .filter((e) => e.classList.contains('kds-masonry-item'))
       .map((item) => {
@@ -254,7 +256,11 @@ try {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.rate });
         await page.waitForTimeout(2_000);
-        slow[subject] = figures(await trace(page, context, THROTTLED.ticks + 2, `${subject}-${size}-cpu${THROTTLED.rate}x`), THROTTLED.ticks, THROTTLED.longTaskMs);
+        slow[subject] = figures(
+          await trace(page, context, THROTTLED.ticks + 2, `${subject}-${size}-cpu${THROTTLED.rate}x`),
+          THROTTLED.ticks,
+          THROTTLED.longTaskMs,
+        );
       }
       await context.close();
     }

@@ -7,12 +7,12 @@
 //
 // Opened as /plain/?store=<id>&terminal=<id>&columns=…&fontSize=…&averagePrepTime=…&preparoColor=… on the
 // station, which serves it next to the built app.
+import { ContractRequests, type ContractRequest, type ListAllOrdersBody } from '../contract/backend';
 import { byCreatedAt } from '../src/features/controllers/order_summary';
 import { readJson } from '../src/features/models/json_reader';
 import { Order } from '../src/features/models/order_model';
 import { Store } from '../src/features/store/store_model';
 import { AppTheme } from '../src/utils/app_theme';
-import { ApiPaths, type ListAllOrdersBody } from '../src/utils/backend_contract';
 import { argbToCss } from '../src/utils/colors';
 import { parseDateTime } from '../src/utils/date_time';
 
@@ -67,7 +67,10 @@ function spacer(width: number, fixed = true): HTMLSpanElement {
 }
 
 /** The app's raised button: the theme's colours, or the given foreground. */
-function appButton(theme: AppTheme, opts: { text: string; width: number; height: number; font: number; fg?: string; invert?: boolean; icon?: SVGSVGElement; label?: string }): HTMLButtonElement {
+function appButton(
+  theme: AppTheme,
+  opts: { text: string; width: number; height: number; font: number; fg?: string; invert?: boolean; icon?: SVGSVGElement; label?: string },
+): HTMLButtonElement {
   const fg = opts.fg ?? argbToCss(opts.invert ? theme.secondaryColor : theme.primaryColor);
   const bg = argbToCss(opts.invert ? theme.primaryColor : theme.secondaryColor);
   const button = el(
@@ -90,6 +93,11 @@ function clockBox(width: number, height: number, child: Node): HTMLSpanElement {
   inner.append(child);
   outer.append(inner);
   return outer;
+}
+
+/** A request of the contract to the station, which relays it as it does the board's. */
+function send(request: ContractRequest): Promise<Response> {
+  return fetch(request.path, { method: request.method, headers: request.headers, body: request.body, cache: 'no-store' });
 }
 
 /** MM:SS of an age; "--:--" when its date-time could not be read. */
@@ -151,7 +159,7 @@ class PlainBoard {
   async start(storeId: string, terminalId: string): Promise<void> {
     this.storeId = storeId;
     this.terminalId = terminalId;
-    const reply = await fetch(`${ApiPaths.storeById}${encodeURIComponent(storeId)}`, { headers: { accept: 'application/json' }, cache: 'no-store' });
+    const reply = await send(ContractRequests.store(encodeURIComponent(storeId)));
     const store = Store.fromJson(readJson(await reply.text()));
     this.theme.ChangeColor(store.destacColor, store.primaryColor, store.primary600Color, store.secondaryColor);
     this.logo = store.logoImage;
@@ -186,7 +194,14 @@ class PlainBoard {
     });
     const productColor = argbToCss(this.theme.primaryColor);
     right.append(
-      appButton(this.theme, { text: '', width: 80, height: 50, font: 15, label: 'Visão por produto', icon: icon(ICONS.productView, 30, productColor, ' flex: 0 0 auto;') }),
+      appButton(this.theme, {
+        text: '',
+        width: 80,
+        height: 50,
+        font: 15,
+        label: 'Visão por produto',
+        icon: icon(ICONS.productView, 30, productColor, ' flex: 0 0 auto;'),
+      }),
       spacer(20),
     );
     bar.append(left, right);
@@ -216,12 +231,7 @@ class PlainBoard {
   async poll(): Promise<void> {
     let orders: Order[];
     try {
-      const reply = await fetch(ApiPaths.listAllOrders, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        body: JSON.stringify(this.listBody()),
-        cache: 'no-store',
-      });
+      const reply = await send(ContractRequests.listAllOrders(this.listBody()));
       if (reply.status !== 200) throw new Error(`HTTP ${reply.status}`);
       orders = Order.listFromJson(readJson(await reply.text()));
     } catch (error) {
@@ -315,7 +325,15 @@ class PlainBoard {
       el('span', 'kds-card-fill kds-card-channel', undefined, order.salesChannel),
       clockBox(80, 40, time),
       spacer(5, false),
-      appButton(this.theme, { text: '', width: 80, height: 40, font: 15, fg: BLACK, label: 'Imprimir', icon: icon(ICONS.print, 20, BLACK, ' flex: 0 0 auto;') }),
+      appButton(this.theme, {
+        text: '',
+        width: 80,
+        height: 40,
+        font: 15,
+        fg: BLACK,
+        label: 'Imprimir',
+        icon: icon(ICONS.print, 20, BLACK, ' flex: 0 0 auto;'),
+      }),
     );
     watch(time.querySelector('.kds-app-button-text')!.firstChild as Text, created);
 
@@ -362,7 +380,9 @@ class PlainBoard {
       }
       const options = el('div', 'kds-item-options', `padding-left: ${sub ? 35 : 0}px;`);
       for (const option of item.options) {
-        options.append(el('span', 'kds-item-chip', `font-size: ${FONT_SIZE - 2}px;`, option.quantity < 2 ? option.name : `${option.quantity} x ${option.name}`));
+        options.append(
+          el('span', 'kds-item-chip', `font-size: ${FONT_SIZE - 2}px;`, option.quantity < 2 ? option.name : `${option.quantity} x ${option.name}`),
+        );
       }
       line.append(el('div', 'kds-item-divider'), row, options);
       items.append(line);

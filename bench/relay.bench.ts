@@ -1,6 +1,7 @@
 // Cost of the station's relay: the time of an order-list request through the station over the same
 // request sent straight to the demo back end, for a day of 40 and of 400 orders.
 import { Writable } from 'node:stream';
+import { ContractRequests } from '../contract/backend';
 import { startSystem } from '../server/main';
 import { DEMO_IDS } from '../server/demo/data';
 
@@ -12,12 +13,12 @@ const system = await startSystem(
 );
 const demo = system.demo!;
 const today = new Date(Date.now() - 3 * 3600_000).toISOString().slice(0, 10);
-const body = JSON.stringify({ createdAt1: `${today}T00:00:00`, createdAt2: `${today}T23:59:59`, store_id: DEMO_IDS.cantina });
+const request = ContractRequests.listAllOrders({ createdAt1: `${today}T00:00:00`, createdAt2: `${today}T23:59:59`, store_id: DEMO_IDS.cantina });
 
 async function timeRequests(base: string): Promise<number> {
   const started = performance.now();
   for (let k = 0; k < ROUNDS; k++) {
-    const reply = await fetch(`${base}/api-dev/listAllOrders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const reply = await fetch(`${base}${request.path}`, { method: request.method, headers: request.headers, body: request.body });
     if (reply.status !== 200) throw new Error(`status ${reply.status}`);
     await reply.arrayBuffer();
   }

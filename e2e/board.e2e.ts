@@ -3,12 +3,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
-import { startHarness, type Harness } from './harness';
+import { shotForEye, startHarness, type AppPage, type Harness } from './harness';
 import { Board } from './pages/board';
 
 let harness: Harness;
 let page: Page;
 let listRequests: number;
+const opened: AppPage[] = [];
 
 beforeAll(async () => {
   harness = await startHarness();
@@ -18,12 +19,15 @@ afterAll(async () => {
   await harness?.close();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Boards of earlier tests would go on fetching and being counted.
+  for (const app of opened.splice(0)) await app.context.close();
   harness.demo.reset();
 });
 
 async function enter(storeId: string, terminalId: string): Promise<Board> {
   const app = await harness.openApp();
+  opened.push(app);
   page = app.page;
   listRequests = 0;
   page.on('request', (r) => {
@@ -39,14 +43,10 @@ const ordersOf = (storeId: string) => harness.demo.ordersOf(storeId);
 const byCreation = (list: DemoOrder[]) => [...list].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
 const ids = (list: DemoOrder[]) => list.map((o) => o.id);
 
-async function until<T>(read: () => T, ok: (value: T) => boolean, timeoutMs = 5_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+/** The board fetches every 10 seconds; tests move the clock on instead of waiting. */
+const FETCH_EVERY_MS = 10_000;
+/** A failed retrieval tries again this much later. */
+const RETRY_AFTER_MS = 30_000;
 
 describe('sections', () => {
   it('list whole orders on a master terminal, the latest delivered first', async () => {
@@ -87,8 +87,8 @@ describe('keys', () => {
     const id = cooking[0];
 
     await page.keyboard.press('Enter');
-    const sent = await until(() => harness.demo.orderEvents, (e) => e.length >= 1);
-    expect(sent[0]).toMatchObject({ id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.bistroGeral, updateItems: 'true' });
+    await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(1);
+    expect(harness.demo.orderEvents[0]).toMatchObject({ id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.bistroGeral, updateItems: 'true' });
     await board.waitForCards(cooking.slice(1), { timeout: 1_500 });
 
     await page.keyboard.press('p');
@@ -97,14 +97,14 @@ describe('keys', () => {
     for (let i = 0; i < ready.indexOf(id); i++) await page.keyboard.press('ArrowRight');
     await board.waitForFocusedCard(id);
     await page.keyboard.press('Escape');
-    await until(() => harness.demo.orderEvents, (e) => e.length >= 2);
+    await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(2);
     expect(harness.demo.orderEvents[1]).toMatchObject({ id, lastEvent: 'CONFIRMED' });
     await board.card(id).waitFor({ state: 'detached', timeout: 1_500 });
 
     const readyId = (await board.cardIds())[0];
     await board.waitForFocusedCard(readyId);
     await page.keyboard.press('Enter');
-    await until(() => harness.demo.orderEvents, (e) => e.length >= 3);
+    await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(3);
     expect(harness.demo.orderEvents[2]).toMatchObject({ id: readyId, lastEvent: 'CONCLUDED' });
     await page.keyboard.press('e');
     await board.card(readyId).waitFor({ timeout: 1_500 });
@@ -126,9 +126,9 @@ describe('keys', () => {
   it('letters switch sections without a fetch, the buttons with one', async () => {
     const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     // Right after a periodic fetch there are ten quiet seconds to work in.
-    const before = listRequests;
-    await until(() => listRequests, (n) => n > before, 12_000);
-    await page.waitForTimeout(300);
+    await expect.poll(() => listRequests).toBe(1);
+    await harness.advance(FETCH_EVERY_MS);
+    await expect.poll(() => listRequests).toBe(2);
     const quiet = listRequests;
     for (const [letter, section] of [
       ['p', 1],
@@ -141,7 +141,7 @@ describe('keys', () => {
     expect(listRequests).toBe(quiet);
     await board.sectionButton('PRONTOS').click();
     expect(await board.shownSection()).toBe(1);
-    expect(await until(() => listRequests, (n) => n > quiet, 2_000)).toBe(quiet + 1);
+    await expect.poll(() => listRequests).toBe(quiet + 1);
   });
 });
 
@@ -168,23 +168,25 @@ describe('items and integrations', () => {
     // the oldest order of the day comes first, so the added one leads the section
     await board.waitForFocusedCard(added.id);
     await page.keyboard.press('Enter');
-    const calls = await until(() => harness.demo.integratorCalls, (c) => c.length >= 1);
-    expect(calls).toMatchObject([{ number: '71234567', word: 'pedido-pronto' }]);
+    await expect.poll(() => harness.demo.integratorCalls.length).toBeGreaterThanOrEqual(1);
+    expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234567', word: 'pedido-pronto' }]);
   });
 
   it('a back-end outage shows the error text alone, and the cards return when it ends', async () => {
     const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await board.cards.first().waitFor();
     harness.demo.setFault('listAllOrders', { status: 500 });
+    await harness.advance(FETCH_EVERY_MS);
     const error = board.root.locator('.kds-board-error');
-    await error.waitFor({ timeout: 15_000 });
+    await error.waitFor();
     expect((await error.textContent())?.trim()).not.toBe('');
     expect(await board.cards.count()).toBe(0);
     harness.demo.clearFaults();
     // a failed retrieval tries again 30 seconds later
-    await board.cards.first().waitFor({ timeout: 40_000 });
+    await harness.advance(RETRY_AFTER_MS);
+    await board.cards.first().waitFor();
     expect(await error.count()).toBe(0);
-  }, 70_000);
+  });
 });
 
 describe('look', () => {
@@ -193,6 +195,7 @@ describe('look', () => {
     { width: 1920, height: 1080 },
   ])('at $width×$height nothing is clipped and nothing moves as the clocks tick', async (viewport) => {
     const app = await harness.openApp('/', viewport);
+    opened.push(app);
     page = app.page;
     const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await board.cards.first().waitFor();
@@ -204,16 +207,16 @@ describe('look', () => {
         }),
       );
     const before = await boxes();
-    await page.waitForTimeout(2_100);
+    await harness.advance(2_100);
     expect(await boxes()).toEqual(before);
     // No text runs out of its row or its button.
     const clipped = await page.evaluate(() =>
       [...document.querySelectorAll('.kds-card-row, .kds-item-row, .kds-app-button, .kds-board-bar')].filter((el) => el.scrollWidth > el.clientWidth + 1).length,
     );
     expect(clipped).toBe(0);
-    await page.screenshot({ path: `e2e/.artifacts/board-${viewport.width}x${viewport.height}.png` });
+    await shotForEye(page, `board-${viewport.width}x${viewport.height}`);
     await page.keyboard.press('p');
-    await page.screenshot({ path: `e2e/.artifacts/board-ready-${viewport.width}x${viewport.height}.png` });
+    await shotForEye(page, `board-ready-${viewport.width}x${viewport.height}`);
   });
 });
 

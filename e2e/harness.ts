@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
@@ -9,6 +9,39 @@ import type { DemoBackend, DemoOptions } from '../server/demo/backend';
 import type { StationConfig } from '../server/config';
 
 export const DEFAULT_VIEWPORT = { width: 1280, height: 800 };
+
+/** The kitchens' zone: every browser context runs in it, whatever the machine's zone is. */
+export const KITCHEN_TIME_ZONE = 'America/Sao_Paulo';
+
+/** Noon in the kitchens' zone: the instant a run starts from unless a test or KDS_E2E_NOW picks another. */
+export const DEFAULT_NOW = '2026-12-19T15:00:00Z';
+
+/** The instant a run starts from: the test's choice, else KDS_E2E_NOW (to try other hours), else noon. */
+export function startInstant(chosen?: string | number): number {
+  const given = chosen ?? (process.env.KDS_E2E_NOW || DEFAULT_NOW);
+  const ms = typeof given === 'number' ? given : Date.parse(given);
+  if (!Number.isFinite(ms)) throw new Error(`not an instant: ${String(given)}`);
+  return ms;
+}
+
+/**
+ * Virtual time shared by the demo back end and the pages: it flows with the real clock from the
+ * chosen instant, and jumps forward when a test advances it.
+ */
+export class VirtualTime {
+  private readonly realStart = Date.now();
+  private skipped = 0;
+
+  constructor(private readonly start: number) {}
+
+  now(): number {
+    return this.start + (Date.now() - this.realStart) + this.skipped;
+  }
+
+  skip(ms: number): void {
+    this.skipped += ms;
+  }
+}
 
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
 
@@ -32,8 +65,10 @@ export function chromiumPath(): string {
 
 export interface HarnessOptions {
   viewport?: { width: number; height: number };
+  /** The instant the demo and the pages start from (ISO text or epoch ms); see `startInstant`. */
+  now?: string | number;
   /** Demo back end options; new orders over time stay off unless asked. */
-  demo?: Omit<DemoOptions, 'credentials'>;
+  demo?: Omit<DemoOptions, 'credentials' | 'now'>;
   /** Station settings to change (for instance printerPort). */
   station?: Partial<StationConfig>;
   plugins?: FastifyPluginAsync[];
@@ -57,10 +92,18 @@ export interface Harness {
   browser: Browser;
   /** Opens the app in a fresh browser context (empty storage) and waits for the page to load. */
   openApp(path?: string, viewport?: { width: number; height: number }): Promise<AppPage>;
+  /** The current virtual instant (epoch ms), as the demo and the pages see it. */
+  now(): number;
+  /**
+   * Moves the demo's clock and the clock of every open page forward together, firing the pages'
+   * timers due on the way (a 10-second fetch, a 30-second retry) without waiting for them.
+   */
+  advance(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const time = new VirtualTime(startInstant(options.now));
   const system = await startSystem(
     {
       host: '127.0.0.1',
@@ -69,7 +112,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       ...options.station,
       apiUrl: null,
       integratorUrl: null,
-      demo: { autoGenerate: false, ...options.demo },
+      demo: { autoGenerate: false, ...options.demo, now: () => time.now() },
       plugins: options.plugins,
     },
     {},
@@ -81,7 +124,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await system.close();
     throw error;
   }
-  const contexts: BrowserContext[] = [];
+  const contexts = new Set<BrowserContext>();
 
   return {
     url: system.url,
@@ -90,8 +133,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     system,
     browser,
     async openApp(path = '/', viewport = options.viewport ?? DEFAULT_VIEWPORT) {
-      const context = await browser.newContext({ viewport, locale: 'pt-BR' });
-      contexts.push(context);
+      const context = await browser.newContext({ viewport, locale: 'pt-BR', timezoneId: KITCHEN_TIME_ZONE });
+      contexts.add(context);
+      context.on('close', () => contexts.delete(context));
+      await context.clock.install({ time: time.now() });
       const page = await context.newPage();
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
@@ -99,8 +144,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const response = await page.goto(`${system.url}${path}`, { waitUntil: 'load' });
       return { page, context, console: lines, response };
     },
+    now: () => time.now(),
+    async advance(ms) {
+      time.skip(ms);
+      await Promise.all([...contexts].map((context) => context.clock.runFor(ms)));
+    },
     async close() {
-      for (const context of contexts) await context.close().catch(() => {});
+      for (const context of [...contexts]) await context.close().catch(() => {});
       await browser.close().catch(() => {});
       await system.close();
     },
@@ -156,4 +206,15 @@ export async function startPrinterListener(port = 0): Promise<PrinterListener> {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/**
+ * Writes a screenshot for a person to look at, only when KDS_E2E_SHOTS names a folder; tests
+ * that compare pictures compare them in memory instead.
+ */
+export async function shotForEye(page: Page, name: string): Promise<void> {
+  const dir = process.env.KDS_E2E_SHOTS;
+  if (dir === undefined || dir === '') return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }

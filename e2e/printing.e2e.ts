@@ -36,13 +36,8 @@ function ticketOf(orderId: string): Buffer {
   return Buffer.from(buildKitchenTicket(Order.fromJson(JSON.parse(JSON.stringify(sent))), 58));
 }
 
-async function waitForLine(app: AppPage, line: string, timeoutMs: number): Promise<number> {
-  const started = Date.now();
-  while (!app.console.includes(line)) {
-    if (Date.now() - started > timeoutMs) throw new Error(`"${line}" not logged; console: ${app.console.join(' | ')}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return Date.now() - started;
+async function waitForLine(app: AppPage, line: string, timeout: number): Promise<void> {
+  await expect.poll(() => app.console, { timeout, message: `"${line}" logged` }).toContain(line);
 }
 
 describe('printing from the board', () => {
@@ -70,8 +65,7 @@ describe('printing from the board', () => {
 
     await board.card(orderId).getByRole('button', { name: 'Imprimir' }).click();
 
-    const waited = await waitForLine(app, 'Falha na impressão: Error. Printer connection timeout', 7_000);
-    expect(waited).toBeLessThan(7_000);
+    await waitForLine(app, 'Falha na impressão: Error. Printer connection timeout', 7_000);
     expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     // Still a working board: the sections switch and the cards are there.
     await board.sectionButton('PRONTOS').click();

@@ -1,15 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoItem, DemoOrder } from '../server/demo/orders';
-import { startHarness, type AppPage, type Harness } from './harness';
-import { LoginScreen } from './pages/login_screen';
+import { shotForEye, startHarness, type AppPage, type Harness } from './harness';
+import { enterTerminal, listReply } from './pages/enter_terminal';
 import { Panel } from './pages/panel';
 import { ProductView } from './pages/product_view';
-import { StoreScreen } from './pages/store_screen';
 
-const ARTIFACTS = new URL('./.artifacts/', import.meta.url);
 const FULL_HD = { width: 1920, height: 1080 };
 const PANEL_REDRAW_MS = 10_000;
 
@@ -17,7 +14,6 @@ let harness: Harness;
 const opened: AppPage[] = [];
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
   harness = await startHarness({ viewport: FULL_HD });
 });
 
@@ -30,23 +26,11 @@ beforeEach(async () => {
   harness.demo.reset();
 });
 
-/** Signs in through the screens and enters the given terminal of the cantina. */
-async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage'): Promise<Page> {
-  const app = await harness.openApp('/', FULL_HD);
+/** Enters a terminal of the cantina; the test's contexts are closed before the next test. */
+async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage', beforeEnter?: (page: Page) => unknown): Promise<AppPage> {
+  const app = await enterTerminal(harness, terminalId, screen, FULL_HD, beforeEnter);
   opened.push(app);
-  const { page } = app;
-  const login = new LoginScreen(page);
-  await login.waitShown();
-  await login.signIn(harness.demo.credentials.email, harness.demo.credentials.password);
-  const stores = new StoreScreen(page);
-  await stores.waitShown();
-  await stores.chooseStore(DEMO_IDS.cantina);
-  await expect.poll(() => stores.entries(stores.terminals)).not.toEqual([]);
-  await stores.chooseTerminal(terminalId);
-  await expect.poll(() => stores.enterEnabled()).toBe(true);
-  await stores.enterButton.click();
-  await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible' });
-  return page;
+  return app;
 }
 
 /** An open order of the cantina holding exactly the given lines, all in preparation for the master. */
@@ -104,7 +88,7 @@ describe('product view', () => {
   it('R on the board shows the open lines summed by product, and Escape leaves only a new board', async () => {
     addOrder([{ name: 'Sanduíche da Casa', quantity: 2, category: 'Especiais' }], { ageMinutes: 3 });
     addOrder([{ name: 'Sanduíche da Casa', quantity: 3, category: 'Especiais' }], { ageMinutes: 1 });
-    const page = await enter(DEMO_IDS.cantinaGeral, 'KDSPage');
+    const { page } = await enter(DEMO_IDS.cantinaGeral, 'KDSPage');
     await page.getByTestId('order-card').first().waitFor({ state: 'visible' });
 
     await page.keyboard.press('r');
@@ -115,7 +99,7 @@ describe('product view', () => {
     const expected = expectedSummary();
     expect(await view.categories()).toEqual([...expected.keys()]);
     for (const [category, lines] of expected) expect(await view.lines(category)).toEqual(lines);
-    await page.screenshot({ path: new URL('product_view_1920x1080.png', ARTIFACTS).pathname });
+    await shotForEye(page, 'product_view_1920x1080');
 
     await view.pressEscape();
     await page.locator('[data-screen="KDSPage"]').waitFor({ state: 'visible' });
@@ -123,7 +107,7 @@ describe('product view', () => {
   });
 
   it('"VOLTAR" from the view pushed above the board leaves only a new board, and back does not return to it', async () => {
-    const page = await enter(DEMO_IDS.cantinaGeral, 'KDSPage');
+    const { page } = await enter(DEMO_IDS.cantinaGeral, 'KDSPage');
     await page.getByTestId('order-card').first().waitFor({ state: 'visible' });
 
     await page.getByRole('button', { name: 'Visão por produto' }).click();
@@ -139,20 +123,30 @@ describe('product view', () => {
     await page.getByTestId('order-card').first().waitFor({ state: 'visible' });
 
     await page.goBack().catch(() => null);
-    await page.waitForTimeout(300);
+    // The app answers a back action by putting its guard entry back: then it has handled it.
+    await expect.poll(() => page.evaluate(() => (history.state as { kds?: string } | null)?.kds)).toBe('guard');
     expect(await screensOnStack(page)).toEqual(['KDSPage']);
     expect(await view.root.count()).toBe(0);
   });
 });
 
 describe('ticket-call panel', () => {
-  it('moves an order bumped on a board from "PREPARANDO" to "PRONTOS" within two redraws', async () => {
+  it('moves an order bumped on a board from "PREPARANDO" to "PRONTOS" within two redraws, without the station\'s stream', async () => {
     const order = addOrder([{ name: 'Pastel de Queijo', quantity: 1, category: 'Salgados' }], { displayId: '9001', ageMinutes: 120 });
-    const panelPage = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    // The 10-second rhythm alone: with the stream the bump would show at once (e2e/panel.e2e.ts).
+    const panelApp = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage', async (page) => {
+      await page.route('**/station/events**', (route) => route.abort());
+    });
+    const panelPage = panelApp.page;
+    // The panel's time moves only when the test moves it, so its redraws fall where the test puts them.
+    await panelApp.context.clock.pauseAt(harness.now() + 1_000);
     const panel = new Panel(panelPage);
     await panel.waitShown();
     // A fresh device shows what it holds (nothing) until the first redraw.
-    await panel.waitForNumber('PREPARANDO', order.displayId, PANEL_REDRAW_MS + 5_000);
+    expect(await panel.numbers('PREPARANDO')).toEqual([]);
+    let fetched = listReply(panelPage);
+    await harness.advance(PANEL_REDRAW_MS);
+    await panel.waitForNumber('PREPARANDO', order.displayId, 5_000);
     expect(await panel.numbers('PRONTOS')).not.toContain(order.displayId);
 
     const seeded = harness.demo.ordersOf(DEMO_IDS.cantina);
@@ -160,34 +154,41 @@ describe('ticket-call panel', () => {
     const ready = seeded.filter((o) => o.lastEvent === 'READY_FOR_PICKUP').map((o) => o.displayId);
     await expect.poll(() => panel.numbers('PREPARANDO')).toEqual(expect.arrayContaining(preparing));
     expect(await panel.numbers('PRONTOS')).toEqual(expect.arrayContaining(ready));
-    await panelPage.screenshot({ path: new URL('panel_1920x1080.png', ARTIFACTS).pathname });
+    await shotForEye(panelPage, 'panel_1920x1080');
+    await fetched;
 
     // A cook bumps it on the kitchen board: A focuses the first (oldest) card, Enter bumps it.
-    const boardPage = await enter(DEMO_IDS.cantinaGeral, 'KDSPage');
+    const { page: boardPage } = await enter(DEMO_IDS.cantinaGeral, 'KDSPage');
     await boardPage.locator(`[data-testid="order-card"][data-order-id="${order.id}"]`).waitFor({ state: 'visible' });
     await boardPage.keyboard.press('a');
     const focusedOrder = () => boardPage.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-order-id]')?.dataset.orderId ?? null);
     await expect.poll(focusedOrder).toBe(order.id);
     await boardPage.keyboard.press('Enter');
     await expect.poll(() => harness.demo.ordersOf(DEMO_IDS.cantina).find((o) => o.id === order.id)?.lastEvent).toBe('READY_FOR_PICKUP');
-    const bumpedAt = Date.now();
 
-    await panel.waitForNumber('PRONTOS', order.displayId, 2 * PANEL_REDRAW_MS + 3_000);
-    const waited = Date.now() - bumpedAt;
+    // The next redraw shows the list fetched before the bump; its fetch sees the change.
+    fetched = listReply(panelPage);
+    await harness.advance(PANEL_REDRAW_MS);
+    await fetched;
+    expect(await panel.numbers('PRONTOS')).not.toContain(order.displayId);
+    // The redraw after that shows it.
+    await harness.advance(PANEL_REDRAW_MS);
+    await panel.waitForNumber('PRONTOS', order.displayId, 5_000);
     expect(await panel.numbers('PREPARANDO')).not.toContain(order.displayId);
-    // Not before the redraw after the one whose fetch saw the change.
-    expect(waited).toBeGreaterThan(PANEL_REDRAW_MS - 2_000);
-    await panelPage.screenshot({ path: new URL('panel_after_bump_1920x1080.png', ARTIFACTS).pathname });
-  }, 90_000);
+    await shotForEye(panelPage, 'panel_after_bump_1920x1080');
+  });
 
   it('scrolls each column on its own under its heading, builds only the rows in view, and does without a logo', async () => {
     harness.demo.stores.find((s) => s.id === DEMO_IDS.cantina)!.logoImage = '';
     const added = Array.from({ length: 60 }, (_, i) =>
       addOrder([{ name: 'Pastel', quantity: 1, category: 'Salgados' }], { displayId: String(5000 + i), ageMinutes: 200 - i }),
     );
-    const page = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    const { page, context } = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
+    // A standing clock: the long column turns no page by itself while the test scrolls it.
+    await context.clock.pauseAt(harness.now() + 1_000);
     const panel = new Panel(page);
-    await panel.waitForNumber('PREPARANDO', added[0].displayId, PANEL_REDRAW_MS + 5_000);
+    await harness.advance(PANEL_REDRAW_MS);
+    await panel.waitForNumber('PREPARANDO', added[0].displayId, 5_000);
     expect(await panel.root.locator('header img').count()).toBe(0);
 
     const preparing = panel.column('PREPARANDO');
@@ -201,6 +202,6 @@ describe('ticket-call panel', () => {
     expect(await panel.numbers('PREPARANDO')).not.toContain(added[0].displayId);
     expect(await panel.heading('PREPARANDO').evaluate((el) => el.getBoundingClientRect().top)).toBe(headingTop);
     expect(await panel.column('PRONTOS').evaluate((el) => el.scrollTop)).toBe(0);
-    await page.screenshot({ path: new URL('panel_scrolled_no_logo_1920x1080.png', ARTIFACTS).pathname });
-  }, 60_000);
+    await shotForEye(page, 'panel_scrolled_no_logo_1920x1080');
+  });
 });

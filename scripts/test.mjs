@@ -48,7 +48,7 @@ function vitest(name, args) {
   summary.push(`${name}: ${p} passed, ${f} failed (${seconds} s)`);
 }
 
-check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+check('typecheck', 'npx', ['tsc', '-b']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 vitest('unit', []);
 if (check('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
+import { parseRange } from './printing/printer_networks';
 
 describe('loadConfig', () => {
   it('binds loopback on 8080 and runs the demo when nothing is set', () => {
@@ -37,6 +38,14 @@ describe('loadConfig', () => {
     expect([config.demoEmail, config.demoPassword]).toEqual(['chef@demo.com.br', 'outra']);
   });
 
+  it('adds KDS_PRINTER_NETWORKS to the private and loopback ranges and reads the connection cap', () => {
+    expect(loadConfig({}).maxConnections).toBe(256);
+    const config = loadConfig({ KDS_PRINTER_NETWORKS: ' 169.254.0.0/16 , 100.64.1.7/20', KDS_MAX_CONNECTIONS: '40' });
+    expect(config.maxConnections).toBe(40);
+    expect(config.printerNetworks.slice(4)).toEqual([parseRange('169.254.0.0/16'), parseRange('100.64.0.0/20')]);
+    expect(config.printerNetworks.slice(0, 4)).toEqual(loadConfig({}).printerNetworks);
+  });
+
   it.each([
     [{ KDS_API_URL: 'pdv.example.com.br' }, 'KDS_API_URL'],
     [{ KDS_API_URL: 'ftp://pdv.example.com.br' }, 'KDS_API_URL'],
@@ -51,6 +60,11 @@ describe('loadConfig', () => {
     [{ KDS_TLS_CERT: '/nao/existe.pem', KDS_TLS_KEY: '/nao/existe.key' }, 'KDS_TLS_CERT'],
     [{ KDS_DEMO_EMAIL: 'sem-arroba' }, 'KDS_DEMO_EMAIL'],
     [{ KDS_DEMO_PASSWORD: '' }, 'KDS_DEMO_PASSWORD'],
+    [{ KDS_PRINTER_NETWORKS: '10.0.0.0/8,8.8.8.8' }, 'KDS_PRINTER_NETWORKS'],
+    [{ KDS_PRINTER_NETWORKS: '10.0.0.0/33' }, 'KDS_PRINTER_NETWORKS'],
+    [{ KDS_PRINTER_NETWORKS: '300.0.0.0/8' }, 'KDS_PRINTER_NETWORKS'],
+    [{ KDS_MAX_CONNECTIONS: '0' }, 'KDS_MAX_CONNECTIONS'],
+    [{ KDS_MAX_CONNECTIONS: 'muitas' }, 'KDS_MAX_CONNECTIONS'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { DEFAULT_PRINTER_NETWORKS, parseRange, type Ipv4Range } from './printing/printer_networks';
 
 export interface StationConfig {
   /** Base address of the point-of-sale back end; null starts the embedded demo back end. */
@@ -13,6 +14,10 @@ export interface StationConfig {
   allowedHosts: string[];
   tls: { certFile: string; keyFile: string } | null;
   printerPort: number;
+  /** Ranges a network print may reach: the private and loopback ones, plus KDS_PRINTER_NETWORKS. */
+  printerNetworks: Ipv4Range[];
+  /** Open connections at most; past it new ones are refused until some close. */
+  maxConnections: number;
   demoEmail: string;
   demoPassword: string;
   distDir: string;
@@ -60,6 +65,29 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return Number(value);
 }
 
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) throw new ConfigError(`${name} must be a whole number of at least 1, got ${JSON.stringify(value)}`);
+  return Number(value);
+}
+
+function printerNetworks(env: NodeJS.ProcessEnv): Ipv4Range[] {
+  const extra = (text(env, 'KDS_PRINTER_NETWORKS') ?? '')
+    .split(',')
+    .map((range) => range.trim())
+    .filter((range) => range !== '')
+    .map((range) => {
+      const parsed = parseRange(range);
+      if (parsed === null) throw new ConfigError(`KDS_PRINTER_NETWORKS holds an invalid IPv4 range (a.b.c.d/n): ${JSON.stringify(range)}`);
+      return parsed;
+    });
+  return [...DEFAULT_PRINTER_NETWORKS, ...extra];
+}
+
+/** Each screen keeps a few connections open (the event stream among them); this leaves room for dozens. */
+export const DEFAULT_MAX_CONNECTIONS = 256;
+
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
 
 function hostName(value: string, name: string): string {
@@ -100,6 +128,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StationConfig 
     allowedHosts,
     tls: certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : null,
     printerPort: port(env, 'KDS_PRINTER_PORT', 9100),
+    printerNetworks: printerNetworks(env),
+    maxConnections: count(env, 'KDS_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
     demoEmail,
     demoPassword,
     distDir: resolve(text(env, 'KDS_DIST_DIR') ?? 'dist'),

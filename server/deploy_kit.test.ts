@@ -115,7 +115,10 @@ describe.skipIf(!has('openssl'))('make-cert.sh', () => {
     { args: ['x', 'kds.cozinha.lan', '192.168.0.20;rm'], why: 'a stray character' },
   ])('refuses $why with status 2 and writes nothing', ({ args }) => {
     const out = join(scratch, `refused-${args.length}-${args.join('').length}`);
-    const result = run('make-cert.sh', args.map((a) => (a === 'x' ? out : a)));
+    const result = run(
+      'make-cert.sh',
+      args.map((a) => (a === 'x' ? out : a)),
+    );
     expect(result.status).toBe(2);
     expect(result.stderr).not.toBe('');
     expect(() => statSync(out)).toThrow();

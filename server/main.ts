@@ -23,6 +23,17 @@ export interface RunningSystem {
   close(): Promise<void>;
 }
 
+/** The station's port is held by another program: a start-up failure with one line to show, no stack. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(`KDS station: port ${port} on ${host} is already in use; stop the program holding it or set KDS_PORT to a free port`);
+    this.name = 'PortInUseError';
+  }
+}
+
 /** Starts the station, and the demo back end first when no API address is configured. */
 export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningSystem> {
   const { demo: demoOptions, plugins, logStream, ...configOverrides } = overrides;
@@ -36,14 +47,16 @@ export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.P
     config.integratorUrl = config.integratorUrl ?? demoUrl;
   }
   const printerPortGiven = configOverrides.printerPort !== undefined || (env.KDS_PRINTER_PORT ?? '').trim() !== '';
-  const printing = await startPrinting({ demo: demo !== null, printerPort: config.printerPort, printerPortGiven });
+  const printing = await startPrinting({ demo: demo !== null, printerPort: config.printerPort, printerPortGiven, printerNetworks: config.printerNetworks });
   let station;
   try {
     station = await buildStation(config, { plugins: [...printing.plugins, ...(plugins ?? [])], logStream });
     await station.listen({ host: config.host, port: config.port });
   } catch (error) {
+    await station?.close();
     await printing.close();
     await demo?.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.host, config.port);
     throw error;
   }
   const address = station.server.address();
@@ -71,6 +84,10 @@ async function main(): Promise<void> {
     if (error instanceof ConfigError) {
       console.error(`Configuração inválida: ${error.message}`);
       process.exit(2);
+    }
+    if (error instanceof PortInUseError) {
+      console.error(error.message);
+      process.exit(1);
     }
     throw error;
   }

@@ -1,8 +1,12 @@
 import http from 'node:http';
 import https from 'node:https';
+import { promisify } from 'node:util';
+import { brotliDecompress, constants as zlib, gunzip, inflate } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { EXCHANGES, INTEGRATOR_PREFIX, type Exchange } from '../src/utils/backend_contract';
-import { RELAY_UNREACHABLE_HEADER } from '../src/platform/http';
+import { EXCHANGES, isIntegratorWord, type Exchange, type ExchangeName } from '../contract/backend';
+import { RELAY_UNREACHABLE_HEADER } from '../contract/station';
 
 export interface RelayOptions {
   apiUrl: string;
@@ -10,8 +14,10 @@ export interface RelayOptions {
   /** The app gives up after 30 s; the relay waits longer so the app's own time-out is what users see. */
   upstreamTimeoutMs?: number;
   bodyLimit?: number;
-  /** Largest upstream reply passed on; a day of orders stays far below it. */
+  /** Largest upstream reply passed on, also once decoded; a day of orders stays far below it. */
   maxReplyBytes?: number;
+  /** Told of every upstream reply once, however many requests shared it (the order event stream listens). */
+  onReply?: (exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply) => void;
 }
 
 export const RELAY_BODY_LIMIT = 64 * 1024;
@@ -20,8 +26,6 @@ const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
 /** Only these request headers reach upstream; cookies, forwarding headers and the like stay here. */
 const FORWARDED_HEADERS = ['content-type', 'accept', 'authorization'] as const;
-
-const INTEGRATOR_WORDS = new Set(['produzir', 'pedido-pronto', 'saiu-para-entrega', 'finalizado']);
 
 class NotInContract extends Error {}
 
@@ -39,7 +43,7 @@ export function upstreamPath(exchange: Exchange, rawUrl: string): string {
   const rest = rawPath.slice(exchange.path.length);
   if (exchange.host === 'integrator') {
     const [number, word, ...more] = rest.split('/');
-    if (more.length > 0 || !/^-?\d{1,19}$/.test(number ?? '') || !INTEGRATOR_WORDS.has(word ?? '')) throw new NotInContract();
+    if (more.length > 0 || !/^-?\d{1,19}$/.test(number ?? '') || !isIntegratorWord(word)) throw new NotInContract();
     return `${exchange.path}${number}/${word}`;
   }
   let decoded: string;
@@ -54,19 +58,54 @@ export function upstreamPath(exchange: Exchange, rawUrl: string): string {
   return `${exchange.path}${rest}`;
 }
 
-function routeUrl(exchange: Exchange): string {
-  if (!exchange.prefix) return exchange.path;
-  return exchange.host === 'integrator' ? `${INTEGRATOR_PREFIX}:number/:word` : `${exchange.path}:id`;
-}
-
-interface UpstreamReply {
+/** An upstream reply as it arrived: the body still in the encoding upstream chose. */
+export interface UpstreamReply {
   status: number;
   reason: string;
   contentType: string | undefined;
+  /** `br`, `gzip` or `deflate` when upstream compressed the body; undefined for plain bytes. */
+  encoding: UpstreamEncoding | undefined;
   body: Buffer;
+  /** The body decoded; computed once, however many replies share it. */
+  decoded(): Promise<Buffer>;
 }
 
+type UpstreamEncoding = 'br' | 'gzip' | 'deflate';
+
 class Unreachable extends Error {}
+class BadReply extends Error {}
+
+const decoders = {
+  br: promisify(brotliDecompress),
+  gzip: promisify(gunzip),
+  deflate: promisify(inflate),
+} as const;
+
+function upstreamEncoding(header: string | undefined): UpstreamEncoding | undefined {
+  const value = (header ?? '').trim().toLowerCase();
+  if (value === '' || value === 'identity') return undefined;
+  if (value === 'br' || value === 'gzip' || value === 'deflate') return value;
+  throw new BadReply(`unknown content-encoding ${JSON.stringify(value.slice(0, 40))}`);
+}
+
+function upstreamReply(status: number, reason: string, contentType: string | undefined, encoding: UpstreamEncoding | undefined, body: Buffer, maxBytes: number): UpstreamReply {
+  let decoding: Promise<Buffer> | undefined;
+  return {
+    status,
+    reason,
+    contentType,
+    encoding,
+    body,
+    decoded() {
+      if (encoding === undefined) return Promise.resolve(body);
+      // A small compressed body may unpack to gigabytes: the same cap as for plain replies.
+      decoding ??= decoders[encoding](body, { maxOutputLength: maxBytes }).catch((error: Error) => {
+        throw new BadReply(`could not decode ${encoding}: ${error.message}`);
+      });
+      return decoding;
+    },
+  };
+}
 
 function callUpstream(
   target: URL,
@@ -94,7 +133,7 @@ function callUpstream(
         if (size > maxReplyBytes) {
           clearTimeout(timer);
           outgoing.destroy();
-          reject(new Error('upstream reply too large'));
+          reject(new BadReply('upstream reply too large'));
           return;
         }
         chunks.push(chunk);
@@ -103,17 +142,51 @@ function callUpstream(
       incoming.on('aborted', () => fail(new Error('upstream reply cut short')));
       incoming.on('end', () => {
         clearTimeout(timer);
-        const contentType = incoming.headers['content-type'];
-        resolve({
-          status: incoming.statusCode ?? 502,
-          reason: incoming.statusMessage ?? '',
-          contentType,
-          body: Buffer.concat(chunks),
-        });
+        try {
+          const encoding = upstreamEncoding(incoming.headers['content-encoding']);
+          resolve(upstreamReply(incoming.statusCode ?? 502, incoming.statusMessage ?? '', incoming.headers['content-type'], encoding, Buffer.concat(chunks), maxReplyBytes));
+        } catch (error) {
+          reject(error as Error);
+        }
       });
     });
     outgoing.end(body);
   });
+}
+
+/**
+ * Replies that go out compressed when the browser accepts it: order lists are the bulk of the
+ * traffic. The login reply never is: it carries the token beside the e-mail the client typed, and
+ * its compressed length would leak the token a guess at a time. The other replies are a few bytes.
+ */
+const COMPRESSED: ReadonlySet<ExchangeName> = new Set(['listAllOrders', 'store']);
+
+/** Quality 5 packs JSON nearly as tight as 11 at a fraction of the time. */
+const COMPRESSION = {
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+} as const;
+
+/**
+ * Identical order-list requests in flight together share one upstream call: every screen of a store
+ * polls the same list. Identical means the same body and the same forwarded headers, Authorization
+ * included, so one account's reply never reaches another; nothing is kept once the reply is out.
+ */
+const SHARED: ReadonlySet<ExchangeName> = new Set(['listAllOrders']);
+
+/**
+ * Changes the lists must reflect: once one starts or ends, a list call already under way may have
+ * been answered before it, so no later request joins that call. A board that bumps an order and
+ * fetches again always gets a list asked for after its bump.
+ */
+const CHANGES: ReadonlySet<ExchangeName> = new Set(['changeOrderEvent', 'changeOrderItemEvent']);
+
+interface Flight {
+  reply: Promise<UpstreamReply>;
+  waiters: number;
+  abort: AbortController;
+  /** Takes a shared flight off the board, so no new request joins it. */
+  forget(): void;
 }
 
 /**
@@ -124,18 +197,55 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   const timeoutMs = options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
   const bodyLimit = options.bodyLimit ?? RELAY_BODY_LIMIT;
+  const inFlight = new Map<string, Flight>();
 
   // Bodies pass through as bytes: the relay neither parses nor rewrites them.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
+  await app.register(fastifyCompress, { global: false });
+
+  function takeOff(exchange: Exchange, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+    const abort = new AbortController();
+    const flight: Flight = { waiters: 0, abort, reply: callUpstream(target, exchange.method, headers, body, timeoutMs, maxReplyBytes, abort.signal), forget: () => {} };
+    flight.reply.then((answer) => options.onReply?.(exchange, body, answer)).catch(() => {});
+    return flight;
+  }
+
+  function closeBoarding(): void {
+    inFlight.clear();
+  }
+
+  function flightFor(exchange: Exchange, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+    if (CHANGES.has(exchange.name)) {
+      closeBoarding();
+      const flight = takeOff(exchange, target, headers, body);
+      flight.reply.then(closeBoarding, closeBoarding);
+      return flight;
+    }
+    if (!SHARED.has(exchange.name)) return takeOff(exchange, target, headers, body);
+    const key = JSON.stringify([exchange.name, target.href, headers, body?.toString('base64') ?? null]);
+    let flight = inFlight.get(key);
+    if (flight === undefined) {
+      const started = takeOff(exchange, target, headers, body);
+      started.forget = () => {
+        if (inFlight.get(key) === started) inFlight.delete(key);
+      };
+      started.reply.then(started.forget, started.forget);
+      inFlight.set(key, started);
+      flight = started;
+    }
+    return flight;
+  }
 
   for (const exchange of EXCHANGES) {
     const base = exchange.host === 'api' ? options.apiUrl : options.integratorUrl;
+    const compressed = COMPRESSED.has(exchange.name);
     app.route({
       method: exchange.method,
-      url: routeUrl(exchange),
+      url: exchange.route,
       bodyLimit,
       exposeHeadRoute: false,
+      compress: compressed ? { ...COMPRESSION, encodings: [...COMPRESSION.encodings] } : false,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         let path: string;
         try {
@@ -148,6 +258,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           const value = request.headers[name];
           if (typeof value === 'string') headers[name] = value;
         }
+        if (compressed) headers['accept-encoding'] = 'br, gzip';
         let body: Buffer | undefined;
         if (exchange.body !== 'none' && Buffer.isBuffer(request.body)) {
           body = request.body;
@@ -157,21 +268,45 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           delete headers['content-type'];
         }
 
-        const abort = new AbortController();
-        reply.raw.on('close', () => {
-          if (!reply.raw.writableFinished) abort.abort();
+        const flight = flightFor(exchange, new URL(`${base}${path}`), headers, body);
+        flight.waiters++;
+        const clientGone = new Promise<'gone'>((resolve) => {
+          if (reply.raw.destroyed) resolve('gone');
+          reply.raw.on('close', () => {
+            if (!reply.raw.writableFinished) resolve('gone');
+          });
         });
 
-        let answer: UpstreamReply;
+        let answer: UpstreamReply | 'gone';
+        let sent: Buffer = Buffer.alloc(0);
         try {
-          answer = await callUpstream(new URL(`${base}${path}`), exchange.method, headers, body, timeoutMs, maxReplyBytes, abort.signal);
+          answer = await Promise.race([flight.reply, clientGone]);
+          if (answer !== 'gone') {
+            const passThrough = compressed && answer.encoding !== undefined && negotiate(request.headers['accept-encoding'] ?? '', [answer.encoding]) !== null;
+            sent = passThrough ? answer.body : await answer.decoded();
+            if (passThrough) reply.header('content-encoding', answer.encoding).header('vary', 'accept-encoding');
+          }
         } catch (error) {
-          if (error instanceof Unreachable) {
+          if (error instanceof Unreachable && !flight.abort.signal.aborted) {
             request.log.warn(`relay: ${exchange.method} ${exchange.path} upstream unreachable: ${error.message}`);
             return reply.code(502).header(RELAY_UNREACHABLE_HEADER, '1').type('application/json').send({ error: 'Servidor indisponível' });
           }
-          request.log.warn(`relay: ${exchange.method} ${exchange.path} bad upstream reply: ${(error as Error).message}`);
-          return reply.code(502).type('application/json').send({ error: 'Resposta inválida do servidor' });
+          if (!flight.abort.signal.aborted) {
+            request.log.warn(`relay: ${exchange.method} ${exchange.path} bad upstream reply: ${(error as Error).message}`);
+            return reply.code(502).type('application/json').send({ error: 'Resposta inválida do servidor' });
+          }
+          answer = 'gone';
+        } finally {
+          flight.waiters--;
+        }
+        if (answer === 'gone') {
+          // The last one waiting takes the upstream call down with it.
+          if (flight.waiters === 0) {
+            flight.forget();
+            flight.abort.abort();
+          }
+          request.log.info(`relay: ${exchange.method} ${exchange.path} client closed the connection`);
+          return reply.hijack();
         }
 
         reply.code(answer.status);
@@ -179,7 +314,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
         reply.raw.statusMessage = answer.reason;
         if (answer.contentType !== undefined) reply.header('content-type', answer.contentType);
         reply.header('cache-control', 'no-store');
-        return reply.send(answer.body);
+        return reply.send(sent);
       },
     });
   }

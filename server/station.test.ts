@@ -2,10 +2,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type StationConfig } from './config';
@@ -22,16 +23,28 @@ interface Seen {
 /** A real upstream on loopback that records what reaches it and answers as told. */
 class RecordingUpstream {
   readonly seen: Seen[] = [];
-  answer: { status: number; reason: string; type?: string; body: string } | 'hang' = { status: 200, reason: 'OK', type: 'application/json', body: '{}' };
+  answer: { status: number; reason: string; type?: string; body: string; encoding?: 'gzip' | 'br' } | 'hang' = { status: 200, reason: 'OK', type: 'application/json', body: '{}' };
+  /** While set, replies wait for it: requests can pile up in flight. */
+  gate: Promise<void> | null = null;
+  /** When set, only requests for this path wait for the gate. */
+  gatedPath: string | null = null;
+  /** Upstream calls whose client went away before the reply. */
+  dropped = 0;
   private readonly server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       this.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() });
+      res.on('close', () => {
+        if (!res.writableFinished) this.dropped++;
+      });
+      if (this.gate !== null && (this.gatedPath === null || req.url === this.gatedPath)) await this.gate;
       if (this.answer === 'hang') return;
-      const { status, reason, type, body } = this.answer;
-      res.writeHead(status, reason, type === undefined ? {} : { 'content-type': type });
-      res.end(body);
+      const { status, reason, type, body, encoding } = this.answer;
+      const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
+      if (encoding !== undefined) headers['content-encoding'] = encoding;
+      res.writeHead(status, reason, headers);
+      res.end(encoding === 'gzip' ? gzipSync(body) : encoding === 'br' ? brotliCompressSync(body) : body);
     });
   });
   url = '';
@@ -69,6 +82,12 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"display":"fullscreen"}');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
+  // What the build writes beside its text files.
+  for (const file of ['index.html', join('assets', 'index-Ab12Cd.js')]) {
+    const bytes = readFileSync(join(dist, file));
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(bytes));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(bytes));
+  }
   await upstream.start();
 });
 
@@ -80,6 +99,9 @@ afterAll(async () => {
 afterEach(async () => {
   upstream.seen.length = 0;
   upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: '{}' };
+  upstream.gate = null;
+  upstream.gatedPath = null;
+  upstream.dropped = 0;
   while (open.length > 0) await open.pop()!.close();
 });
 
@@ -289,6 +311,32 @@ describe('serving the app', () => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
+  it.each([
+    ['/', 'br, gzip', 'br', 'no-store'],
+    ['/', 'gzip, deflate', 'gzip', 'no-store'],
+    ['/', undefined, undefined, 'no-store'],
+    ['/index.html', 'gzip, br', 'br', 'no-store'],
+    ['/assets/index-Ab12Cd.js', 'br', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'br, gzip', undefined, 'no-cache'],
+  ])('serves %s asked with %s in %s, the same bytes and headers once decoded', async (url, accept, encoding, cache) => {
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const decode = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+    expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(plain.body.length).toBeGreaterThan(0);
+    expect([res.headers['content-type'], res.headers['cache-control'], res.headers['content-security-policy']]).toEqual([
+      plain.headers['content-type'],
+      cache,
+      plain.headers['content-security-policy'],
+    ]);
+    expect(res.headers.vary).toBe('accept-encoding');
+  });
+
   it.each(['/.env', '/assets/../.env', '/%2e%2e/etc/passwd'])('does not serve %s', async (url) => {
     const app = await station();
     const res = await app.inject({ method: 'GET', url });
@@ -366,5 +414,268 @@ describe('logging', () => {
     expect(log).not.toContain('Segredo-987');
     expect(log).not.toContain('Errada-123');
     expect(log).not.toContain(token);
+  });
+});
+
+describe('connections', () => {
+  async function listening(overrides: Partial<StationConfig> = {}, deps: StationDeps = {}): Promise<number> {
+    const app = await station(overrides, deps);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as net.AddressInfo).port;
+  }
+
+  /** Opens a raw connection and collects what the station sends until it closes. */
+  function rawClient(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    return { socket, closed, connected };
+  }
+
+  it('cuts a client that sends its headers slowly once the header time-out has passed', async () => {
+    // The header time-out and Node's checking interval scaled down from 10 s and 1 s.
+    const port = await listening({}, { headersTimeoutMs: 400, connectionsCheckingIntervalMs: 50 });
+    const client = rawClient(port);
+    await client.connected;
+    const started = performance.now();
+    client.socket.write('GET /station/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const drip = setInterval(() => client.socket.write('x-lento: 1\r\n'), 100);
+    try {
+      const received = await client.closed;
+      const elapsed = performance.now() - started;
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(elapsed).toBeGreaterThanOrEqual(350);
+      // Node's own checking interval (30 s) would have let the drip go on far longer.
+      expect(elapsed).toBeLessThan(2_000);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('refuses connections past the cap and takes new ones once some close', async () => {
+    const port = await listening({ maxConnections: 2 });
+    const held = [rawClient(port), rawClient(port)];
+    await Promise.all(held.map((c) => c.connected));
+    // Served only once the station has counted them.
+    for (const c of held) c.socket.write('GET /station/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await expect.poll(() => held.every((c) => c.socket.bytesRead > 0)).toBe(true);
+
+    const third = rawClient(port);
+    expect(await third.closed).toBe('');
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/station/health`).then((r) => r.status, () => 0))).toBe(200);
+    held[1].socket.destroy();
+  });
+});
+
+/** A promise and the function that settles it, to hold a reply open. */
+function deferred(): { promise: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+const LIST = { 'content-type': 'application/json', accept: 'application/json' };
+const listBody = (store: string) => JSON.stringify({ createdAt1: '2026-12-20T00:00:00', createdAt2: '2026-12-20T23:59:59', store_id: store });
+/** A day of orders as a list reply: large enough to be worth compressing. */
+const ORDERS_JSON = JSON.stringify(Array.from({ length: 40 }, (_, k) => ({ id: `pedido-${k}`, customer_name: `Cliente ${k}`, items: [{ id: `item-${k}`, name: 'X-Burger' }] })));
+
+function decode(encoding: unknown, bytes: Buffer): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(bytes);
+  if (encoding === 'gzip') return gunzipSync(bytes);
+  expect(encoding).toBeUndefined();
+  return bytes;
+}
+
+describe('compression of relayed replies', () => {
+  it.each([
+    [undefined, 'br, gzip, deflate', 'br'],
+    [undefined, 'gzip', 'gzip'],
+    [undefined, undefined, undefined],
+    [undefined, 'deflate', undefined],
+    ['gzip', 'gzip, deflate, br', 'gzip'],
+    ['gzip', 'br', 'br'],
+    ['gzip', 'identity', undefined],
+    ['br', 'br, gzip', 'br'],
+    ['br', undefined, undefined],
+  ] as const)('an order list sent by upstream as %s reaches a client accepting %s as %s, the same bytes once decoded', async (fromUpstream, accept, sent) => {
+    upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: ORDERS_JSON, encoding: fromUpstream };
+    const app = await station();
+    const headers: Record<string, string> = { ...LIST, ...(accept === undefined ? {} : { 'accept-encoding': accept }) };
+    const res = await app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers, payload: listBody('loja-1') });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(sent);
+    expect(decode(res.headers['content-encoding'], res.rawPayload).toString()).toBe(ORDERS_JSON);
+    expect(res.headers['content-type']).toBe('application/json');
+    if (sent !== undefined) expect(res.headers.vary).toContain('accept-encoding');
+    expect(upstream.seen[0].headers['accept-encoding']).toBe('br, gzip');
+  });
+
+  it('leaves the login reply uncompressed and does not ask upstream to compress it', async () => {
+    const loginReply = JSON.stringify({ token: 't'.repeat(64), user: { email: 'a@b.c', nome: 'x'.repeat(4000) } });
+    upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: loginReply };
+    const app = await station();
+    const res = await app.inject({ method: 'POST', url: '/api-dev/login', headers: { ...LIST, 'accept-encoding': 'br, gzip' }, payload: '{"username":"a@b.c","password":"x"}' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(loginReply);
+    expect(upstream.seen[0].headers['accept-encoding']).toBeUndefined();
+  });
+
+  it('decodes a reply upstream compressed unasked, and refuses one that does not decode', async () => {
+    upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: '{"token":"abc"}', encoding: 'gzip' };
+    const app = await station();
+    const login = await app.inject({ method: 'POST', url: '/api-dev/login', headers: { ...LIST, 'accept-encoding': 'gzip' }, payload: '{}' });
+    expect([login.headers['content-encoding'], login.body]).toEqual([undefined, '{"token":"abc"}']);
+
+    // Claims gzip but is not: a bad reply, not garbage passed on.
+    const liar = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      res.end('isto não é gzip');
+    });
+    await new Promise<void>((resolve) => liar.listen(0, '127.0.0.1', resolve));
+    try {
+      const other = await station({ apiUrl: `http://127.0.0.1:${(liar.address() as net.AddressInfo).port}` });
+      const res = await other.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: LIST, payload: listBody('loja-1') });
+      expect(res.statusCode).toBe(502);
+      expect(res.json()).toEqual({ error: 'Resposta inválida do servidor' });
+      expect(res.headers['x-kds-relay-unreachable']).toBeUndefined();
+    } finally {
+      liar.closeAllConnections();
+      await new Promise((resolve) => liar.close(resolve));
+    }
+  });
+});
+
+describe('one order list for the screens of a store', () => {
+  async function polls(app: FastifyInstance, requests: { store: string; token?: string }[]) {
+    return Promise.all(
+      requests.map(({ store, token }) =>
+        app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: { ...LIST, ...(token === undefined ? {} : { authorization: token }) }, payload: listBody(store) }),
+      ),
+    );
+  }
+
+  it('sends identical requests in flight together upstream once and gives each the reply', async () => {
+    upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: ORDERS_JSON };
+    const gate = deferred();
+    upstream.gate = gate.promise;
+    const app = await station();
+    const replies = polls(app, Array.from({ length: 6 }, () => ({ store: 'loja-1' })));
+    await expect.poll(() => upstream.seen.length).toBe(1);
+    gate.release();
+    for (const res of await replies) expect([res.statusCode, res.body]).toEqual([200, ORDERS_JSON]);
+    expect(upstream.seen).toHaveLength(1);
+
+    // Nothing is kept once the reply is out: the next poll asks again.
+    await polls(app, [{ store: 'loja-1' }]);
+    expect(upstream.seen).toHaveLength(2);
+  });
+
+  it('never shares a reply between different credentials or different requests', async () => {
+    const gate = deferred();
+    upstream.gate = gate.promise;
+    const app = await station();
+    const replies = polls(app, [
+      { store: 'loja-1', token: 'Bearer cozinha' },
+      { store: 'loja-1', token: 'Bearer cozinha' },
+      { store: 'loja-1', token: 'Bearer caixa' },
+      { store: 'loja-1', token: 'bearer cozinha' },
+      { store: 'loja-1' },
+      { store: 'loja-2', token: 'Bearer cozinha' },
+    ]);
+    await expect.poll(() => upstream.seen.length).toBe(5);
+    gate.release();
+    await replies;
+    const asked = upstream.seen.map((s) => `${JSON.parse(s.body).store_id} ${s.headers.authorization ?? '-'}`).sort();
+    expect(asked).toEqual(['loja-1 -', 'loja-1 Bearer caixa', 'loja-1 Bearer cozinha', 'loja-1 bearer cozinha', 'loja-2 Bearer cozinha']);
+  });
+
+  it('lets no request join a list call that was under way when an order change went through', async () => {
+    upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: ORDERS_JSON };
+    const gate = deferred();
+    upstream.gate = gate.promise;
+    upstream.gatedPath = '/api-dev/listAllOrders';
+    const app = await station();
+    const before = polls(app, [{ store: 'loja-1' }]);
+    await expect.poll(() => upstream.seen.length).toBe(1);
+    const bump = await app.inject({ method: 'PUT', url: '/api-dev/changeOrderEvent', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=p1&lastEvent=READY_FOR_PICKUP&terminalId=t1&updateItems=true' });
+    expect(bump.statusCode).toBe(200);
+    // The board fetches again after its bump: the list under way may predate the bump.
+    const after = polls(app, [{ store: 'loja-1' }, { store: 'loja-1' }]);
+    await expect.poll(() => upstream.seen.filter((s) => s.url === '/api-dev/listAllOrders').length).toBe(2);
+    gate.release();
+    await Promise.all([before, after]);
+    expect(upstream.seen.map((s) => s.url)).toEqual(['/api-dev/listAllOrders', '/api-dev/changeOrderEvent', '/api-dev/listAllOrders']);
+  });
+
+  it('does not share order or line changes', async () => {
+    const gate = deferred();
+    upstream.gate = gate.promise;
+    const app = await station();
+    const change = () => app.inject({ method: 'PUT', url: '/api-dev/changeOrderItemEvent', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=i1&lastEvent=CONFIRMED' });
+    const replies = Promise.all([change(), change()]);
+    await expect.poll(() => upstream.seen.length).toBe(2);
+    gate.release();
+    await replies;
+  });
+});
+
+describe('a client that goes away mid-relay', () => {
+  let relayed = 0;
+
+  /** Sends a list request on a raw socket, then hangs up once the relay has it. */
+  async function hangUp(port: number, store: string): Promise<void> {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    const body = listBody(store);
+    const before = relayed;
+    socket.write(`POST /api-dev/listAllOrders HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: application/json\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    await expect.poll(() => relayed).toBe(before + 1);
+    socket.destroy();
+  }
+
+  async function listening(lines: string[]) {
+    const logStream = new Writable({
+      write: (chunk, _e, done) => {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await station({}, { logStream });
+    relayed = 0;
+    app.addHook('preHandler', async () => void relayed++);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return { app, port: (app.server.address() as net.AddressInfo).port };
+  }
+
+  it('is logged as gone, not as upstream unreachable, and takes the upstream call down', async () => {
+    upstream.answer = 'hang';
+    const lines: string[] = [];
+    const { port } = await listening(lines);
+    await hangUp(port, 'loja-1');
+    await expect.poll(() => lines.join('')).toContain('relay: POST /api-dev/listAllOrders client closed the connection');
+    await expect.poll(() => upstream.dropped).toBe(1);
+    expect(lines.join('')).not.toContain('unreachable');
+  });
+
+  it('leaves a shared list request to the screens still waiting', async () => {
+    upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: ORDERS_JSON };
+    const gate = deferred();
+    upstream.gate = gate.promise;
+    const lines: string[] = [];
+    const { port } = await listening(lines);
+    const staying = fetch(`http://127.0.0.1:${port}/api-dev/listAllOrders`, { method: 'POST', headers: LIST, body: listBody('loja-1') });
+    await expect.poll(() => upstream.seen.length).toBe(1);
+    await hangUp(port, 'loja-1');
+    await expect.poll(() => lines.join('')).toContain('client closed the connection');
+    gate.release();
+    const res = await staying;
+    expect([res.status, await res.text()]).toEqual([200, ORDERS_JSON]);
+    expect([upstream.seen.length, upstream.dropped]).toEqual([1, 0]);
   });
 });

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { StationPaths } from '../contract/station';
 import type { StationConfig } from './config';
 import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
+import { OrderEvents, orderEventsRoute, watchRelay } from './events';
 
 export interface StationDeps {
   /**
@@ -17,7 +19,20 @@ export interface StationDeps {
   logStream?: Writable;
   upstreamTimeoutMs?: number;
   bodyLimit?: number;
+  /** Tests shorten these; see HEADERS_TIMEOUT_MS. */
+  headersTimeoutMs?: number;
+  connectionsCheckingIntervalMs?: number;
+  /** The order event hub; tests pass a small one. */
+  orderEvents?: OrderEvents;
 }
+
+/** A request's headers must have arrived within this. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * How often Node looks for requests past their header or request time-out. Its default of 30 s
+ * would let a slow client hold a connection three times longer than the time-out says.
+ */
+export const CONNECTIONS_CHECKING_INTERVAL_MS = 1_000;
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -74,7 +89,11 @@ function pathOnly(url: string | undefined): string {
 }
 
 export async function buildStation(config: StationConfig, deps: StationDeps = {}): Promise<FastifyInstance> {
-  const options: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+  const serverOptions = {
+    headersTimeout: deps.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    connectionsCheckingInterval: deps.connectionsCheckingIntervalMs ?? CONNECTIONS_CHECKING_INTERVAL_MS,
+  };
+  const options: FastifyServerOptions & { http?: typeof serverOptions; https?: typeof serverOptions & { cert: Buffer; key: Buffer } } = {
     logger: {
       level: 'info',
       stream: deps.logStream,
@@ -94,12 +113,20 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     keepAliveTimeout: 5_000,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false, caseSensitive: true },
+    http: serverOptions,
   };
   if (config.tls !== null) {
-    options.https = { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
+    options.https = { ...serverOptions, cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
   }
   const app = Fastify(options) as unknown as FastifyInstance;
-  app.server.headersTimeout = 10_000;
+  app.server.maxConnections = config.maxConnections;
+  let lastDropWarning = -Infinity;
+  app.server.on('drop', () => {
+    // Once a minute is enough to say the cap is reached; a flood must not flood the log too.
+    if (performance.now() - lastDropWarning < 60_000) return;
+    lastDropWarning = performance.now();
+    app.log.warn(`refused connections: ${config.maxConnections} already open (KDS_MAX_CONNECTIONS)`);
+  });
 
   const hosts = allowedHostNames(config);
   app.addHook('onRequest', async (request, reply) => {
@@ -117,7 +144,9 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     if (reply.statusCode >= 400) request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode}`);
   });
 
-  app.get('/station/health', async () => ({ status: 'ok' }));
+  app.get(StationPaths.health, async () => ({ status: 'ok' }));
+  const orderEvents = deps.orderEvents ?? new OrderEvents();
+  await app.register(orderEventsRoute(orderEvents));
 
   const apiUrl = config.apiUrl;
   if (apiUrl === null) throw new Error('buildStation needs an API address (startSystem starts the demo back end when none is set)');
@@ -126,6 +155,7 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     integratorUrl: config.integratorUrl ?? apiUrl,
     upstreamTimeoutMs: deps.upstreamTimeoutMs,
     bodyLimit: deps.bodyLimit,
+    onReply: watchRelay(orderEvents),
   });
 
   // Station features of other areas (printers, Bluetooth) register here, each in its own scope.
@@ -134,10 +164,14 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
   if (existsSync(join(config.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.distDir,
-      index: 'index.html',
+      index: ['index.html'],
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders: (res, path) => {
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      setHeaders: (res, sent) => {
+        const path = sent.replace(/\.(?:br|gz)$/, '');
+        res.setHeader('vary', 'accept-encoding');
         if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-store');
         // Vite names these by content hash, so they never change under the same name.
         else if (path.startsWith(join(config.distDir, 'assets'))) res.setHeader('cache-control', 'public, max-age=31536000, immutable');

@@ -7,6 +7,7 @@ import './styles.css';
 import { startControllers } from './startup';
 import { appNavigator } from './platform/navigation';
 import { holdKitchenScreen } from './platform/screen';
+import { sound } from './platform/sound';
 import { setAppRoot } from './platform/lifecycle';
 import { MyApp, showFirstScreen } from './app';
 
@@ -18,6 +19,8 @@ export async function main(): Promise<void> {
   showFirstScreen();
   appNavigator.attachHistory(window);
   holdKitchenScreen();
+  // Browsers play sound only after a gesture: the sign-in gives several.
+  sound().unlockOnGesture();
   const root: Root = createRoot(document.getElementById('root')!);
   setAppRoot(root);
   root.render(

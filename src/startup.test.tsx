@@ -5,7 +5,8 @@ import { MyApp, showFirstScreen } from './app';
 import { CONTROLLERS, startControllers } from './startup';
 import { Registry } from './platform/registry';
 import { appNavigator } from './platform/navigation';
-import { MemoryPreferenceBackend, openPreferenceStore, setPreferenceBackendForTests } from './platform/preferences';
+import { MemoryPreferenceBackend, openPreferenceStore } from './platform/preferences';
+import { installTestPlatform } from './test/platform';
 import { AuthController } from './features/login/controller/auth_controller';
 import { StoreController } from './features/store/store_controller';
 import { OrderController } from './features/controllers/order_controller';
@@ -19,7 +20,7 @@ const ORDER = [AuthController, StoreController, OrderController, PrintController
 function useMemoryStore(entries: MemoryPreferenceBackend['entries'] = {}): MemoryPreferenceBackend {
   const backend = new MemoryPreferenceBackend();
   backend.entries = entries;
-  setPreferenceBackendForTests(backend);
+  installTestPlatform({ preferences: backend });
   return backend;
 }
 
@@ -84,9 +85,11 @@ describe('start-up', () => {
 
   it('starts with in-memory preferences when the browser denies its storage', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    setPreferenceBackendForTests({
-      load: () => Promise.reject(new Error('SecurityError: access denied')),
-      save: () => Promise.reject(new Error('SecurityError: access denied')),
+    installTestPlatform({
+      preferences: {
+        load: () => Promise.reject(new Error('SecurityError: access denied')),
+        save: () => Promise.reject(new Error('SecurityError: access denied')),
+      },
     });
     const prefs = await startControllers();
     expect(await openPreferenceStore()).toBe(prefs);

@@ -27,6 +27,40 @@ export class Panel {
     return this.column(column).getByRole('listitem').allTextContents();
   }
 
+  /** The numbers a customer sees in a column now: those wholly inside its box. */
+  async visibleNumbers(column: PanelColumn): Promise<string[]> {
+    return this.column(column).evaluate((list) => {
+      const box = list.getBoundingClientRect();
+      return [...list.querySelectorAll('[role="listitem"]')]
+        .filter((item) => {
+          const r = item.getBoundingClientRect();
+          return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5 && r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+        })
+        .map((item) => item.textContent ?? '');
+    });
+  }
+
+  /** The numbers of a column drawn as just ready (pulsing). */
+  async pulsing(column: PanelColumn): Promise<string[]> {
+    return this.column(column).locator('.painel-number--new').allTextContents();
+  }
+
+  /** The large tile of the newest ready number, when that setting is on. */
+  get newestTile(): Locator {
+    return this.root.getByTestId('painel-newest');
+  }
+
+  /** Holds the logo down while `hold` moves the page's clock on, then lets go. */
+  async holdLogo(hold: () => Promise<void>): Promise<void> {
+    const logo = this.root.getByTestId('painel-logo');
+    const box = await logo.boundingBox();
+    if (box === null) throw new Error('the logo is not shown');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await hold();
+    await this.page.mouse.up();
+  }
+
   /** Waits, as a customer would, until a number shows in a column. */
   async waitForNumber(column: PanelColumn, displayId: string, timeout: number): Promise<void> {
     await this.column(column).getByRole('listitem').filter({ hasText: new RegExp(`^${escapeRegExp(displayId)}$`) }).waitFor({ state: 'visible', timeout });

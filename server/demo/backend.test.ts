@@ -195,19 +195,41 @@ describe('order and item events', () => {
   }
 
   it.each([
-    ['READY_FOR_PICKUP', DEMO_IDS.cantinaChapa, 'false', (i: DemoItem) => i.kdsId === DEMO_IDS.cantinaChapa],
-    ['READY_FOR_PICKUP', DEMO_IDS.cantinaGeral, 'true', () => true],
-    ['CONCLUDED', DEMO_IDS.cantinaChapa, 'false', () => true],
-    ['DELIVERED', DEMO_IDS.cantinaBebidas, 'false', () => true],
-  ] as const)('%s from %s with updateItems %s changes the order and the right lines', async (event, terminalId, updateItems, changes) => {
+    ['READY_FOR_PICKUP', DEMO_IDS.cantinaChapa, 'false', (i: DemoItem) => i.kdsId === DEMO_IDS.cantinaChapa, 'CONFIRMED'],
+    ['READY_FOR_PICKUP', DEMO_IDS.cantinaGeral, 'true', () => true, 'READY_FOR_PICKUP'],
+    ['CONCLUDED', DEMO_IDS.cantinaChapa, 'false', () => true, 'CONCLUDED'],
+    ['DELIVERED', DEMO_IDS.cantinaBebidas, 'false', () => true, 'DELIVERED'],
+  ] as const)('%s from %s with updateItems %s changes the right lines, and the order only when all hold it', async (event, terminalId, updateItems, changes, orderAfter) => {
     const d = make();
     const order = confirmedOrder(d);
     order.items.push({ ...order.items[0], id: `${order.id}-extra`, kdsId: DEMO_IDS.cantinaChapa });
     const res = await orderEvent(d, { id: order.id, lastEvent: event, terminalId, updateItems });
     expect(res.statusCode).toBe(200);
-    expect(order.lastEvent).toBe(event);
+    expect(order.lastEvent).toBe(orderAfter);
     for (const item of order.items) expect(item.lastEvent).toBe(changes(item) ? event : 'CONFIRMED');
     expect(d.orderEvents).toEqual([{ id: order.id, lastEvent: event, terminalId, updateItems, at: backendTime(NOW) }]);
+  });
+
+  it('keeps a partly cooked order in preparation for the master board and the panel until the last station bumps', async () => {
+    const d = make();
+    const order = confirmedOrder(d);
+    const stations = [DEMO_IDS.cantinaChapa, DEMO_IDS.cantinaBebidas, DEMO_IDS.cantinaGeral];
+    order.items = stations.map((kdsId, k) => ({ ...order.items[0], id: `${order.id}-s${k}`, kdsId, parent_item_id: null, sub_items: [] }));
+    const listed = async () => ((await list(d, { ...today, store_id: DEMO_IDS.cantina })).json() as DemoOrder[]).find((o) => o.id === order.id)!;
+    const bump = (lastEvent: string, terminalId: string) => orderEvent(d, { id: order.id, lastEvent, terminalId, updateItems: 'false' });
+
+    await bump('READY_FOR_PICKUP', DEMO_IDS.cantinaChapa);
+    await bump('READY_FOR_PICKUP', DEMO_IDS.cantinaBebidas);
+    expect((await listed()).lastEvent).toBe('CONFIRMED');
+    expect((await listed()).items.map((i) => i.lastEvent)).toEqual(['READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'CONFIRMED']);
+    await bump('READY_FOR_PICKUP', DEMO_IDS.cantinaGeral);
+    expect((await listed()).lastEvent).toBe('READY_FOR_PICKUP');
+    // A station taking its lines back moves only them; the order follows once all of them are back.
+    await bump('CONFIRMED', DEMO_IDS.cantinaChapa);
+    expect((await listed()).lastEvent).toBe('READY_FOR_PICKUP');
+    await bump('CONFIRMED', DEMO_IDS.cantinaBebidas);
+    await bump('CONFIRMED', DEMO_IDS.cantinaGeral);
+    expect((await listed()).lastEvent).toBe('CONFIRMED');
   });
 
   it('stamps the delivery time when an order is finished', async () => {

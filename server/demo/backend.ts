@@ -1,13 +1,27 @@
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { ApiPaths, INTEGRATOR_PREFIX } from '../../src/utils/backend_contract';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteHandlerMethod } from 'fastify';
+import {
+  BEARER,
+  DEVICE_FIELDS,
+  EXCHANGE_NAMES,
+  exchange,
+  finalEventOf,
+  FORM_CONTENT_TYPE,
+  isFinalEvent,
+  isIntegratorWord,
+  isOrderEvent,
+  OrderEvent,
+  type DeviceBody,
+  type ExchangeName,
+  type IntegratorWord,
+  type OrderItemEventForm,
+} from '../../contract/backend';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../config';
 import { backendTime, NO_STORE_EMAIL, seedStores, seedUsers, type DemoStore, type DemoUser } from './data';
-import { OrderFactory, SEED_PLAN, type DemoItem, type DemoOrder, type OrderEvent } from './orders';
+import { OrderFactory, SEED_PLAN, type DemoItem, type DemoOrder } from './orders';
 
-/** The exchanges a fault can be set on. */
-export const EXCHANGE_NAMES = ['login', 'device', 'store', 'listAllOrders', 'changeOrderEvent', 'changeOrderItemEvent', 'integrator'] as const;
-export type ExchangeName = (typeof EXCHANGE_NAMES)[number];
+/** The exchanges a fault can be set on: every one of the contract. */
+export { EXCHANGE_NAMES, type ExchangeName };
 
 export interface Fault {
   /** Answer with this status (and a JSON "error" body) instead of the real reply. */
@@ -31,39 +45,27 @@ export interface DemoOptions {
   credentials?: { email?: string; password?: string };
 }
 
-export interface DeviceRegistration {
-  id: string;
-  platform: string;
-  locale: string;
-  app_version: string;
-  user_id: string;
-  terminalPOS: string;
-  at: string;
-}
+/** As sent, so a registration with a platform other than the contract's is seen for what it is. */
+export type DeviceRegistration = Record<keyof DeviceBody, string> & { at: string };
 
 export interface OrderEventRecord {
   id: string;
-  lastEvent: string;
+  lastEvent: OrderEvent;
   terminalId: string;
   updateItems: string;
   at: string;
 }
 
-export interface ItemEventRecord {
-  id: string;
-  lastEvent: string;
-  at: string;
-}
+export type ItemEventRecord = OrderItemEventForm & { at: string };
 
 export interface IntegratorCall {
   number: string;
-  word: string;
+  word: IntegratorWord;
   at: string;
 }
 
 export type AddOrderInput = Partial<DemoOrder> & { storeId?: string; ageMinutes?: number };
 
-const EVENTS: readonly string[] = ['CONFIRMED', 'READY_FOR_PICKUP', 'DELIVERED', 'CONCLUDED'];
 const DATE_BOUND = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 
 declare module 'fastify' {
@@ -126,7 +128,7 @@ export class DemoBackend {
     for (const store of this.stores) {
       if (store.terminals.length === 0) continue;
       for (const step of SEED_PLAN) {
-        const final: OrderEvent = store.idPdvIntegration === 'IFOOD' ? 'DELIVERED' : 'CONCLUDED';
+        const final = finalEventOf(store.idPdvIntegration);
         this.orders.push(
           this.factory.make({
             storeId: store.id,
@@ -144,7 +146,7 @@ export class DemoBackend {
     const { storeId, ageMinutes, ...fields } = input;
     const now = this.now();
     const store = storeId ?? this.stores[0].id;
-    const lastEvent = (fields.lastEvent as OrderEvent | undefined) ?? 'CONFIRMED';
+    const lastEvent = (fields.lastEvent as OrderEvent | undefined) ?? OrderEvent.CONFIRMED;
     const order = { ...this.factory.make({ storeId: store, createdAtMs: now - (ageMinutes ?? 0) * 60_000, lastEvent, nowMs: now }), ...fields };
     this.orders.push(order);
     return order;
@@ -218,7 +220,7 @@ export class DemoBackend {
 
   private routes(): void {
     const app = this.app;
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    app.addContentTypeParser(FORM_CONTENT_TYPE, { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
 
@@ -255,8 +257,13 @@ export class DemoBackend {
     });
 
     const bad = (reply: FastifyReply, message: string) => reply.code(400).send({ error: message });
+    // Method and path of each exchange are the contract's; the name keys its faults.
+    const route = (name: ExchangeName, handler: RouteHandlerMethod) => {
+      const { method, route: url } = exchange(name);
+      app.route({ method, url, config: { exchange: name }, handler });
+    };
 
-    app.post(ApiPaths.login, { config: { exchange: 'login' } }, async (request, reply) => {
+    route('login', async (request, reply) => {
       const body = request.body as { username?: unknown; password?: unknown } | null;
       if (body === null || typeof body !== 'object' || typeof body.username !== 'string' || typeof body.password !== 'string') {
         return bad(reply, 'Informe usuário e senha');
@@ -270,26 +277,25 @@ export class DemoBackend {
       return { user: this.userJson(user), token };
     });
 
-    app.post(ApiPaths.device, { config: { exchange: 'device' } }, async (request, reply) => {
+    route('device', async (request, reply) => {
       const auth = request.headers.authorization ?? '';
-      const token = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
+      const token = auth.startsWith(BEARER) ? auth.slice(BEARER.length) : '';
       if (!this.tokens.has(token)) return reply.code(401).send({ error: 'Não autorizado' });
       const body = request.body as Record<string, unknown> | null;
-      const keys = ['id', 'platform', 'locale', 'app_version', 'user_id', 'terminalPOS'] as const;
-      if (body === null || typeof body !== 'object' || keys.some((k) => typeof body[k] !== 'string')) return bad(reply, 'Dados do dispositivo incompletos');
-      const entry = Object.fromEntries(keys.map((k) => [k, body[k] as string])) as Omit<DeviceRegistration, 'at'>;
+      if (body === null || typeof body !== 'object' || DEVICE_FIELDS.some((k) => typeof body[k] !== 'string')) return bad(reply, 'Dados do dispositivo incompletos');
+      const entry = Object.fromEntries(DEVICE_FIELDS.map((k) => [k, body[k] as string])) as Omit<DeviceRegistration, 'at'>;
       this.deviceRegistrations.push({ ...entry, at: backendTime(this.now()) });
       return { id: entry.id, registered: true };
     });
 
-    app.get(`${ApiPaths.storeById}:id`, { config: { exchange: 'store' } }, async (request, reply) => {
+    route('store', async (request, reply) => {
       const { id } = request.params as { id: string };
       const store = this.stores.find((s) => s.id === id);
       if (store === undefined) return reply.code(404).send({ error: 'Loja não encontrada' });
       return store;
     });
 
-    app.post(ApiPaths.listAllOrders, { config: { exchange: 'listAllOrders' } }, async (request, reply) => {
+    route('listAllOrders', async (request, reply) => {
       const body = request.body as { createdAt1?: unknown; createdAt2?: unknown; store_id?: unknown } | null;
       if (body === null || typeof body !== 'object') return bad(reply, 'Corpo inválido');
       const { createdAt1, createdAt2, store_id } = body;
@@ -304,9 +310,9 @@ export class DemoBackend {
       });
     });
 
-    app.put(ApiPaths.changeOrderEvent, { config: { exchange: 'changeOrderEvent' } }, async (request, reply) => {
+    route('changeOrderEvent', async (request, reply) => {
       const form = request.body as Record<string, string> | null;
-      if (form === null || typeof form !== 'object' || typeof form.id !== 'string' || !EVENTS.includes(form.lastEvent)) {
+      if (form === null || typeof form !== 'object' || typeof form.id !== 'string' || !isOrderEvent(form.lastEvent)) {
         return bad(reply, 'Evento inválido');
       }
       const order = this.orders.find((o) => o.id === form.id);
@@ -314,23 +320,27 @@ export class DemoBackend {
       const terminalId = form.terminalId ?? '';
       const updateItems = form.updateItems ?? 'false';
       const at = backendTime(this.now());
-      const final = form.lastEvent === 'CONCLUDED' || form.lastEvent === 'DELIVERED';
-      order.lastEvent = form.lastEvent;
-      if (final) order.indoor_DateTime = at;
+      const final = isFinalEvent(form.lastEvent);
+      // The master (updateItems "true") and a finishing event move the whole order; a station moves
+      // only its own lines, and the order follows once all of its top-level lines hold the event.
+      const whole = updateItems === 'true' || final;
       // Sub-lines stand in items too and are the same records as their parent's sub_items.
       for (const line of order.items) {
-        if (updateItems === 'true' || final || line.kdsId === terminalId) {
+        if (whole || line.kdsId === terminalId) {
           line.lastEvent = form.lastEvent;
           line.lastEventDateTime = at;
         }
       }
+      const topLevel = order.items.filter((line) => line.parent_item_id === null || line.parent_item_id === '');
+      if (whole || topLevel.every((line) => line.lastEvent === form.lastEvent)) order.lastEvent = form.lastEvent;
+      if (final) order.indoor_DateTime = at;
       this.orderEvents.push({ id: form.id, lastEvent: form.lastEvent, terminalId, updateItems, at });
       return { message: 'Evento do pedido atualizado' };
     });
 
-    app.put(ApiPaths.changeOrderItemEvent, { config: { exchange: 'changeOrderItemEvent' } }, async (request, reply) => {
+    route('changeOrderItemEvent', async (request, reply) => {
       const form = request.body as Record<string, string> | null;
-      if (form === null || typeof form !== 'object' || typeof form.id !== 'string' || !EVENTS.includes(form.lastEvent)) {
+      if (form === null || typeof form !== 'object' || typeof form.id !== 'string' || !isOrderEvent(form.lastEvent)) {
         return bad(reply, 'Evento inválido');
       }
       const found = this.findLine(form.id);
@@ -342,8 +352,9 @@ export class DemoBackend {
       return { message: 'Evento do item atualizado' };
     });
 
-    app.patch(`${INTEGRATOR_PREFIX}:number/:word`, { config: { exchange: 'integrator' } }, async (request, reply) => {
+    route('integrator', async (request, reply) => {
       const { number, word } = request.params as { number: string; word: string };
+      if (!/^-?\d+$/.test(number) || !isIntegratorWord(word)) return reply.code(404).send({ error: 'Situação desconhecida' });
       this.integratorCalls.push({ number, word, at: backendTime(this.now()) });
       return reply.type('text/plain; charset=utf-8').send(`Pedido ${number}: ${word} recebido`);
     });

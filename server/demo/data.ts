@@ -1,5 +1,7 @@
 /** Seeded stores, terminals and accounts of the demo back end. Names are invented for the demo. */
 
+import { IFOOD } from '../../contract/backend';
+
 /**
  * The back end this demo stands in for keeps Brazilian local time (UTC−3) but labels it UTC, and
  * the app's clocks subtract exactly 3 hours from every elapsed time to make up for it. So every
@@ -145,7 +147,7 @@ export function seedStores(nowMs: number): DemoStore[] {
       destacColor: '0xFF37474F',
       averageTicket: 58.5,
       averagePreparationTime: 18,
-      idPdvIntegration: 'IFOOD',
+      idPdvIntegration: IFOOD,
       terminals: [
         terminal(cantina, DEMO_IDS.cantinaGeral, 'Cozinha Geral', 'Tela principal da cozinha', 'KDS', at, { kdsMaster: true, printerUrl: '127.0.0.1' }),
         terminal(cantina, DEMO_IDS.cantinaChapa, 'Chapa', 'Lanches e grelhados', 'KDS', at),

@@ -1,6 +1,5 @@
+import { IFOOD, isFinalEvent, OrderEvent } from '../../contract/backend';
 import { backendTime, STATIONS, type StoreStations } from './data';
-
-export type OrderEvent = 'CONFIRMED' | 'READY_FOR_PICKUP' | 'DELIVERED' | 'CONCLUDED';
 
 export interface DemoOption {
   index: number;
@@ -161,7 +160,7 @@ const CUSTOMERS = [
   'Vinícius Lôbo',
 ];
 
-const CHANNELS = ['IFOOD', 'IFOOD', 'BALCAO', 'TOTEM', 'WHATSAPP'];
+const CHANNELS = [IFOOD, IFOOD, 'BALCAO', 'TOTEM', 'WHATSAPP'];
 
 const money = (n: number) => Math.round(n * 100) / 100;
 
@@ -257,8 +256,8 @@ export class OrderFactory {
 
   /** Line events of an order in a given state: an order in preparation may have some lines done already. */
   private lineEvent(orderEvent: OrderEvent): string {
-    if (orderEvent !== 'CONFIRMED') return orderEvent;
-    return this.chance(0.2) ? 'READY_FOR_PICKUP' : 'CONFIRMED';
+    if (orderEvent !== OrderEvent.CONFIRMED) return orderEvent;
+    return this.chance(0.2) ? OrderEvent.READY_FOR_PICKUP : OrderEvent.CONFIRMED;
   }
 
   make(spec: OrderSpec): DemoOrder {
@@ -274,7 +273,7 @@ export class OrderFactory {
     for (let k = 0; k < lineCount; k++) {
       const product = this.pick(MENU);
       const event = this.lineEvent(spec.lastEvent);
-      items.push(this.line(id, items.length, product, stations, event, event === 'CONFIRMED' ? createdAt : eventAt(6 * 60_000), null));
+      items.push(this.line(id, items.length, product, stations, event, event === OrderEvent.CONFIRMED ? createdAt : eventAt(6 * 60_000), null));
     }
     if (this.chance(0.45)) {
       const combo = this.pick(COMBOS);
@@ -287,13 +286,13 @@ export class OrderFactory {
       for (const code of combo.parts) {
         const product = MENU.find((m) => m.code === code)!;
         const event = this.lineEvent(spec.lastEvent);
-        const sub = this.line(id, items.length, product, stations, event, event === 'CONFIRMED' ? createdAt : eventAt(5 * 60_000), parent);
+        const sub = this.line(id, items.length, product, stations, event, event === OrderEvent.CONFIRMED ? createdAt : eventAt(5 * 60_000), parent);
         items.push(sub);
         parent.sub_items.push(sub);
       }
     }
     // A few lines come without a state of their own yet, as the point of sale leaves them.
-    if (spec.lastEvent === 'CONFIRMED' && this.chance(0.15)) {
+    if (spec.lastEvent === OrderEvent.CONFIRMED && this.chance(0.15)) {
       const plain = items.find((i) => i.parent_item_id === null && i.sub_items.length === 0);
       if (plain !== undefined) {
         plain.lastEvent = '';
@@ -302,13 +301,13 @@ export class OrderFactory {
     }
 
     const channel = this.pick(CHANNELS);
-    const togo = channel === 'IFOOD' || this.chance(0.35);
+    const togo = channel === IFOOD || this.chance(0.35);
     const totalItemsPrice = money(items.filter((i) => i.parent_item_id === null).reduce((sum, i) => sum + i.totalPrice, 0));
-    const totalOtherFees = channel === 'IFOOD' ? 7.99 : 0;
+    const totalOtherFees = channel === IFOOD ? 7.99 : 0;
     const totalDiscount = this.chance(0.2) ? 5 : 0;
     const totalOrderAmount = money(totalItemsPrice + totalOtherFees - totalDiscount);
-    const finished = spec.lastEvent === 'DELIVERED' || spec.lastEvent === 'CONCLUDED';
-    const method = channel === 'IFOOD' ? 'CREDIT' : this.pick(['PIX', 'CASH', 'DEBIT', 'CREDIT']);
+    const finished = isFinalEvent(spec.lastEvent);
+    const method = channel === IFOOD ? 'CREDIT' : this.pick(['PIX', 'CASH', 'DEBIT', 'CREDIT']);
     const changeFor = method === 'CASH' ? Math.ceil(totalOrderAmount / 50) * 50 : 0;
 
     return {
@@ -317,7 +316,7 @@ export class OrderFactory {
       type: togo ? 'DELIVERY' : 'INDOOR',
       createdAt,
       lastEvent: spec.lastEvent,
-      sourceAppId: channel === 'IFOOD' ? 'ifood-connector' : 'pdv-demo',
+      sourceAppId: channel === IFOOD ? 'ifood-connector' : 'pdv-demo',
       salesChannel: channel,
       displayId: String(100 + seq),
       merchantId: spec.storeId,
@@ -330,14 +329,14 @@ export class OrderFactory {
       customer_name: this.pick(CUSTOMERS),
       customer_documentNumber: this.chance(0.4) ? String(10_000_000_000 + Math.floor(this.random() * 89_999_999_999)) : '',
       extraInfo: method === 'CASH' ? `Troco para R$ ${changeFor},00` : '',
-      integrationOrderId: channel === 'IFOOD' ? this.uuid() : '',
+      integrationOrderId: channel === IFOOD ? this.uuid() : '',
       idPedidoParceiro: channel === 'BALCAO' ? '' : String(70_000_000 + Math.floor(this.random() * 9_999_999)),
       items,
       payment_methods: [
         {
           value: totalOrderAmount,
           currency: 'BRL',
-          type: channel === 'IFOOD' ? 'ONLINE' : 'OFFLINE',
+          type: channel === IFOOD ? 'ONLINE' : 'OFFLINE',
           method,
           brand: method === 'CREDIT' || method === 'DEBIT' ? this.pick(['VISA', 'MASTERCARD', 'ELO']) : '',
           methodInfo: method === 'PIX' ? 'Chave aleatória' : '',
@@ -351,11 +350,11 @@ export class OrderFactory {
 /** Ages (minutes) and states of the orders each store starts with; the oldest are already late. */
 export const SEED_PLAN: { ageMinutes: number; lastEvent: OrderEvent | 'FINAL' }[] = [
   { ageMinutes: 39, lastEvent: 'FINAL' },
-  { ageMinutes: 34, lastEvent: 'CONFIRMED' },
-  { ageMinutes: 28, lastEvent: 'READY_FOR_PICKUP' },
-  { ageMinutes: 22, lastEvent: 'CONFIRMED' },
+  { ageMinutes: 34, lastEvent: OrderEvent.CONFIRMED },
+  { ageMinutes: 28, lastEvent: OrderEvent.READY_FOR_PICKUP },
+  { ageMinutes: 22, lastEvent: OrderEvent.CONFIRMED },
   { ageMinutes: 16, lastEvent: 'FINAL' },
-  { ageMinutes: 11, lastEvent: 'CONFIRMED' },
-  { ageMinutes: 6, lastEvent: 'READY_FOR_PICKUP' },
-  { ageMinutes: 2, lastEvent: 'CONFIRMED' },
+  { ageMinutes: 11, lastEvent: OrderEvent.CONFIRMED },
+  { ageMinutes: 6, lastEvent: OrderEvent.READY_FOR_PICKUP },
+  { ageMinutes: 2, lastEvent: OrderEvent.CONFIRMED },
 ];

@@ -1,9 +1,6 @@
-/** What the station's Bluetooth routes need from the machine's Bluetooth stack. */
-export interface PairedDevice {
-  name: string;
-  macAddress: string;
-}
+import type { PairedDevice } from '../../contract/station';
 
+/** What the station's Bluetooth routes need from the machine's Bluetooth stack. */
 export interface BluetoothBackend {
   /** Paired devices with their names; an empty list when the stack cannot be asked. */
   pairedDevices(): Promise<PairedDevice[]>;
@@ -28,5 +25,3 @@ export class NoBluetooth implements BluetoothBackend {
     return false;
   }
 }
-
-export const MAC_PATTERN = /^([0-9A-Fa-f]{2}[:-]){5}([0-9A-Fa-f]{2})$/;

@@ -1,5 +1,6 @@
 import { closeSync, write as fsWrite } from 'node:fs';
-import type { BluetoothBackend, PairedDevice } from './bluetooth_backend';
+import type { PairedDevice } from '../../contract/station';
+import type { BluetoothBackend } from './bluetooth_backend';
 
 /** Serial Port Profile: the RFCOMM link thermal printers speak. */
 export const SERIAL_PORT_UUID = '00001101-0000-1000-8000-00805f9b34fb';

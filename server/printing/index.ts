@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { StationPaths } from '../../contract/station';
 import { BluezBackend } from './bluez';
 import { openSystemBluez } from './dbus_bluez';
+import type { Ipv4Range } from './printer_networks';
 import { printingRoutes } from './routes';
 import { startVirtualPrinter, type VirtualPrinter } from './virtual_printer';
 
@@ -16,11 +18,16 @@ export interface StationPrinting {
  * The station's printing: network and Bluetooth routes, and in demo mode a virtual printer on
  * loopback that network prints reach unless a printer port was set explicitly.
  */
-export async function startPrinting(options: { demo: boolean; printerPort: number; printerPortGiven: boolean }): Promise<StationPrinting> {
+export async function startPrinting(options: {
+  demo: boolean;
+  printerPort: number;
+  printerPortGiven: boolean;
+  printerNetworks: readonly Ipv4Range[];
+}): Promise<StationPrinting> {
   const virtualPrinter = options.demo && !options.printerPortGiven ? await startVirtualPrinter() : null;
-  if (virtualPrinter) console.log(`Demo printer on 127.0.0.1:${virtualPrinter.port}: network prints land there; received tickets show at /station/demo-printer`);
+  if (virtualPrinter) console.log(`Demo printer on 127.0.0.1:${virtualPrinter.port}: network prints land there; received tickets show at ${StationPaths.demoPrinter}`);
   const bluetooth = new BluezBackend(openSystemBluez);
-  const plugins = [printingRoutes({ printerPort: virtualPrinter?.port ?? options.printerPort, bluetooth })];
+  const plugins = [printingRoutes({ printerPort: virtualPrinter?.port ?? options.printerPort, printerNetworks: options.printerNetworks, bluetooth })];
   if (virtualPrinter) plugins.push(virtualPrinter.routes);
   return {
     plugins,

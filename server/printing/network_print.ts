@@ -1,15 +1,5 @@
 import { connect, isIPv4, type Socket } from 'node:net';
-
-/** Result texts of the raw TCP printer client, as the app logs them. */
-export const PrintResult = {
-  success: 'Success',
-  timeout: 'Error. Printer connection timeout',
-  ticketEmpty: 'Error. Ticket is empty',
-  unknown: 'Unknown error',
-} as const;
-
-/** The only address form the print endpoint takes: four dot-separated groups of one to three digits. */
-export const IPV4_PATTERN = /^(?:[0-9]{1,3}\.){3}[0-9]{1,3}$/;
+import { PrintResult } from '../../contract/station';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
 /** After the last byte, how long the printer may take to close its side before we drop the socket. */

@@ -1,12 +1,15 @@
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig } from '../config';
 import { buildStation } from '../station';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BluetoothBackend, PairedDevice } from './bluetooth_backend';
-import { printingRoutes, TICKET_BODY_LIMIT } from './routes';
+import type { PairedDevice } from '../../contract/station';
+import type { BluetoothBackend } from './bluetooth_backend';
+import { parseRange } from './printer_networks';
+import { printingRoutes, TICKET_BODY_LIMIT, type PrintingOptions } from './routes';
 
+const DEFAULT_NETWORKS = ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '127.0.0.0/8'].map((r) => parseRange(r)!);
 const TICKET = Uint8Array.from([0x1b, 0x40, 0x1b, 0x64, 0x01, 0x41, 0xe9, 0x0a, 0x1d, 0x56, 0x30]);
 
 interface Listener {
@@ -88,6 +91,40 @@ describe('POST /station/print/network', () => {
     const app = await station(await closedPort());
     const reply = await print(app, host);
     expect(reply.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['8.8.8.8', undefined, false],
+    ['0.0.0.0', undefined, false],
+    ['169.254.169.254', undefined, false],
+    ['172.32.0.1', undefined, false],
+    ['192.168.0.50', undefined, true],
+    ['10.20.30.40', undefined, true],
+    ['172.31.255.254', undefined, true],
+    ['127.0.0.2', undefined, true],
+    ['8.8.8.8', '8.8.8.0/24', true],
+    ['8.8.9.8', '8.8.8.0/24', false],
+  ])('takes %s as a printer address with extra networks %s: %s', async (host, extra, accepted) => {
+    // Every connection goes to a local listener: the test never reaches the address it names.
+    const printer = await listen();
+    open.push(printer.server);
+    const dialled: string[] = [];
+    const openSocket: PrintingOptions['openSocket'] = (h, port) => {
+      dialled.push(h);
+      return connect({ host: '127.0.0.1', port });
+    };
+    const printerNetworks = extra === undefined ? undefined : [...DEFAULT_NETWORKS, parseRange(extra)!];
+    const app = Fastify();
+    await app.register(printingRoutes({ printerPort: printer.port, printerNetworks, openSocket, connectTimeoutMs: 1000, closeTimeoutMs: 1000 }));
+    open.push(app);
+    const reply = await print(app, host);
+    if (accepted) {
+      expect([reply.statusCode, reply.body, dialled]).toEqual([200, 'Success', [host]]);
+    } else {
+      expect(reply.statusCode).toBe(400);
+      expect(reply.body).toBe(`host ${host} is outside the printer networks (private and loopback ranges, plus KDS_PRINTER_NETWORKS)`);
+      expect(dialled).toEqual([]);
+    }
   });
 
   it('refuses a repeated host parameter', async () => {

@@ -1,5 +1,6 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { StationPaths } from '../../contract/station';
 
 /** One character of font A is 11.625 dots wide on both papers. */
 const DOTS_PER_CHAR = 11.625;
@@ -98,7 +99,7 @@ export async function startVirtualPrinter(log: (line: string) => void = console.
   const port = (server.address() as AddressInfo).port;
 
   const routes: FastifyPluginAsync = async (app: FastifyInstance) => {
-    app.get('/station/demo-printer', async (_request, reply) => {
+    app.get(StationPaths.demoPrinter, async (_request, reply) => {
       const body = received
         .map((t) => `<section><h2>${t.receivedAt.toISOString()} · ${t.bytes} bytes</h2><pre>${escapeHtml(t.text)}</pre></section>`)
         .join('\n');

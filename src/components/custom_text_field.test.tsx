@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../platform/registry';
@@ -80,5 +80,18 @@ describe('CustomTextField', () => {
     render(<CustomTextField icon={MdEmail} label="E-mail" secret={false} controller={controller} />);
     fireEvent.change(screen.getByLabelText('E-mail'), { target: { value: 'a' } });
     expect(controller.text).toBe('a');
+  });
+
+  it('redraws when the text is set through the controller, telling its watchers only of a change', () => {
+    const controller = new TextController('a');
+    const told: string[] = [];
+    controller.subscribe(() => told.push(controller.text));
+    render(<CustomTextField icon={MdEmail} label="E-mail" secret={false} controller={controller} />);
+    act(() => {
+      controller.text = 'b';
+      controller.text = 'b';
+    });
+    expect(screen.getByLabelText('E-mail')).toHaveValue('b');
+    expect(told).toEqual(['b']);
   });
 });

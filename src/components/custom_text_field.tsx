@@ -1,33 +1,25 @@
-import { useId, useState, useSyncExternalStore } from 'react';
+import { useId, useState } from 'react';
+import { Observable, useObservable } from '../platform/observable';
 import { Registry } from '../platform/registry';
 import { AppTheme } from '../utils/app_theme';
 import { argbToCss } from '../utils/colors';
 import { MdVisibility, MdVisibilityOff, type IconType } from './icons';
 import './custom_text_field.css';
 
-/** Holds the typed text of a field; forms read it and may set it. */
-export class TextController {
-  private _text: string;
-  private readonly listeners = new Set<() => void>();
-
+/** Holds the typed text of a field; forms read it, may set it and watch it like any observable. */
+export class TextController extends Observable<string> {
   constructor(text = '') {
-    this._text = text;
+    super(text);
   }
 
   get text(): string {
-    return this._text;
+    return this.value;
   }
 
+  /** Setting the same text again tells no one. */
   set text(next: string) {
-    if (next === this._text) return;
-    this._text = next;
-    for (const listener of [...this.listeners]) listener();
+    if (next !== this.value) this.value = next;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 export interface CustomTextFieldProps {
@@ -49,7 +41,7 @@ export function CustomTextField({ icon: Icon, label, secret, validator, controll
   // Starts again from the secret flag each time the field is created.
   const [hidden, setHidden] = useState(secret);
   const [focused, setFocused] = useState(false);
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const text = useObservable(controller);
   const id = useId();
   const primary = argbToCss(theme.primaryColor);
   const error = showValidation && validator ? validator(text) : undefined;

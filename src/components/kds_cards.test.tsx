@@ -5,7 +5,7 @@ import { appNavigator, NavigatorView } from '../platform/navigation';
 import type { Order } from '../features/models/order_model';
 import { Observable } from '../platform/observable';
 import { OrderCard, TickProvider, compare, formattedTime } from './kds_cards';
-import { backEndTime, item, option, order, setUpKitchen, type KitchenSetup } from './kds_test_fixture';
+import { backEndTime, item, option, order, setUpKitchen, type KitchenSetup } from '../test/kitchen_fixture';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
 
@@ -14,7 +14,6 @@ async function open(setup: KitchenSetup = {}) {
   return kitchen;
 }
 
-afterEach(() => kitchen?.undoClock());
 
 interface DrawOptions {
   section?: number;

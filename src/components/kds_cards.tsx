@@ -1,4 +1,5 @@
 import { createContext, memo, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { OrderEvent } from '../../contract/backend';
 import { clock } from '../platform/clock';
 import { appNavigator } from '../platform/navigation';
 import { useObservable, type Observable, type ObservableMap } from '../platform/observable';
@@ -155,7 +156,7 @@ function CardHeader({ ctx }: { ctx: CardContext }) {
   const entregue = useObservable(settings.entregueColor);
   const fontSize = useObservable(settings.fontSize);
   // The colour follows the order's own state, not the section it is shown in.
-  const background = order.lastEvent === 'CONFIRMED' ? preparo : order.lastEvent === 'READY_FOR_PICKUP' ? pronto : entregue;
+  const background = order.lastEvent === OrderEvent.CONFIRMED ? preparo : order.lastEvent === OrderEvent.READY_FOR_PICKUP ? pronto : entregue;
   return (
     <div className="kds-card-header" data-testid="card-header" style={{ backgroundColor: argbToCss(background), fontSize }}>
       {buildHeader(ctx)}
@@ -339,7 +340,7 @@ function SectionTimeButton({ ctx }: { ctx: CardContext }) {
 export function finishStep(ctx: Pick<CardContext, 'order' | 'isMaster' | 'onFinish'>): void {
   const { order, isMaster, onFinish } = ctx;
   if (!isMaster || onFinish == null) return;
-  if (order.items.some((item) => item.lastEvent === 'CONFIRMED')) {
+  if (order.items.some((item) => item.lastEvent === OrderEvent.CONFIRMED)) {
     dialog(
       () => {
         appNavigator.pop();
@@ -425,12 +426,12 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: OrderItem; own: 
         <Spinner color={GREY} size={30} />
       </span>
     );
-  } else if (item.lastEvent === 'CONFIRMED' && sectionIndex === 0 && own) {
-    control = <ItemTimeButton ctx={ctx} item={item} fontSize={fontSize} next="READY_FOR_PICKUP" />;
-  } else if (item.lastEvent === 'READY_FOR_PICKUP' && (sectionIndex === 1 || sectionIndex === 2) && own) {
-    control = <ItemTimeButton ctx={ctx} item={item} fontSize={fontSize} next="CONFIRMED" />;
+  } else if (item.lastEvent === OrderEvent.CONFIRMED && sectionIndex === 0 && own) {
+    control = <ItemTimeButton ctx={ctx} item={item} fontSize={fontSize} next={OrderEvent.READY_FOR_PICKUP} />;
+  } else if (item.lastEvent === OrderEvent.READY_FOR_PICKUP && (sectionIndex === 1 || sectionIndex === 2) && own) {
+    control = <ItemTimeButton ctx={ctx} item={item} fontSize={fontSize} next={OrderEvent.CONFIRMED} />;
   }
-  const color = item.lastEvent === 'CONFIRMED' ? AMBER : DARK_GREY;
+  const color = item.lastEvent === OrderEvent.CONFIRMED ? AMBER : DARK_GREY;
   return (
     <>
       <div className="kds-item-row">
@@ -466,7 +467,7 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: OrderItem; own: 
   );
 }
 
-function ItemTimeButton({ ctx, item, fontSize, next }: { ctx: CardContext; item: OrderItem; fontSize: number; next: string }) {
+function ItemTimeButton({ ctx, item, fontSize, next }: { ctx: CardContext; item: OrderItem; fontSize: number; next: OrderEvent }) {
   const box = useRef<HTMLSpanElement | null>(null);
   const text = () => ageText(itemAge(item, ctx.order, new Date(clock().now())));
   useLiveText(box, text);

@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../test/platform';
 import { StationBluetoothChannel } from './bluetooth';
-import { FakeHttpClient, HttpError, reply, setHttpClientFactory } from './http';
-
-let undo: () => void = () => {};
-afterEach(() => undo());
+import { FakeHttpClient, HttpError, reply } from './http';
 
 function station(http: FakeHttpClient) {
-  undo = setHttpClientFactory(() => http);
+  installTestPlatform({ http });
   return new StationBluetoothChannel((path) => `http://station.test${path}`);
 }
 

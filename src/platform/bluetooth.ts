@@ -1,3 +1,5 @@
+import { JSON_CONTENT_TYPE } from '../../contract/backend';
+import { StationPaths, type ConnectBody, type PairedDevice, type WriteBody } from '../../contract/station';
 import { createHttpClient, type HttpRequest } from './http';
 
 /**
@@ -5,25 +7,12 @@ import { createHttpClient, type HttpRequest } from './http';
  * the station, which talks to the device's Bluetooth stack. Every operation answers rather than
  * throws: a failed call is an empty list or false.
  */
-export interface PairedDevice {
-  name: string;
-  macAddress: string;
-}
-
 export interface BluetoothChannel {
   pairedDevices(): Promise<PairedDevice[]>;
   connect(macAddress: string): Promise<boolean>;
   isConnected(): Promise<boolean>;
   writeBytes(bytes: Uint8Array): Promise<boolean>;
 }
-
-/** Station routes of the channel, relative to the station's base address. */
-export const BluetoothPaths = {
-  paired: '/station/bluetooth/paired',
-  connect: '/station/bluetooth/connect',
-  connected: '/station/bluetooth/connected',
-  write: '/station/bluetooth/write',
-} as const;
 
 /** A write of a long ticket over a slow serial link may take a while. */
 const WRITE_TIMEOUT_MS = 60_000;
@@ -33,7 +22,7 @@ export class StationBluetoothChannel implements BluetoothChannel {
   constructor(private readonly url: (path: string) => string) {}
 
   async pairedDevices(): Promise<PairedDevice[]> {
-    const body = await this.call({ method: 'GET', url: this.url(BluetoothPaths.paired) });
+    const body = await this.call({ method: 'GET', url: this.url(StationPaths.bluetoothPaired) });
     if (!body || !Array.isArray(body.devices)) return [];
     return body.devices.flatMap((d: unknown) => {
       if (typeof d !== 'object' || d === null) return [];
@@ -45,15 +34,15 @@ export class StationBluetoothChannel implements BluetoothChannel {
   async connect(macAddress: string): Promise<boolean> {
     const body = await this.call({
       method: 'POST',
-      url: this.url(BluetoothPaths.connect),
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ macAddress }),
+      url: this.url(StationPaths.bluetoothConnect),
+      headers: { 'content-type': JSON_CONTENT_TYPE },
+      body: JSON.stringify({ macAddress } satisfies ConnectBody),
     });
     return body?.ok === true;
   }
 
   async isConnected(): Promise<boolean> {
-    const body = await this.call({ method: 'GET', url: this.url(BluetoothPaths.connected) });
+    const body = await this.call({ method: 'GET', url: this.url(StationPaths.bluetoothConnected) });
     return body?.connected === true;
   }
 
@@ -61,10 +50,10 @@ export class StationBluetoothChannel implements BluetoothChannel {
     const body = await this.call(
       {
         method: 'POST',
-        url: this.url(BluetoothPaths.write),
-        headers: { 'content-type': 'application/json' },
+        url: this.url(StationPaths.bluetoothWrite),
+        headers: { 'content-type': JSON_CONTENT_TYPE },
         // The app's HTTP seam carries text; base64 keeps every byte value intact.
-        body: JSON.stringify({ data: bytesToBase64(bytes) }),
+        body: JSON.stringify({ data: bytesToBase64(bytes) } satisfies WriteBody),
       },
       WRITE_TIMEOUT_MS,
     );

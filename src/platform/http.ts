@@ -1,11 +1,17 @@
 /** The one HTTP seam of the app: a status, a reason phrase and a body, or an HttpError when no reply came. */
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
+import type { HttpMethod } from '../../contract/backend';
+import { RELAY_UNREACHABLE_HEADER } from '../../contract/station';
+import { connectionFailure, timeoutFailure } from './http_failure';
+
+export type { HttpMethod };
 
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** A binary body (a ticket for the printer), sent instead of `body`. */
+  bytes?: Uint8Array;
   /** Milliseconds until the request counts as failed; DEFAULT_TIMEOUT_MS when absent. */
   timeoutMs?: number;
 }
@@ -36,9 +42,6 @@ export interface HttpClient {
 /** A back end that never answers must not stall the kitchen: every call gives up after this. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
-/** The station answers 502 with this header when it cannot reach the upstream host at all. */
-export const RELAY_UNREACHABLE_HEADER = 'x-kds-relay-unreachable';
-
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -48,14 +51,14 @@ export class FetchHttpClient implements HttpClient {
       const reply = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body: (request.bytes as Uint8Array<ArrayBuffer> | undefined) ?? request.body,
         signal: controller.signal,
         cache: 'no-store',
         credentials: 'same-origin',
       });
       const body = await reply.text();
       if (reply.status === 502 && reply.headers.get(RELAY_UNREACHABLE_HEADER) !== null) {
-        throw new HttpError('connection', `Connection failed: ${request.url}`);
+        throw new HttpError('connection', connectionFailure(request.url));
       }
       const headers: Record<string, string> = {};
       reply.headers.forEach((value, name) => {
@@ -65,9 +68,9 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       if (error instanceof HttpError) throw error;
       if (controller.signal.aborted) {
-        throw new HttpError('timeout', `Request timed out after ${timeoutMs} ms: ${request.url}`);
+        throw new HttpError('timeout', timeoutFailure(request.url, timeoutMs));
       }
-      throw new HttpError('connection', `Connection failed: ${request.url}`);
+      throw new HttpError('connection', connectionFailure(request.url));
     } finally {
       clearTimeout(timer);
     }

@@ -1,22 +1,11 @@
+import { isPrintResult, PRINT_HOST_PARAM, PrintResult, StationPaths, TICKET_CONTENT_TYPE } from '../../contract/station';
+import { createHttpClient } from './http';
+
 /**
  * The raw TCP printer client seen from the app. A browser cannot open TCP, so the station does it:
  * it connects to host:9100 within 5 seconds, sends ESC @, then FS . and the ticket, and answers
  * one result text of the client's table, which the app writes to its log.
  */
-
-export const PrintResult = {
-  success: 'Success',
-  timeout: 'Error. Printer connection timeout',
-  notSelected: 'Error. Printer not selected',
-  ticketEmpty: 'Error. Ticket is empty',
-  busy: 'Error. Another print in progress',
-  scanning: 'Error. Printer scanning in progress',
-  unknown: 'Unknown error',
-} as const;
-
-const KNOWN_RESULTS = new Set<string>(Object.values(PrintResult));
-
-export const NETWORK_PRINT_PATH = '/station/print/network';
 
 export interface NetworkPrinterClient {
   /** Sends the ticket to the printer at the IPv4 host; answers one text of PrintResult. */
@@ -30,25 +19,20 @@ export class StationNetworkPrinter implements NetworkPrinterClient {
   constructor(private readonly url: (path: string) => string) {}
 
   async print(host: string, ticket: Uint8Array): Promise<string> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), STATION_TIMEOUT_MS);
     try {
-      const reply = await fetch(`${this.url(NETWORK_PRINT_PATH)}?host=${encodeURIComponent(host)}`, {
+      const reply = await createHttpClient().send({
         method: 'POST',
-        headers: { 'content-type': 'application/octet-stream' },
-        body: ticket as Uint8Array<ArrayBuffer>,
-        signal: controller.signal,
-        cache: 'no-store',
-        credentials: 'same-origin',
+        url: `${this.url(StationPaths.printNetwork)}?${PRINT_HOST_PARAM}=${encodeURIComponent(host)}`,
+        headers: { 'content-type': TICKET_CONTENT_TYPE },
+        bytes: ticket,
+        timeoutMs: STATION_TIMEOUT_MS,
       });
-      const text = (await reply.text()).trim();
+      const text = reply.body.trim();
       if (reply.status !== 200) return PrintResult.unknown;
-      return KNOWN_RESULTS.has(text) ? text : PrintResult.unknown;
+      return isPrintResult(text) ? text : PrintResult.unknown;
     } catch {
       // No answer from the station is, for the kitchen, a printer that could not be reached.
       return PrintResult.timeout;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

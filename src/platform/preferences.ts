@@ -151,8 +151,12 @@ async function openOrKeepInMemory(): Promise<PreferenceStore> {
   }
 }
 
-/** Tests only: the next open uses this backend. */
-export function setPreferenceBackendForTests(backend: PreferenceBackend): void {
+/** Tests only: the next open uses this backend; returns an undo function. */
+export function setPreferenceBackendForTests(backend: PreferenceBackend): () => void {
+  const previous = { backendFactory, opened };
   backendFactory = () => backend;
   opened = null;
+  return () => {
+    ({ backendFactory, opened } = previous);
+  };
 }

@@ -1,3 +1,6 @@
+import type { ContractRequest } from '../../contract/backend';
+import type { HttpRequest } from '../platform/http';
+
 /**
  * Where the app finds the two hosts. By default both are the page's own origin: the station relays
  * the contract's paths, so the app needs no cross-origin access. A build may point elsewhere.
@@ -19,4 +22,10 @@ export function integratorUrl(path: string): string {
 
 export function stationUrl(path: string): string {
   return `${AppConfig.stationBase}${path}`;
+}
+
+/** A request of the contract as the app's HTTP seam sends it, to the host its exchange names. */
+export function httpRequest({ host, path, ...request }: ContractRequest, timeoutMs?: number): HttpRequest {
+  const url = host === 'api' ? apiUrl(path) : integratorUrl(path);
+  return timeoutMs === undefined ? { ...request, url } : { ...request, url, timeoutMs };
 }

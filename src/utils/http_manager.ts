@@ -1,3 +1,4 @@
+import { JSON_HEADERS } from '../../contract/backend';
 import { createHttpClient, HttpError } from '../platform/http';
 
 export type JsonMap = Record<string, unknown>;
@@ -13,10 +14,9 @@ export class HttpManager {
     // Header names are case-insensitive: a given "Content-Type" must not survive beside ours.
     for (const [name, value] of Object.entries(headers ?? {})) {
       const lower = name.toLowerCase();
-      if (lower !== 'content-type' && lower !== 'accept') sent[name] = value;
+      if (!Object.hasOwn(JSON_HEADERS, lower)) sent[name] = value;
     }
-    sent['content-type'] = 'application/json';
-    sent['accept'] = 'application/json';
+    Object.assign(sent, JSON_HEADERS);
     try {
       const reply = await createHttpClient().send({ method: 'POST', url, headers: sent, body: JSON.stringify(body) });
       if (reply.status < 200 || reply.status > 299) {

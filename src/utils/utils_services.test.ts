@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeCredentialStore, setCredentialStoreForTests } from '../platform/credentials';
-import { MemoryPreferenceBackend, setPreferenceBackendForTests } from '../platform/preferences';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeCredentialStore } from '../platform/credentials';
+import { MemoryPreferenceBackend } from '../platform/preferences';
+import { installTestPlatform } from '../test/platform';
 import { UtilsServices } from './utils_services';
 
 let backend: MemoryPreferenceBackend;
 let credentials: FakeCredentialStore;
-let undo: () => void;
 
 beforeEach(() => {
   backend = new MemoryPreferenceBackend();
-  setPreferenceBackendForTests(backend);
-  credentials = new FakeCredentialStore();
-  undo = setCredentialStoreForTests(credentials);
+  ({ credentials } = installTestPlatform({ preferences: backend }));
 });
-afterEach(() => undo());
 
 describe('UtilsServices', () => {
   it('keeps texts in the preference store under their keys', async () => {

@@ -1,6 +1,7 @@
 import { credentialStore } from '../platform/credentials';
 import { openPreferenceStore } from '../platform/preferences';
-import { formatDateTime, removeSpecialChars, type DateTimeFields } from './ticket_text';
+import type { DateTimeFields } from './date_time';
+import { formatDateTime, removeSpecialChars } from './ticket_text';
 
 /** The one key whose value is a credential: it goes to protected storage, never to the preferences. */
 const TOKEN_KEY = 'token';

@@ -1,5 +1,5 @@
 import { EscPosGenerator, paperFromMillimetres, type PosStyle } from '../../platform/escpos';
-import { parseIsoDateTime } from '../../utils/ticket_text';
+import { ticketDateTime } from '../../utils/date_time';
 import { UtilsServices } from '../../utils/utils_services';
 import type { Order } from '../models/order_model';
 
@@ -22,7 +22,7 @@ function headerText(text: string): string {
 export function buildKitchenTicket(order: Order, paperSize: number, utils: UtilsServices = new UtilsServices()): Uint8Array {
   const paper = paperFromMillimetres(paperSize);
   const separator = '-'.repeat(paper === 'mm80' ? 47 : 32);
-  const createdAt = utils.formatDateTime(parseIsoDateTime(order.createdAt));
+  const createdAt = utils.formatDateTime(ticketDateTime(order.createdAt));
   const t = new EscPosGenerator(paper);
   t.reset();
   t.feed(1);

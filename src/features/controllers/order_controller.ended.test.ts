@@ -1,19 +1,15 @@
-import { afterEach, expect, it, vi } from 'vitest';
-import { FakeClock, setClock } from '../../platform/clock';
-import { FakeHttpClient, reply, setHttpClientFactory, type HttpResponse } from '../../platform/http';
+import { expect, it, vi } from 'vitest';
+import { reply, type HttpResponse } from '../../platform/http';
 import { endApplication } from '../../platform/lifecycle';
 import { Registry } from '../../platform/registry';
+import { installTestPlatform } from '../../test/platform';
 import { StoreController } from '../store/store_controller';
 import { OrderController, RETRY_DELAY_MS } from './order_controller';
 
 // Ending the application is for good, so this runs in a file of its own.
-let undo: (() => void)[] = [];
-afterEach(() => undo.forEach((u) => u()));
 
 it('stops retrying once the application has ended, even for a reply that arrives afterwards', async () => {
-  const clock = new FakeClock();
-  const http = new FakeHttpClient();
-  undo = [setClock(clock), setHttpClientFactory(() => http)];
+  const { clock, http } = installTestPlatform();
   vi.spyOn(window, 'close').mockImplementation(() => {});
   Registry.put(new StoreController());
   const orders = new OrderController();

@@ -1,30 +1,24 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks, setClock } from '../../platform/clock';
-import { FakeHttpClient, reply, setHttpClientFactory } from '../../platform/http';
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../../platform/clock';
+import { reply } from '../../platform/http';
 import { Registry } from '../../platform/registry';
-import { orderList, toJsonText } from '../models/order_arbitraries';
-import { orderJson } from '../models/order_fixtures';
+import { orderList, toJsonText } from '../../test/order_arbitraries';
+import { orderJson } from '../../test/order_fixtures';
+import { installTestPlatform, undoTestPlatform } from '../../test/platform';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { OrderController } from './order_controller';
 
-let undo: (() => void)[] = [];
-afterEach(() => {
-  for (const u of undo.reverse()) u();
-  undo = [];
-});
-
 describe('order list under random replies', () => {
   it('orders holds either the previous list or the whole new one, never part of one', async () => {
     await fc.assert(
       fc.asyncProperty(orderList, fc.boolean(), async (tree, produtos) => {
-        Registry.resetForTests();
-        const clock = new FakeClock();
-        const http = new FakeHttpClient();
-        undo.push(setClock(clock), setHttpClientFactory(() => http));
+        // Each run starts from a platform and registry of its own.
+        undoTestPlatform();
+        const { http } = installTestPlatform();
         const stores = Registry.put(new StoreController());
         stores.store = new Store({ id: 's1' });
         stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: false });
@@ -46,7 +40,6 @@ describe('order list under random replies', () => {
           expect(shown).toBe(previous);
           expect(shown.map((o) => o.id)).toEqual(['previous']);
         }
-        for (const u of undo.splice(0).reverse()) u();
       }),
       { numRuns: 300 },
     );

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flushMicrotasks, setClock } from '../../platform/clock';
-import { FakeHttpClient, HttpError, reply, setHttpClientFactory, type HttpRequest } from '../../platform/http';
+import { FakeClock, flushMicrotasks } from '../../platform/clock';
+import { DEFAULT_TIMEOUT_MS, FakeHttpClient, FetchHttpClient, HttpError, reply, setHttpClientFactory, type HttpRequest } from '../../platform/http';
+import { timeoutFailure } from '../../platform/http_failure';
 import { Registry } from '../../platform/registry';
-import { itemJson, orderJson, type Json } from '../models/order_fixtures';
+import { itemJson, orderJson, type Json } from '../../test/order_fixtures';
+import { installTestPlatform } from '../../test/platform';
+import type { OrderEvent } from '../../../contract/backend';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
@@ -11,22 +14,14 @@ import { ORDER_NOT_FOUND, OrderController, RETRY_DELAY_MS } from './order_contro
 
 let clock: FakeClock;
 let http: FakeHttpClient;
-let undo: (() => void)[] = [];
 
 function setup({ now = new Date(2024, 4, 15, 12, 0, 0), ifood = false, master = false as boolean | null } = {}) {
-  clock = new FakeClock(now);
-  http = new FakeHttpClient();
-  undo = [setClock(clock), setHttpClientFactory(() => http)];
+  ({ clock, http } = installTestPlatform({ clock: now }));
   const stores = Registry.put(new StoreController());
   stores.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '' });
   stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: master });
   return new OrderController();
 }
-
-afterEach(() => {
-  for (const u of undo.reverse()) u();
-  undo = [];
-});
 
 function serveOrders(...bodies: unknown[]): void {
   let n = 0;
@@ -115,7 +110,7 @@ describe('listaPedidos reply', () => {
     const call = track(orders.listaPedidos());
     await flushMicrotasks();
     expect(orders.state.value).toBe('error');
-    expect(orders.errorMessage).toBe('HTTP 500 Internal Server Error');
+    expect(orders.errorMessage).toBe('Erro no servidor (HTTP 500 Internal Server Error)');
     await clock.advance(RETRY_DELAY_MS - 1);
     expect(http.requests).toHaveLength(1);
     await clock.advance(1);
@@ -129,14 +124,14 @@ describe('listaPedidos reply', () => {
 
   it.each([
     ['a 2xx reply with an error text', reply(202, { error: 'Loja fechada' }), 'Loja fechada'],
-    ['a 2xx reply without one', reply(204, ''), 'Resposta inesperada: HTTP 204 OK'],
-    ['no connection', 'connection', 'Connection failed'],
+    ['a 2xx reply without one', reply(204, ''), 'Resposta inesperada do servidor (HTTP 204 OK)'],
+    ['no connection', 'connection', 'Sem conexão com o servidor'],
     ['a body that is not a list', reply(200, { orders: [] }), '(root): expected list, got an object'],
-    ['a body that is not JSON', reply(200, '<html>'), 'JSON'],
+    ['a body that is not JSON', reply(200, '<html>'), 'Resposta inválida do servidor ('],
   ])('%s is a failed attempt with its text', async (_name, answer, text) => {
     const orders = setup();
     http.on('POST', '/api-dev/listAllOrders', () => {
-      if (answer === 'connection') throw new HttpError('connection', 'Connection failed: /api-dev/listAllOrders');
+      if (answer === 'connection') throw new HttpError('connection', 'Sem conexão com o servidor (/api-dev/listAllOrders)');
       return answer as ReturnType<typeof reply>;
     });
     const call = track(orders.listaPedidos());
@@ -283,7 +278,7 @@ describe('overlapping retrievals', () => {
     const attemptTimes: number[] = [];
     http.on('POST', '/api-dev/listAllOrders', () => {
       attemptTimes.push(clock.now());
-      if (down) throw new HttpError('connection', 'Connection failed: /api-dev/listAllOrders');
+      if (down) throw new HttpError('connection', 'Sem conexão com o servidor (/api-dev/listAllOrders)');
       return reply(200, [orderJson({ id: 'back' })]);
     });
     const calls: { done: boolean }[] = [];
@@ -315,7 +310,7 @@ describe('overlapping retrievals', () => {
     http.on('POST', '/api-dev/listAllOrders', (request) => {
       if (!hung) return reply(200, [orderJson({ id: 'late' })]);
       // What the real client does when no reply came within its time-out.
-      return new Promise((_resolve, reject) => clock.setTimeout(() => reject(new HttpError('timeout', `Request timed out after ${request.timeoutMs} ms`)), request.timeoutMs ?? 0));
+      return new Promise((_resolve, reject) => clock.setTimeout(() => reject(new HttpError('timeout', timeoutFailure(request.url, request.timeoutMs ?? 0))), request.timeoutMs ?? 0));
     });
     orders.orders.replaceAll([new Order({ id: 'shown' })]);
     orders.state.value = 'success';
@@ -324,7 +319,7 @@ describe('overlapping retrievals', () => {
     expect(orders.state.value).toBe('success');
     await clock.advance(1);
     expect(orders.state.value).toBe('error');
-    expect(orders.errorMessage).toBe('Request timed out after 30000 ms');
+    expect(orders.errorMessage).toBe('O servidor não respondeu em 30 segundos (/api-dev/listAllOrders)');
     expect(orders.orders.value.map((o) => o.id)).toEqual(['shown']);
     hung = false;
     await clock.advance(RETRY_DELAY_MS);
@@ -334,6 +329,45 @@ describe('overlapping retrievals', () => {
   });
 });
 
+
+// The real client under the controller, fetch standing in for the network: what the board shows per kind of failure.
+describe('failure texts on the board', () => {
+  type Fetch = (init: RequestInit) => Promise<Response>;
+  const hang: Fetch = (init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, Fetch, string]>([
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), 'Sem conexão com o servidor (/api-dev/listAllOrders)'],
+    [
+      'the station cannot reach the back end',
+      () => Promise.resolve(new Response('{}', { status: 502, headers: { 'x-kds-relay-unreachable': '1' } })),
+      'Sem conexão com o servidor (/api-dev/listAllOrders)',
+    ],
+    ['no reply within the time-out', hang, 'O servidor não respondeu em 30 segundos (/api-dev/listAllOrders)'],
+    ['a server error', () => Promise.resolve(new Response('', { status: 500, statusText: 'Internal Server Error' })), 'Erro no servidor (HTTP 500 Internal Server Error)'],
+    ['a gateway without a reason phrase', () => Promise.resolve(new Response('', { status: 504 })), 'Erro no servidor (HTTP 504)'],
+    ['a refusal', () => Promise.resolve(new Response('', { status: 404, statusText: 'Not Found' })), 'O servidor recusou a requisição (HTTP 404 Not Found)'],
+    ['a 2xx other than 200 without an error text', () => Promise.resolve(new Response(null, { status: 204, statusText: 'No Content' })), 'Resposta inesperada do servidor (HTTP 204 No Content)'],
+    ['a body cut short', () => Promise.resolve(new Response('[{"id":', { status: 200 })), 'Resposta inválida do servidor (Unexpected end of JSON input)'],
+    // The back end's own text and the decoder's path text are shown as they come.
+    ['a 2xx with the back end’s error text', () => Promise.resolve(new Response('{"error":"Loja fechada"}', { status: 202 })), 'Loja fechada'],
+    ['an order that does not decode', () => Promise.resolve(new Response('[{"id":"o1"}]', { status: 200 })), '[0].index: expected integer, got nothing'],
+  ])('%s', async (_name, answer, text) => {
+    const orders = setup();
+    // The real client over a stubbed fetch: its own words for each failure.
+    setHttpClientFactory(() => new FetchHttpClient());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => answer(init));
+    void orders.listaPedidos();
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
+    expect(orders.state.value).toBe('error');
+    expect(orders.errorMessage).toBe(text);
+  });
+});
 
 describe('changeOrderEvent', () => {
   const lines = () => [itemJson({ id: 'mine', kdsId: 't1', lastEvent: 'CONFIRMED' }), itemJson({ id: 'other', kdsId: 't2', lastEvent: 'CONFIRMED' })];
@@ -373,8 +407,7 @@ describe('changeOrderEvent', () => {
     ['CONFIRMED', 'produzir'],
     ['READY_FOR_PICKUP', 'pedido-pronto'],
     ['DELIVERED', 'saiu-para-entrega'],
-    ['SOMETHING_ELSE', 'finalizado'],
-  ])('%s is told to the integrator as %s', async (event, word) => {
+  ] as const)('%s is told to the integrator as %s', async (event, word) => {
     const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: '77' });
     http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
     await orders.changeOrderEvent('o1', event, 't1', true);
@@ -428,7 +461,7 @@ describe('changeOrderEvent', () => {
   it.each(['', 'abc', '12a', '0x1F', '1.5'])('an iFood order with idPedidoParceiro %j tells the back end, then fails', async (partner) => {
     const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: partner });
     http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
-    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', true);
     expect(requestsTo('/api-dev/changeOrderEvent')).toHaveLength(1);
     expect(requestsTo('/back/api/pedido/')).toEqual([]);
     expect([orders.state.value, orders.errorMessage]).toEqual(['error', ORDER_NOT_FOUND]);
@@ -437,7 +470,7 @@ describe('changeOrderEvent', () => {
   it('a failed request keeps the local change and shows "Pedido não encontrado"', async () => {
     const orders = await loaded({}, {});
     http.on('PUT', '/api-dev/changeOrderEvent', () => {
-      throw new HttpError('timeout', 'Request timed out after 30000 ms');
+      throw new HttpError('timeout', 'O servidor não respondeu em 30 segundos (/api-dev/changeOrderEvent)');
     });
     await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
     expect(events(orders)[0]).toBe('READY_FOR_PICKUP');
@@ -450,13 +483,136 @@ describe('changeOrderEvent', () => {
     await orders.listaPedidos();
     http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
     http.on('PATCH', '/back/api/pedido/*', () => {
-      throw new HttpError('connection', 'Connection failed: /back/api/pedido/9/pedido-pronto');
+      throw new HttpError('connection', 'Sem conexão com o servidor (/back/api/pedido/9/pedido-pronto)');
     });
     const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
     await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('Connection failed: /back/api/pedido/9/pedido-pronto'));
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('Sem conexão com o servidor (/back/api/pedido/9/pedido-pronto)'));
     expect(orders.state.value).toBe('success');
     logged.mockRestore();
+  });
+
+  // Lines "mine" on this terminal t1, "other" on t2, then whether the store is an iFood one; the order as
+  // a whole has the event only when the master moved it or every line now holds it.
+  it.each<[string, boolean, OrderEvent, string, boolean, OrderEvent, string | null]>([
+    ['the master, the other line still cooking: told', true, 'CONFIRMED', 'CONFIRMED', true, 'READY_FOR_PICKUP', 'pedido-pronto'],
+    ['a station while the other still cooks: not told', false, 'CONFIRMED', 'CONFIRMED', true, 'READY_FOR_PICKUP', null],
+    ['a station whose lines were the last to cook: told', false, 'CONFIRMED', 'READY_FOR_PICKUP', true, 'READY_FOR_PICKUP', 'pedido-pronto'],
+    ['the master taking a ready order back: told', true, 'READY_FOR_PICKUP', 'READY_FOR_PICKUP', true, 'CONFIRMED', 'produzir'],
+    ['a station taking its lines back while the other is ready: not told', false, 'READY_FOR_PICKUP', 'READY_FOR_PICKUP', true, 'CONFIRMED', null],
+    ['a station taking back the only ready lines: told', false, 'READY_FOR_PICKUP', 'CONFIRMED', true, 'CONFIRMED', 'produzir'],
+    ['a station finishing: CONCLUDED is DELIVERED for every line, told', false, 'READY_FOR_PICKUP', 'CONFIRMED', true, 'CONCLUDED', 'saiu-para-entrega'],
+    ['a station of a store without the integration: never told', false, 'CONFIRMED', 'READY_FOR_PICKUP', false, 'READY_FOR_PICKUP', null],
+  ])('%s', async (_name, master, mine, other, ifood, event, word) => {
+    const orders = setup({ ifood });
+    serveOrders([
+      orderJson({
+        id: 'o1',
+        salesChannel: 'IFOOD',
+        idPedidoParceiro: '55',
+        items: [itemJson({ id: 'mine', kdsId: 't1', lastEvent: mine }), itemJson({ id: 'other', kdsId: 't2', lastEvent: other })],
+      }),
+    ]);
+    await orders.listaPedidos();
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    http.on('PATCH', '/back/api/pedido/*', () => reply(200, 'ok'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await orders.changeOrderEvent('o1', event, 't1', master);
+    // The local change and the back end's request are the same either way.
+    const sent = ifood && event === 'CONCLUDED' ? 'DELIVERED' : event;
+    expect(orders.orders.value[0].items[0].lastEvent).toBe(sent);
+    expect(requestsTo('/api-dev/changeOrderEvent').map((r) => r.body)).toEqual([`id=o1&lastEvent=${sent}&terminalId=t1&updateItems=${master}`]);
+    expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(word === null ? [] : [`/back/api/pedido/55/${word}`]);
+    vi.restoreAllMocks();
+  });
+
+  it('counts top-level lines only: a sub-line routed elsewhere does not hold the order back', async () => {
+    const orders = setup({ ifood: true });
+    serveOrders([
+      orderJson({
+        id: 'o1',
+        salesChannel: 'IFOOD',
+        idPedidoParceiro: '55',
+        items: [
+          itemJson({ id: 'mine', kdsId: 't1', lastEvent: 'CONFIRMED' }),
+          itemJson({ id: 'extra', kdsId: 't2', lastEvent: 'CONFIRMED', parent_item_id: 'mine' }),
+          itemJson({ id: 'other', kdsId: 't2', lastEvent: 'READY_FOR_PICKUP' }),
+        ],
+      }),
+    ]);
+    await orders.listaPedidos();
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    http.on('PATCH', '/back/api/pedido/*', () => reply(200, 'ok'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(['/back/api/pedido/55/pedido-pronto']);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('a bump while the same order’s bump is under way', () => {
+  /** Answers each order event only when the test releases it. */
+  function heldReplies(): (() => void)[] {
+    const held: (() => void)[] = [];
+    http.on('PUT', '/api-dev/changeOrderEvent', () => new Promise((resolve) => held.push(() => resolve(reply(200, '')))));
+    return held;
+  }
+
+  async function loaded(...ids: string[]) {
+    const orders = setup({ ifood: true, master: true });
+    serveOrders(ids.map((id) => orderJson({ id, salesChannel: 'IFOOD', idPedidoParceiro: '8', items: [itemJson({ id: `${id}-l`, kdsId: 't1' })] })));
+    await orders.listaPedidos();
+    http.on('PATCH', '/back/api/pedido/*', () => reply(200, 'ok'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    return orders;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is ignored until the first is done; then the order bumps again', async () => {
+    const orders = await loaded('o1');
+    const held = heldReplies();
+    const first = orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', true);
+    await flushMicrotasks();
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', true);
+    await orders.changeOrderEvent('o1', 'CONFIRMED', 't1', true);
+    expect(requestsTo('/api-dev/changeOrderEvent')).toHaveLength(1);
+    held[0]();
+    await first;
+    expect(requestsTo('/back/api/pedido/')).toHaveLength(1);
+    expect(orders.orders.value[0].lastEvent).toBe('READY_FOR_PICKUP');
+
+    const again = orders.changeOrderEvent('o1', 'CONFIRMED', 't1', true);
+    await flushMicrotasks();
+    expect(requestsTo('/api-dev/changeOrderEvent').map((r) => r.body)).toEqual([
+      'id=o1&lastEvent=READY_FOR_PICKUP&terminalId=t1&updateItems=true',
+      'id=o1&lastEvent=CONFIRMED&terminalId=t1&updateItems=true',
+    ]);
+    held[1]();
+    await again;
+    expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(['/back/api/pedido/8/pedido-pronto', '/back/api/pedido/8/produzir']);
+  });
+
+  it('of another order goes ahead', async () => {
+    const orders = await loaded('o1', 'o2');
+    const held = heldReplies();
+    const first = orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', true);
+    const second = orders.changeOrderEvent('o2', 'READY_FOR_PICKUP', 't1', true);
+    await flushMicrotasks();
+    expect(requestsTo('/api-dev/changeOrderEvent').map((r) => r.body?.slice(0, 5))).toEqual(['id=o1', 'id=o2']);
+    held.forEach((release) => release());
+    await Promise.all([first, second]);
+    expect(requestsTo('/back/api/pedido/')).toHaveLength(2);
+  });
+
+  it('is free again after a bump that failed', async () => {
+    const orders = await loaded('o1');
+    http.on('PUT', '/api-dev/changeOrderEvent', () => {
+      throw new HttpError('connection', 'Sem conexão com o servidor');
+    });
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', true);
+    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', true);
+    expect(requestsTo('/api-dev/changeOrderEvent')).toHaveLength(2);
   });
 });
 
@@ -526,7 +682,7 @@ describe('changeOrderItemEvent', () => {
     [
       'no connection',
       () => {
-        throw new HttpError('connection', 'Connection failed');
+        throw new HttpError('connection', 'Sem conexão com o servidor');
       },
     ],
   ])('marks the line in progress exactly while its request runs (%s)', async (_name, answer) => {

@@ -1,13 +1,14 @@
 import { clock } from '../../platform/clock';
 import { DEFAULT_TIMEOUT_MS, createHttpClient, type HttpClient, type HttpResponse } from '../../platform/http';
+import { replyJson, statusFailure } from '../../platform/http_failure';
 import { applicationEnded } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { Observable, ObservableList, ObservableMap } from '../../platform/observable';
 import { Controller, Registry } from '../../platform/registry';
-import { ApiPaths, formEncode, integratorStatusPath, type IntegratorWord, type ListAllOrdersBody } from '../../utils/backend_contract';
-import { apiUrl, integratorUrl } from '../../utils/config';
+import { ContractRequests, finalEventOf, IFOOD, integratorWord, isFinalEvent, OrderEvent, type IntegratorWord, type ListAllOrdersBody } from '../../../contract/backend';
+import { httpRequest } from '../../utils/config';
 import { readJson } from '../models/json_reader';
-import { Order, OrderEvent, type OrderState } from '../models/order_model';
+import { Order, type OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
 import { StoreController } from '../store/store_controller';
 import { byCreatedAt, summariseProducts } from './order_summary';
@@ -19,8 +20,6 @@ export const RETRY_DELAY_MS = 30_000;
 export const ORDER_NOT_FOUND = 'Pedido não encontrado';
 
 const FOUR_HOURS_MS = 14_400_000;
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
 
 /** The running attempt loop; later callers join it instead of starting one of their own. */
 interface Retrieval {
@@ -43,6 +42,8 @@ export class OrderController extends Controller {
   readonly selectedOrder = new Observable<Order>(Order.empty());
 
   private retrieval: Retrieval | null = null;
+  /** Orders whose bump is under way; another bump of the same order meanwhile is a double tap. */
+  private readonly bumping = new Set<string>();
 
   /**
    * Brings `orders` up to date; completes with true once an attempt succeeded, retrying every 30 s
@@ -77,16 +78,10 @@ export class OrderController extends Controller {
   }
 
   private async attempt(client: HttpClient, retrieval: Retrieval): Promise<void> {
-    const response = await client.send({
-      method: 'POST',
-      url: apiUrl(ApiPaths.listAllOrders),
-      headers: JSON_HEADERS,
-      body: JSON.stringify(this.listBody()),
-      timeoutMs: DEFAULT_TIMEOUT_MS,
-    });
-    if (response.status < 200 || response.status > 299) throw new Error(statusText(response));
+    const response = await client.send(httpRequest(ContractRequests.listAllOrders(this.listBody()), DEFAULT_TIMEOUT_MS));
+    if (response.status < 200 || response.status > 299) throw new Error(statusFailure(response.status, response.reasonPhrase));
     if (response.status !== 200) throw new Error(replyErrorText(response));
-    const orders = Order.listFromJson(readJson(response.body));
+    const orders = Order.listFromJson(replyJson(response.body, readJson));
     // From here to the end nothing yields, so no other caller sees a list without its summary.
     this.orders.replaceAll(orders);
     this.orders.sort(byCreatedAt);
@@ -117,41 +112,40 @@ export class OrderController extends Controller {
     }
   }
 
-  /** Bumps a whole order: locally first, then the back end, then (iFood) the delivery integrator. */
-  async changeOrderEvent(orderId: string, event: string, terminalId: string, isMaster: boolean): Promise<void> {
+  /**
+   * Bumps a whole order: locally first, then the back end, then (iFood) the delivery integrator. A bump
+   * of an order whose own bump is still under way is ignored, whether it came by touch, key or bump bar.
+   */
+  async changeOrderEvent(orderId: string, event: OrderEvent, terminalId: string, isMaster: boolean): Promise<void> {
+    if (this.bumping.has(orderId)) return;
+    this.bumping.add(orderId);
     try {
-      if (this.storeController.store.idPdvIntegration === 'IFOOD' && event === OrderEvent.CONCLUDED) event = OrderEvent.DELIVERED;
+      if (event === OrderEvent.CONCLUDED) event = finalEventOf(this.storeController.store.idPdvIntegration);
       const order = this.orders.value.find((o) => o.id === orderId);
       if (!order) throw new Error(ORDER_NOT_FOUND);
       order.lastEvent = event;
-      const everyLine = terminalId === '' || event === OrderEvent.CONCLUDED || event === OrderEvent.DELIVERED;
+      const everyLine = terminalId === '' || isFinalEvent(event);
       for (const line of order.items) {
         if (everyLine || line.kdsId === terminalId) line.lastEvent = event;
       }
-      const response = await createHttpClient().send({
-        method: 'PUT',
-        url: apiUrl(ApiPaths.changeOrderEvent),
-        headers: FORM,
-        body: formEncode({ id: orderId, lastEvent: event, terminalId, updateItems: isMaster ? 'true' : 'false' }),
-        timeoutMs: DEFAULT_TIMEOUT_MS,
-      });
-      if (response.status === 200 && this.storeController.store.idPdvIntegration === 'IFOOD' && order.salesChannel === 'IFOOD') {
+      const wholeOrder = orderHoldsEvent(order, event, isMaster);
+      const request = ContractRequests.changeOrderEvent({ id: orderId, lastEvent: event, terminalId, updateItems: isMaster ? 'true' : 'false' });
+      const response = await createHttpClient().send(httpRequest(request, DEFAULT_TIMEOUT_MS));
+      if (response.status === 200 && wholeOrder && this.storeController.store.idPdvIntegration === IFOOD && order.salesChannel === IFOOD) {
         await this.changeStatusiFood(parsePartnerNumber(order.idPedidoParceiro), integratorWord(event));
       }
     } catch {
       this.errorMessage = ORDER_NOT_FOUND;
       this.state.value = 'error';
+    } finally {
+      this.bumping.delete(orderId);
     }
   }
 
   /** Tells the delivery integrator; its answer, or its failure, only goes to the debug output. */
-  async changeStatusiFood(partnerNumber: number, word: string): Promise<void> {
+  async changeStatusiFood(partnerNumber: number, word: IntegratorWord): Promise<void> {
     try {
-      const response = await createHttpClient().send({
-        method: 'PATCH',
-        url: integratorUrl(integratorStatusPath(partnerNumber, word as IntegratorWord)),
-        timeoutMs: DEFAULT_TIMEOUT_MS,
-      });
+      const response = await createHttpClient().send(httpRequest(ContractRequests.integrator(partnerNumber, word), DEFAULT_TIMEOUT_MS));
       log(response.body);
     } catch (error) {
       log(String(error));
@@ -159,7 +153,7 @@ export class OrderController extends Controller {
   }
 
   /** Bumps one line; a sub-line also moves its parent once all the parent's sub-lines hold the event. */
-  async changeOrderItemEvent(orderId: string, itemId: string, event: string): Promise<void> {
+  async changeOrderItemEvent(orderId: string, itemId: string, event: OrderEvent): Promise<void> {
     this.itemsInProgress.set(itemId, true);
     this.notifyListeners();
     try {
@@ -187,14 +181,8 @@ export class OrderController extends Controller {
     }
   }
 
-  private sendItemEvent(client: HttpClient, id: string, event: string): Promise<HttpResponse> {
-    return client.send({
-      method: 'PUT',
-      url: apiUrl(ApiPaths.changeOrderItemEvent),
-      headers: FORM,
-      body: formEncode({ id, lastEvent: event }),
-      timeoutMs: DEFAULT_TIMEOUT_MS,
-    });
+  private sendItemEvent(client: HttpClient, id: string, event: OrderEvent): Promise<HttpResponse> {
+    return client.send(httpRequest(ContractRequests.changeOrderItemEvent({ id, lastEvent: event }), DEFAULT_TIMEOUT_MS));
   }
 }
 
@@ -208,17 +196,17 @@ export function localDate(time: number): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-export function integratorWord(event: string): IntegratorWord {
-  switch (event) {
-    case OrderEvent.CONFIRMED:
-      return 'produzir';
-    case OrderEvent.READY_FOR_PICKUP:
-      return 'pedido-pronto';
-    case OrderEvent.DELIVERED:
-      return 'saiu-para-entrega';
-    default:
-      return 'finalizado';
-  }
+/**
+ * Whether the order as a whole now holds the event, so the marketplace may hear of it: the master
+ * moved it, or every top-level line of the order holds it. A station bumping its own lines while
+ * others still cook has not made the order ready; sub-lines follow their parents.
+ */
+export function orderHoldsEvent(order: Order, event: OrderEvent, isMaster: boolean): boolean {
+  return isMaster || order.items.every((line) => isSubLine(line) || line.lastEvent === event);
+}
+
+function isSubLine(line: OrderItem): boolean {
+  return line.parent_item_id !== null && line.parent_item_id !== '';
 }
 
 /** A decimal integer, optionally signed; anything else (including "") is refused. */
@@ -228,10 +216,6 @@ function parsePartnerNumber(text: string): number {
   // Beyond this the number would reach the integrator altered.
   if (!Number.isSafeInteger(n)) throw new Error(`idPedidoParceiro fora do intervalo: ${text}`);
   return n;
-}
-
-function statusText(response: HttpResponse): string {
-  return `HTTP ${response.status}${response.reasonPhrase ? ` ${response.reasonPhrase}` : ''}`;
 }
 
 /** A 2xx reply other than 200 carries the back end's own text under "error". */
@@ -246,7 +230,7 @@ function replyErrorText(response: HttpResponse): string {
     const text = (body as Record<string, unknown>).error;
     if (typeof text === 'string') return text;
   }
-  return `Resposta inesperada: ${statusText(response)}`;
+  return statusFailure(response.status, response.reasonPhrase);
 }
 
 function failureText(error: unknown): string {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FakeBluetoothChannel, setBluetoothChannelForTests } from '../../platform/bluetooth';
+import type { FakeBluetoothChannel } from '../../platform/bluetooth';
 import { flushMicrotasks } from '../../platform/clock';
-import { FakeNetworkPrinter, setNetworkPrinterForTests } from '../../platform/network_printer';
+import type { FakeNetworkPrinter } from '../../platform/network_printer';
 import { Registry } from '../../platform/registry';
+import { installTestPlatform } from '../../test/platform';
 import { Order } from '../models/order_model';
 import { StoreController } from '../store/store_controller';
 import { OrderController } from './order_controller';
@@ -16,15 +17,12 @@ let network: FakeNetworkPrinter;
 let logSpy: MockInstance<typeof console.log>;
 let orders: OrderController;
 let printer: PrintController;
-const undo: (() => void)[] = [];
 
 const orderA = new Order({ displayId: 'A1', createdAt: '2024-03-05T14:07:00', customer_name: 'Ana', place: 'TOGO' });
 const orderB = new Order({ displayId: 'B2', createdAt: '2024-03-05T14:08:00', customer_name: 'Bia', place: '' });
 
 beforeEach(() => {
-  channel = new FakeBluetoothChannel();
-  network = new FakeNetworkPrinter();
-  undo.push(setBluetoothChannelForTests(channel), setNetworkPrinterForTests(network));
+  ({ bluetooth: channel, networkPrinter: network } = installTestPlatform());
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
   Registry.put(new StoreController());
   orders = Registry.put(new OrderController());
@@ -33,7 +31,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const u of undo.splice(0)) u();
   logSpy.mockRestore();
 });
 

@@ -1,6 +1,7 @@
 import { bluetoothChannel, setDefaultBluetoothChannel, StationBluetoothChannel } from '../../platform/bluetooth';
 import { log } from '../../platform/log';
-import { networkPrinter, PrintResult, setDefaultNetworkPrinter, StationNetworkPrinter } from '../../platform/network_printer';
+import { IPV4_PATTERN, MAC_PATTERN, PrintResult } from '../../../contract/station';
+import { networkPrinter, setDefaultNetworkPrinter, StationNetworkPrinter } from '../../platform/network_printer';
 import { Controller, Registry } from '../../platform/registry';
 import { stationUrl } from '../../utils/config';
 import { UtilsServices } from '../../utils/utils_services';
@@ -14,15 +15,13 @@ export { buildKitchenTicket } from './kitchen_ticket';
 setDefaultBluetoothChannel(() => new StationBluetoothChannel(stationUrl));
 setDefaultNetworkPrinter(() => new StationNetworkPrinter(stationUrl));
 
-const IPV4 = /^(?:[0-9]{1,3}\.){3}[0-9]{1,3}$/;
-const MAC = /^([0-9A-Fa-f]{2}[:-]){5}([0-9A-Fa-f]{2})$/;
 
 export function isValidIPv4(text: string): boolean {
-  return IPV4.test(text);
+  return IPV4_PATTERN.test(text);
 }
 
 export function isValidMACAddress(text: string): boolean {
-  return MAC.test(text);
+  return MAC_PATTERN.test(text);
 }
 
 const CONNECTED = 'Conexão bem-sucedida. Iniciando impressão...';

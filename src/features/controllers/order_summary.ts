@@ -1,3 +1,4 @@
+import { isFinalEvent, OrderEvent } from '../../../contract/backend';
 import type { Order } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
 import type { TerminalPOS } from '../store/terminalPOS_model';
@@ -18,9 +19,9 @@ export function summariseProducts(orders: readonly Order[], terminal: TerminalPO
   const byName = new Map<string, OrderItem>();
   for (const entry of entries) if (!byName.has(entry.name)) byName.set(entry.name, entry);
   for (const order of orders) {
-    if (order.lastEvent === 'CONCLUDED' || order.lastEvent === 'DELIVERED') continue;
+    if (isFinalEvent(order.lastEvent)) continue;
     for (const line of order.items) {
-      if (line.lastEvent !== 'CONFIRMED') continue;
+      if (line.lastEvent !== OrderEvent.CONFIRMED) continue;
       if (!seen.has(line.category_name)) {
         seen.add(line.category_name);
         categories.push(line.category_name);

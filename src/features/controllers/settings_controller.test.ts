@@ -185,3 +185,68 @@ describe('SettingsController', () => {
     expect(seen).toEqual([true, false]);
   });
 });
+
+describe('SettingsController panel settings', () => {
+  const panelSnapshot = (s: SettingsController) => {
+    const p = s.panel;
+    return {
+      painelPulse: p.painelPulse.value,
+      painelNewestTile: p.painelNewestTile.value,
+      painelChime: p.painelChime.value,
+      painelVoice: p.painelVoice.value,
+      painelPaging: p.painelPaging.value,
+      painelNumberGrid: p.painelNumberGrid.value,
+      painelVolume: p.painelVolume.value,
+      painelNumberSize: p.painelNumberSize.value,
+    };
+  };
+  const PANEL_DEFAULTS = {
+    painelPulse: true,
+    painelNewestTile: false,
+    painelChime: true,
+    painelVoice: false,
+    painelPaging: true,
+    painelNumberGrid: false,
+    painelVolume: 0.8,
+    painelNumberSize: 50,
+  };
+
+  it('starts with the pulse, the chime and paging on and everything else as the panel was', async () => {
+    expect(panelSnapshot(await start(new MemoryPreferenceBackend()))).toEqual(PANEL_DEFAULTS);
+  });
+
+  it.each([
+    ['painelNewestTile', (s: SettingsController) => s.panel.saveSwitch('painelNewestTile', true), { type: 'bool', value: true }, { painelNewestTile: true }],
+    ['painelPulse', (s: SettingsController) => s.panel.saveSwitch('painelPulse', false), { type: 'bool', value: false }, { painelPulse: false }],
+    ['painelVolume', (s: SettingsController) => s.panel.saveVolume(0.3), { type: 'double', value: 0.3 }, { painelVolume: 0.3 }],
+    ['painelNumberSize', (s: SettingsController) => s.panel.saveNumberSize(80), { type: 'int', value: 80 }, { painelNumberSize: 80 }],
+  ])('keeps %s across a restart, with its type', async (key, save, stored, changed) => {
+    const backend = new MemoryPreferenceBackend();
+    const first = await start(backend);
+    await expect(save(first)).resolves.toBe(true);
+    expect(backend.entries[key]).toEqual(stored);
+    expect(panelSnapshot(await start(backend))).toEqual({ ...PANEL_DEFAULTS, ...changed });
+    expect(snapshot(first)).toEqual(DEFAULTS);
+  });
+
+  it('saves by the same rules: a failed write keeps the old value, a key of another type gives the default', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.entries = { painelChime: { type: 'string', value: 'false' }, painelNumberSize: { type: 'double', value: 80 } };
+    const s = await start(backend);
+    expect(panelSnapshot(s)).toEqual(PANEL_DEFAULTS);
+
+    const gate = deferred();
+    backend.gate = () => gate.promise;
+    const saving = s.panel.saveSwitch('painelVoice', true);
+    await Promise.resolve();
+    expect(s.panel.painelVoice.value).toBe(false);
+    gate.release();
+    await saving;
+    expect(s.panel.painelVoice.value).toBe(true);
+
+    backend.gate = null;
+    backend.failWrites = true;
+    await expect(s.panel.saveNumberSize(120)).resolves.toBe(false);
+    expect(s.panel.painelNumberSize.value).toBe(50);
+  });
+});

@@ -3,6 +3,7 @@ import { Observable } from '../../platform/observable';
 import type { PreferenceStore } from '../../platform/preferences';
 import { log } from '../../platform/log';
 import { AppTheme } from '../../utils/app_theme';
+import { PanelSettings } from './panel_settings';
 
 export const DEFAULT_PREPARO_COLOR = 0xff2196f3;
 export const DEFAULT_PRONTO_COLOR = 0xff1a994b;
@@ -32,10 +33,13 @@ export class SettingsController extends Controller {
   readonly fontSize = new Observable<number>(DEFAULT_FONT_SIZE);
   readonly averagePrepTime = new Observable<number>(DEFAULT_AVERAGE_PREP_TIME);
   readonly showAllOrdersInConference = new Observable<boolean>(false);
+  /** The ticket-call panel's settings, saved by the same rules. */
+  readonly panel: PanelSettings;
 
   constructor(readonly preferences: PreferenceStore) {
     super();
     this._loadSettings();
+    this.panel = new PanelSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));
   }
 
   /** Values load as stored, without clamping: readers cope with values the screen would not offer. */

@@ -1,5 +1,5 @@
 import { log } from '../../platform/log';
-import { ApiPaths, type DeviceBody, type LoginBody } from '../../utils/backend_contract';
+import { ApiPaths, authorization, DEVICE_PLATFORM, type DeviceBody, type LoginBody } from '../../../contract/backend';
 import { apiUrl } from '../../utils/config';
 import { HttpManager } from '../../utils/http_manager';
 import { failure, success, type Result } from '../../utils/result';
@@ -39,12 +39,12 @@ export class AuthRepository {
   async registerDevice(appVersion: string, deviceId: string, locale: string, terminalId: string, token: string, userId: string): Promise<void> {
     const body: DeviceBody = {
       id: deviceId,
-      platform: 'android',
+      platform: DEVICE_PLATFORM,
       locale,
       app_version: appVersion,
       user_id: userId,
       terminalPOS: terminalId,
     };
-    await this.http.restRequest(apiUrl(ApiPaths.device), { ...body }, { Authorization: `Bearer ${token}` });
+    await this.http.restRequest(apiUrl(ApiPaths.device), { ...body }, authorization(token));
   }
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from './decode';
 import { readJson } from './json_reader';
-import { orderList, toJsonText } from './order_arbitraries';
+import { orderList, toJsonText } from '../../test/order_arbitraries';
 import { Order } from './order_model';
 import { OrderItem } from './orderItem_model';
 import { OrderItemOption } from './orderItemOption_model';

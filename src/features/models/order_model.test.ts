@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DecodeError } from './decode';
 import { readJson } from './json_reader';
 import { Order } from './order_model';
-import { itemJson, optionJson, orderJson, paymentJson, type Json } from './order_fixtures';
+import { itemJson, optionJson, orderJson, paymentJson, type Json } from '../../test/order_fixtures';
 
 /** Decodes through the text reader, so that 2.0 reaches the decoder as a real. */
 function decodeList(text: string): Order[] {

@@ -2,20 +2,6 @@ import { DecodeError, asRecordObject, withPathPrefix, recordsOf, reqInt, reqNumb
 import { OrderItem } from './orderItem_model';
 import { PaymentMethod } from './order_payment';
 
-/** How far an order or a line has got in the kitchen. */
-export const OrderEvent = {
-  /** Accepted and in preparation. */
-  CONFIRMED: 'CONFIRMED',
-  /** Prepared, waiting to be collected. */
-  READY_FOR_PICKUP: 'READY_FOR_PICKUP',
-  /** Handed over; the final state of a store integrated with iFood. */
-  DELIVERED: 'DELIVERED',
-  /** Finished; the final state of every other store. */
-  CONCLUDED: 'CONCLUDED',
-} as const;
-
-export type OrderEvent = (typeof OrderEvent)[keyof typeof OrderEvent];
-
 /** Progress of the order retrieval as the screens see it, in this order. */
 export const OrderState = {
   idle: 'idle',
@@ -35,7 +21,7 @@ export class Order {
   type = '';
   /** As the back end writes it; the list is sorted by this text. */
   createdAt = '';
-  /** An order event; a value this system does not know is kept as received. */
+  /** An order event (`OrderEvent`); a value this system does not know is kept as received. */
   lastEvent = '';
   sourceAppId = '';
   /** "IFOOD" marks an order of the iFood marketplace. */

@@ -1,14 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import * as lifecycle from '../../platform/lifecycle';
 import type { Order } from '../models/order_model';
-import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../components/kds_test_fixture';
+import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
 import { KDSPage, sectionOrders } from './kds_page';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
-afterEach(() => kitchen?.undoClock());
 
 /** Opens the board over a retrieval that answers with `list` at once. */
 async function openBoard(list: Order[], setup: KitchenSetup = {}) {

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent } from 'react';
+import { finalEventOf, isFinalEvent, OrderEvent } from '../../../contract/backend';
 import { clock } from '../../platform/clock';
 import { FocusNode, isLetter, isMainEnter, onKeyDown, type KeyResult } from '../../platform/focus';
 import { appNavigator } from '../../platform/navigation';
@@ -40,10 +41,10 @@ export function sectionOrders(
     return orders.filter((o) => o.items.some((item) => item.kdsId === terminal.id && item.lastEvent === event));
   }
   const list =
-    event === 'READY_FOR_PICKUP' && showAllOrdersInConference
-      ? orders.filter((o) => o.lastEvent === 'READY_FOR_PICKUP' || o.lastEvent === 'CONFIRMED')
+    event === OrderEvent.READY_FOR_PICKUP && showAllOrdersInConference
+      ? orders.filter((o) => o.lastEvent === OrderEvent.READY_FOR_PICKUP || o.lastEvent === OrderEvent.CONFIRMED)
       : orders.filter((o) => o.lastEvent === event);
-  if (event === 'CONCLUDED' || event === 'DELIVERED') {
+  if (isFinalEvent(event)) {
     // An empty or unreadable delivery time counts as now, so such an order stands above the past ones.
     const at = new Map<Order, number>();
     for (const o of list) at.set(o, parseDateTime(o.indoor_DateTime)?.getTime() ?? now);
@@ -81,8 +82,8 @@ class BoardState {
   private readonly printActions = new WeakMap<Order, () => void>();
 
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
-    { first: (id) => void this.changeOrderEvent(id, 'READY_FOR_PICKUP'), second: null },
-    { first: (id) => void this.changeOrderEvent(id, 'CONFIRMED'), second: (id) => void this.changeOrderEvent(id, 'CONCLUDED') },
+    { first: (id) => void this.changeOrderEvent(id, OrderEvent.READY_FOR_PICKUP), second: null },
+    { first: (id) => void this.changeOrderEvent(id, OrderEvent.CONFIRMED), second: (id) => void this.changeOrderEvent(id, OrderEvent.CONCLUDED) },
     { first: () => {}, second: null },
   ];
 
@@ -105,7 +106,7 @@ class BoardState {
     this.targetsVersion.value++;
   }
 
-  async changeOrderEvent(orderId: string, event: string): Promise<void> {
+  async changeOrderEvent(orderId: string, event: OrderEvent): Promise<void> {
     const terminal = this.store.terminal;
     await this.orders.changeOrderEvent(orderId, event, terminal.id ?? '', terminal.kdsMaster === true);
   }
@@ -328,8 +329,8 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   }
 
   const terminal = board.store.terminal;
-  const deliveredEvent = board.store.store.idPdvIntegration === 'IFOOD' ? 'DELIVERED' : 'CONCLUDED';
-  const events = ['CONFIRMED', 'READY_FOR_PICKUP', deliveredEvent];
+  const deliveredEvent = finalEventOf(board.store.store.idPdvIntegration);
+  const events = [OrderEvent.CONFIRMED, OrderEvent.READY_FOR_PICKUP, deliveredEvent];
   const now = clock().now();
   const lists = events.map((event) => sectionOrders(orders, event, terminal, showAll, now));
 

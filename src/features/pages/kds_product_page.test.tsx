@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock } from '../../platform/clock';
-import { FakeHttpClient, reply, setHttpClientFactory } from '../../platform/http';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeClock } from '../../platform/clock';
+import { FakeHttpClient, reply } from '../../platform/http';
 import { appNavigator } from '../../platform/navigation';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
@@ -10,7 +10,8 @@ import { OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { orderJson as baseOrder } from '../models/order_fixtures';
+import { orderJson as baseOrder } from '../../test/order_fixtures';
+import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { KDSProductPage, PRODUCT_REFRESH_TICKS } from './kds_product_page';
 
 const TERMINAL = 'chapa-1';
@@ -24,9 +25,7 @@ function orderJson(id: string, createdAt: string, items: ReturnType<typeof line>
 }
 
 let fakeClock: FakeClock;
-let undoClock: () => void;
-let undoHttp: () => void;
-let http: FakeHttpClient;
+let platform: TestPlatform;
 let backEnd: ReturnType<typeof orderJson>[];
 
 function setUp() {
@@ -49,17 +48,11 @@ function cards() {
 }
 
 beforeEach(() => {
-  fakeClock = new FakeClock(new Date(2026, 11, 19, 12, 0, 0));
-  undoClock = setClock(fakeClock);
+  platform = installTestPlatform({ clock: new Date(2026, 11, 19, 12, 0, 0) });
+  fakeClock = platform.clock;
   backEnd = [];
-  http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(200, backEnd));
-  undoHttp = setHttpClientFactory(() => http);
+  platform.http.on('POST', '/api-dev/listAllOrders', () => reply(200, backEnd));
   setWindow(1280, 800);
-});
-
-afterEach(() => {
-  undoHttp();
-  undoClock();
 });
 
 describe('KDSProductPage', () => {
@@ -67,17 +60,17 @@ describe('KDSProductPage', () => {
     setUp();
     render(<KDSProductPage />);
     await act(() => fakeClock.advance(0));
-    expect(http.requests).toHaveLength(1);
+    expect(platform.http.requests).toHaveLength(1);
 
     await act(() => fakeClock.advance((PRODUCT_REFRESH_TICKS - 1) * 1000));
-    expect(http.requests).toHaveLength(1);
+    expect(platform.http.requests).toHaveLength(1);
     await act(() => fakeClock.advance(1000));
-    expect(http.requests).toHaveLength(2);
+    expect(platform.http.requests).toHaveLength(2);
 
     await act(() => fakeClock.advance(19_999));
-    expect(http.requests).toHaveLength(2);
+    expect(platform.http.requests).toHaveLength(2);
     await act(() => fakeClock.advance(1));
-    expect(http.requests).toHaveLength(3);
+    expect(platform.http.requests).toHaveLength(3);
   });
 
   it('sums the open lines of this terminal by product, under their categories', async () => {
@@ -115,7 +108,7 @@ describe('KDSProductPage', () => {
     render(<KDSProductPage />);
     await act(() => fakeClock.advance(0));
 
-    http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(500, { error: 'Banco fora do ar' }, 'Internal Server Error'));
+    platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(500, { error: 'Banco fora do ar' }, 'Internal Server Error'));
     await act(() => fakeClock.advance(PRODUCT_REFRESH_TICKS * 1000));
     expect(orderController.state.value).toBe(OrderState.error);
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Lanches']);

@@ -1,17 +1,24 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock } from '../../platform/clock';
-import { FakeHttpClient, reply, setHttpClientFactory } from '../../platform/http';
+import type { FakeClock } from '../../platform/clock';
+import type { FakeEventStreams } from '../../platform/event_stream';
+import { FakeHttpClient, reply, type HttpResponse } from '../../platform/http';
+import { appNavigator, NavigatorView } from '../../platform/navigation';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
+import { FakeSound, setSound } from '../../platform/sound';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import { OrderController } from '../controllers/order_controller';
+import { SettingsController } from '../controllers/settings_controller';
 import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { orderJson as baseOrder } from '../models/order_fixtures';
-import { LazyList, PANEL_REDRAW_MS, PainelSenhaPage } from './painelSenha_page';
+import { orderJson as baseOrder } from '../../test/order_fixtures';
+import { installTestPlatform, type TestPlatform } from '../../test/platform';
+import { HIGHLIGHT_MS } from './panel_calls';
+import { LazyList, LONG_PRESS_MS, PAGE_EVERY_MS, PANEL_REDRAW_MS, PainelSenhaPage, VOICE_AFTER_CHIME_MS, nextPageTop } from './painelSenha_page';
 
 /** The smallest order the back end may send: every required key, no lines. */
 function orderJson(id: string, displayId: string, lastEvent: string, createdAt: string) {
@@ -19,17 +26,17 @@ function orderJson(id: string, displayId: string, lastEvent: string, createdAt: 
 }
 
 let fakeClock: FakeClock;
-let undoClock: () => void;
-let undoHttp: () => void;
+let platform: TestPlatform;
 let backEnd: ReturnType<typeof orderJson>[];
-let http: FakeHttpClient;
+let emptyPreferences: PreferenceStore;
 
-function setUp(logoImage = '') {
+function setUp(logoImage = '', preferences = emptyPreferences) {
   const storeController = Registry.put(new StoreController());
   storeController.store = new Store({ id: 'loja-1', logoImage });
   storeController.terminal = new TerminalPOS({ id: 'painel-1', type: 'PSEN', kdsMaster: false });
   const orderController = Registry.put(new OrderController());
   Registry.put(new AppTheme());
+  Registry.put(new SettingsController(preferences));
   return orderController;
 }
 
@@ -40,17 +47,12 @@ function column(name: string): string[] {
     .map((row) => row.textContent ?? '');
 }
 
-beforeEach(() => {
-  fakeClock = new FakeClock(new Date(2026, 11, 19, 12, 0, 0));
-  undoClock = setClock(fakeClock);
+beforeEach(async () => {
+  emptyPreferences = await PreferenceStore.open(new MemoryPreferenceBackend());
+  platform = installTestPlatform({ clock: new Date(2026, 11, 19, 12, 0, 0) });
+  fakeClock = platform.clock;
   backEnd = [];
-  http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(200, backEnd));
-  undoHttp = setHttpClientFactory(() => http);
-});
-
-afterEach(() => {
-  undoHttp();
-  undoClock();
+  platform.http.on('POST', '/api-dev/listAllOrders', () => reply(200, backEnd));
 });
 
 describe('PainelSenhaPage', () => {
@@ -95,11 +97,11 @@ describe('PainelSenhaPage', () => {
     render(<PainelSenhaPage />);
     // The opening fetch has finished, but the panel shows what the list held when it opened.
     await act(() => fakeClock.advance(PANEL_REDRAW_MS - 1));
-    expect(http.requests).toHaveLength(1);
+    expect(platform.http.requests).toHaveLength(1);
     expect(column('PREPARANDO')).toEqual([]);
 
     await act(() => fakeClock.advance(1));
-    expect(http.requests).toHaveLength(2);
+    expect(platform.http.requests).toHaveLength(2);
     expect(column('PREPARANDO')).toEqual(['7']);
 
     // Bumped to ready on the back end: the first redraw after it starts the fetch that sees it...
@@ -112,13 +114,13 @@ describe('PainelSenhaPage', () => {
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
     expect(column('PREPARANDO')).toEqual([]);
     expect(column('PRONTOS')).toEqual(['7']);
-    expect(http.requests).toHaveLength(4);
+    expect(platform.http.requests).toHaveLength(4);
   });
 
   it('holds the state at loading while its fetch runs and sets success when it completes', async () => {
     const orderController = setUp();
     let answer: () => void = () => {};
-    http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [])))));
+    platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [])))));
 
     render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(0));
@@ -138,7 +140,7 @@ describe('PainelSenhaPage', () => {
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
     expect(column('PREPARANDO')).toEqual(['11']);
 
-    http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(500, { error: 'falhou' }, 'Internal Server Error'));
+    platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => reply(500, { error: 'falhou' }, 'Internal Server Error'));
     await act(() => fakeClock.advance(3 * PANEL_REDRAW_MS));
     expect(column('PREPARANDO')).toEqual(['11']);
     expect(screen.queryByText(/falhou/)).toBeNull();
@@ -160,9 +162,9 @@ describe('PainelSenhaPage', () => {
 
     unmount();
     expect(fakeClock.pendingCount()).toBe(before);
-    const requests = http.requests.length;
+    const requests = platform.http.requests.length;
     await fakeClock.advance(5 * PANEL_REDRAW_MS);
-    expect(http.requests).toHaveLength(requests);
+    expect(platform.http.requests).toHaveLength(requests);
   });
 });
 
@@ -188,5 +190,355 @@ describe('LazyList', () => {
     expect(shown.length).toBeLessThan(20);
     // The track keeps the full height so the scroll bar reflects every row.
     expect(list.firstElementChild).toHaveStyle({ height: `${500 * 50}px` });
+  });
+});
+
+/** Numbers shown as just ready in a column. */
+function pulsing(name: string): string[] {
+  const list = screen.getByRole('list', { name });
+  return [...list.querySelectorAll('.painel-number--new')].map((el) => el.textContent ?? '');
+}
+
+/** Opens the panel with a store of the given preferences and brings it to its first redraw (the silent one). */
+async function openAtFirstRedraw(entries: MemoryPreferenceBackend['entries'] = {}) {
+  const backend = new MemoryPreferenceBackend();
+  backend.entries = entries;
+  const orderController = setUp('', await PreferenceStore.open(backend));
+  render(<PainelSenhaPage />);
+  await act(() => fakeClock.advance(PANEL_REDRAW_MS));
+  return orderController;
+}
+
+/** The back end's change shows at the second redraw after it. */
+async function twoRedraws() {
+  await act(() => fakeClock.advance(PANEL_REDRAW_MS));
+  await act(() => fakeClock.advance(PANEL_REDRAW_MS));
+}
+
+describe('PainelSenhaPage calls the numbers that become ready', () => {
+  let sound: FakeSound;
+  let undoSound: () => void;
+
+  beforeEach(() => {
+    sound = new FakeSound();
+    undoSound = setSound(sound);
+  });
+  afterEach(() => undoSound());
+
+  it('stays silent at the first redraw, then pulses a newly ready number for 20 seconds and chimes once', async () => {
+    backEnd = [orderJson('a', '101', 'READY_FOR_PICKUP', '2026-12-19T10:00:00'), orderJson('b', '102', 'CONFIRMED', '2026-12-19T10:05:00')];
+    await openAtFirstRedraw();
+    expect(column('PRONTOS')).toEqual(['101']);
+    expect(pulsing('PRONTOS')).toEqual([]);
+    expect(sound.chimes).toEqual([]);
+
+    backEnd[1] = orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:05:00');
+    await twoRedraws();
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+    expect(pulsing('PRONTOS')).toEqual(['102']);
+    expect(sound.chimes).toEqual([{ cue: 'ready', volume: 0.8 }]);
+    expect(screen.queryByTestId('painel-newest')).toBeNull();
+
+    // Redraws in between neither restart the highlight nor chime again.
+    await act(() => fakeClock.advance(HIGHLIGHT_MS - 1));
+    expect(pulsing('PRONTOS')).toEqual(['102']);
+    await act(() => fakeClock.advance(1));
+    expect(pulsing('PRONTOS')).toEqual([]);
+    expect(sound.chimes).toHaveLength(1);
+  });
+
+  it('calls a number again when it leaves the ready list and comes back', async () => {
+    backEnd = [orderJson('a', '101', 'CONFIRMED', '2026-12-19T10:00:00')];
+    await openAtFirstRedraw();
+    const backEndTo = async (lastEvent: string) => {
+      backEnd = [orderJson('a', '101', lastEvent, '2026-12-19T10:00:00')];
+      await twoRedraws();
+    };
+    await backEndTo('READY_FOR_PICKUP');
+    await backEndTo('CONFIRMED');
+    expect(pulsing('PREPARANDO')).toEqual([]);
+    await backEndTo('READY_FOR_PICKUP');
+    expect(pulsing('PRONTOS')).toEqual(['101']);
+    expect(sound.chimes).toHaveLength(2);
+  });
+
+  it('chimes once for numbers that become ready together, and speaks each once the chime has rung', async () => {
+    backEnd = [orderJson('a', '101', 'CONFIRMED', '2026-12-19T10:00:00'), orderJson('b', '', 'CONFIRMED', '2026-12-19T10:01:00'), orderJson('c', '103', 'CONFIRMED', '2026-12-19T10:02:00')];
+    await openAtFirstRedraw({ painelVoice: { type: 'bool', value: true }, painelVolume: { type: 'double', value: 0.5 } });
+    backEnd = backEnd.map((o) => ({ ...o, lastEvent: 'READY_FOR_PICKUP' }));
+    await twoRedraws();
+    expect(sound.chimes).toEqual([{ cue: 'ready', volume: 0.5 }]);
+    expect(sound.spoken).toEqual([]);
+    await act(() => fakeClock.advance(VOICE_AFTER_CHIME_MS));
+    // An empty number is not read out.
+    expect(sound.spoken).toEqual(['Pedido 101, pronto!', 'Pedido 103, pronto!']);
+  });
+
+  it.each([
+    ['the chime off: the voice at once, no chime', { painelChime: false, painelVoice: true }, true, [], ['Pedido 7, pronto!'], ['7']],
+    ['no pt-BR voice: the chime alone', { painelVoice: true }, false, [{ cue: 'ready', volume: 0.8 }], [], ['7']],
+    ['the pulse and the chime off: nothing', { painelChime: false, painelPulse: false }, true, [], [], []],
+  ])('with %s', async (_name, switches, hasVoice, chimes, spoken, pulsed) => {
+    sound.hasVoice = hasVoice;
+    backEnd = [orderJson('a', '7', 'CONFIRMED', '2026-12-19T10:00:00')];
+    await openAtFirstRedraw(Object.fromEntries(Object.entries(switches).map(([key, value]) => [key, { type: 'bool', value }])));
+    backEnd = [orderJson('a', '7', 'READY_FOR_PICKUP', '2026-12-19T10:00:00')];
+    await twoRedraws();
+    await act(() => fakeClock.advance(VOICE_AFTER_CHIME_MS));
+    expect(sound.chimes).toEqual(chimes);
+    expect(sound.spoken).toEqual(spoken);
+    expect(pulsing('PRONTOS')).toEqual(pulsed);
+  });
+
+  it('shows the newest ready number as a large tile for 20 seconds when that setting is on', async () => {
+    backEnd = [orderJson('a', '101', 'CONFIRMED', '2026-12-19T10:00:00'), orderJson('b', '102', 'CONFIRMED', '2026-12-19T10:01:00')];
+    await openAtFirstRedraw({ painelNewestTile: { type: 'bool', value: true } });
+    expect(screen.queryByTestId('painel-newest')).toBeNull();
+
+    backEnd[0] = orderJson('a', '101', 'READY_FOR_PICKUP', '2026-12-19T10:00:00');
+    await twoRedraws();
+    expect(screen.getByTestId('painel-newest')).toHaveTextContent('101');
+    expect(within(screen.getByTestId('painel-newest')).getByText('101')).toHaveStyle({ fontSize: '100px' });
+    // The tile is no row of the list.
+    expect(column('PRONTOS')).toEqual(['101']);
+
+    backEnd[1] = orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00');
+    await twoRedraws();
+    expect(screen.getByTestId('painel-newest')).toHaveTextContent('102');
+    // 101 became ready two redraws (20 s) earlier: its highlight has run out.
+    expect(pulsing('PRONTOS')).toEqual(['102']);
+
+    await act(() => fakeClock.advance(HIGHLIGHT_MS));
+    expect(screen.queryByTestId('painel-newest')).toBeNull();
+  });
+
+  it('draws the numbers at the chosen size', async () => {
+    backEnd = [orderJson('a', '101', 'CONFIRMED', '2026-12-19T10:00:00')];
+    await openAtFirstRedraw({ painelNumberSize: { type: 'int', value: 80 } });
+    expect(screen.getByText('101')).toHaveStyle({ fontSize: '80px' });
+    expect(screen.getByRole('heading', { name: 'PREPARANDO' })).toHaveStyle({ fontSize: '50px' });
+    expect(screen.getByRole('listitem')).toHaveStyle({ height: `${Math.round((80 * 76) / 50)}px` });
+  });
+});
+
+describe('PainelSenhaPage with the station stream', () => {
+  let streams: FakeEventStreams;
+
+  beforeEach(() => {
+    streams = platform.eventStreams;
+  });
+
+  /** The back end holds each list reply until the test lets it go. */
+  function heldReplies() {
+    const pending: (() => void)[] = [];
+    platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => {
+      const list = backEnd;
+      return new Promise<HttpResponse>((resolve) => pending.push(() => resolve(reply(200, list))));
+    });
+    return {
+      count: () => pending.length,
+      release: async () => {
+        await act(async () => {
+          for (const answer of pending.splice(0)) answer();
+          await fakeClock.advance(0);
+        });
+      },
+    };
+  }
+
+  it('listens to its store, fetches at a hint and shows the list as soon as that fetch completes', async () => {
+    setUp();
+    backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
+    const replies = heldReplies();
+    render(<PainelSenhaPage />);
+    expect(streams.openStreams.map((s) => [s.url, s.events])).toEqual([['/station/events?store=loja-1', ['orders']]]);
+    await replies.release();
+    await act(() => fakeClock.advance(PANEL_REDRAW_MS));
+    await replies.release();
+    expect(column('PREPARANDO')).toEqual(['7']);
+
+    backEnd = [orderJson('o7', '7', 'READY_FOR_PICKUP', '2026-12-19T11:00:00')];
+    await act(() => fakeClock.advance(1_000));
+    act(() => streams.send('orders', 'changed'));
+    expect(replies.count()).toBe(1);
+    // Shown when the fetch completes, not before.
+    expect(column('PRONTOS')).toEqual([]);
+    await replies.release();
+    expect(column('PRONTOS')).toEqual(['7']);
+    expect(column('PREPARANDO')).toEqual([]);
+    expect(platform.http.requests).toHaveLength(3);
+  });
+
+  it('fetches once more after a fetch that was under way when the hint came', async () => {
+    setUp();
+    backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
+    const replies = heldReplies();
+    render(<PainelSenhaPage />);
+    await replies.release();
+    await act(() => fakeClock.advance(PANEL_REDRAW_MS));
+    // The redraw's fetch left before the change; the hint comes while it is under way.
+    backEnd = [orderJson('o7', '7', 'READY_FOR_PICKUP', '2026-12-19T11:00:00')];
+    act(() => streams.send('orders', 'changed'));
+    act(() => streams.send('orders', 'changed'));
+    expect(platform.http.requests).toHaveLength(2);
+    await replies.release();
+    expect(platform.http.requests).toHaveLength(3);
+    await replies.release();
+    expect(column('PRONTOS')).toEqual(['7']);
+    expect(platform.http.requests).toHaveLength(3);
+  });
+
+  it('draws nothing new in its first 10 seconds, hint or not', async () => {
+    setUp();
+    backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
+    render(<PainelSenhaPage />);
+    await act(() => fakeClock.advance(1_000));
+    act(() => streams.send('orders', 'changed'));
+    await act(() => fakeClock.advance(PANEL_REDRAW_MS - 1_001));
+    expect(column('PREPARANDO')).toEqual([]);
+    await act(() => fakeClock.advance(1));
+    expect(column('PREPARANDO')).toEqual(['7']);
+  });
+
+  it('keeps the 10-second rhythm while the stream stays silent, and closes it with the screen', async () => {
+    setUp();
+    backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
+    const { unmount } = render(<PainelSenhaPage />);
+    await act(() => fakeClock.advance(PANEL_REDRAW_MS));
+    backEnd = [orderJson('o7', '7', 'READY_FOR_PICKUP', '2026-12-19T11:00:00')];
+    await act(() => fakeClock.advance(PANEL_REDRAW_MS));
+    expect(column('PRONTOS')).toEqual([]);
+    await act(() => fakeClock.advance(PANEL_REDRAW_MS - 1));
+    expect(column('PRONTOS')).toEqual([]);
+    await act(() => fakeClock.advance(1));
+    expect(column('PRONTOS')).toEqual(['7']);
+    expect(platform.http.requests).toHaveLength(4);
+
+    unmount();
+    expect(streams.openStreams).toEqual([]);
+  });
+});
+
+describe('PainelSenhaPage settings dialog', () => {
+  async function openPanelInNavigator() {
+    const backend = new MemoryPreferenceBackend();
+    setUp('', await PreferenceStore.open(backend));
+    appNavigator.setRoot(() => <PainelSenhaPage />);
+    render(<NavigatorView navigator={appNavigator} />);
+    return backend;
+  }
+
+  it('opens when the logo is held for 2 seconds, not for less, and saves what is changed in it', async () => {
+    const backend = await openPanelInNavigator();
+    const logo = screen.getByTestId('painel-logo');
+
+    fireEvent.pointerDown(logo);
+    await act(() => fakeClock.advance(LONG_PRESS_MS - 1));
+    fireEvent.pointerUp(logo);
+    await act(() => fakeClock.advance(LONG_PRESS_MS));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.pointerDown(logo);
+    await act(() => fakeClock.advance(LONG_PRESS_MS));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('Configurações do painel')).toBeInTheDocument();
+    const tile = within(dialog).getByRole('switch', { name: 'Destaque do último pronto' });
+    expect(tile).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(tile);
+    await act(() => fakeClock.advance(0));
+    expect(tile).toHaveAttribute('aria-checked', 'true');
+    expect(backend.entries.painelNewestTile).toEqual({ type: 'bool', value: true });
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('paging of long lists', () => {
+  it.each([
+    ['first page to the next', 0, 760, 2280, 76, 760],
+    ['a partly shown last row starts the next page', 0, 800, 2280, 76, 760],
+    ['the last page stops at the end of the list', 760, 760, 2280, 76, 1520],
+    ['after the last page, back to the top', 1520, 760, 2280, 76, 0],
+    ['a box lower than a row still moves on', 0, 50, 760, 76, 76],
+    ['a list that fits stays at the top', 0, 760, 700, 76, 0],
+  ])('%s', (_name, top, view, total, row, next) => {
+    expect(nextPageTop(top, view, total, row)).toBe(next);
+  });
+});
+
+describe('LazyList paging and grid', () => {
+  const box = { height: 0, width: 0 };
+  let restore: () => void;
+
+  beforeEach(() => {
+    // jsdom lays nothing out: the list's box gets the size each test gives it.
+    const sized = (key: 'height' | 'width') => ({
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('painel-list') ? box[key] : 0;
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', sized('height'));
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', sized('width'));
+    restore = () => {
+      delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+    };
+  });
+  afterEach(() => restore());
+
+  /** The items wholly inside the box at its current scroll. */
+  function inView(rowHeight: number): number[] {
+    const list = screen.getByRole('list');
+    const top = list.scrollTop;
+    return screen
+      .queryAllByRole('listitem')
+      .filter((item) => {
+        const row = item.closest<HTMLElement>('.painel-row')!;
+        const rowTop = parseFloat(row.style.top);
+        return rowTop >= top && rowTop + rowHeight <= top + box.height;
+      })
+      .map((item) => Number(item.textContent));
+  }
+
+  it('turns a page every 8 seconds through the whole list and then starts again at the top', async () => {
+    box.height = 760;
+    render(<LazyList count={26} rowHeight={76} label="PRONTOS" paging row={(i) => String(i + 1)} />);
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    expect(inView(76)).toEqual(range(1, 10));
+
+    await act(() => fakeClock.advance(PAGE_EVERY_MS - 1));
+    expect(inView(76)).toEqual(range(1, 10));
+    const pages: number[][] = [];
+    for (let i = 0; i < 3; i++) {
+      await act(() => fakeClock.advance(i === 0 ? 1 : PAGE_EVERY_MS));
+      pages.push(inView(76));
+    }
+    expect(pages).toEqual([range(11, 20), range(17, 26), range(1, 10)]);
+  });
+
+  it.each([
+    ['paging off', false, 40],
+    ['a list that fits', true, 8],
+  ])('keeps still with %s', async (_name, paging, count) => {
+    box.height = 760;
+    const before = fakeClock.pendingCount();
+    render(<LazyList count={count} rowHeight={76} label="PRONTOS" paging={paging} row={(i) => String(i + 1)} />);
+    await act(() => fakeClock.advance(3 * PAGE_EVERY_MS));
+    expect(screen.getByRole('list').scrollTop).toBe(0);
+    expect(fakeClock.pendingCount()).toBe(before);
+  });
+
+  it('lays the numbers out in as many sub-columns as fit, in list order', () => {
+    box.height = 760;
+    box.width = 700;
+    render(<LazyList count={7} rowHeight={76} cellWidth={200} label="PRONTOS" row={(i) => String(i + 1)} />);
+    const rows = [...screen.getByRole('list').querySelectorAll('.painel-row')].map((row) => within(row as HTMLElement).getAllByRole('listitem').map((c) => c.textContent));
+    expect(rows).toEqual([
+      ['1', '2', '3'],
+      ['4', '5', '6'],
+      ['7'],
+    ]);
   });
 });

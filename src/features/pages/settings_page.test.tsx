@@ -146,6 +146,33 @@ describe('SettingsPage', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('shows the panel settings under "Recursos", below "Layout", and saves them', async () => {
+    const { user, settings } = await openSettings();
+    const headings = screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+    expect(headings.slice(-2)).toEqual(['Layout', 'Recursos']);
+    const block = screen.getByText('Painel de senhas').nextElementSibling as HTMLElement;
+    const switches = within(block).getAllByRole('switch');
+    expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
+      ['Pulsar número recém-pronto', 'true'],
+      ['Destaque do último pronto', 'false'],
+      ['Aviso sonoro', 'true'],
+      ['Chamada por voz', 'false'],
+      ['Paginar listas longas', 'true'],
+      ['Números em grade', 'false'],
+    ]);
+    const volume = within(block).getByRole('combobox', { name: 'Volume' });
+    expect(volume).toHaveDisplayValue('80%');
+    expect(within(block).getByRole('combobox', { name: 'Tamanho dos números' })).toHaveValue('50');
+
+    await user.click(within(block).getByRole('switch', { name: 'Números em grade' }));
+    await user.selectOptions(volume, '0.3');
+    await user.selectOptions(within(block).getByRole('combobox', { name: 'Tamanho dos números' }), '100');
+    await waitFor(() => expect(settings.panel.painelNumberSize.value).toBe(100));
+    expect(stored('painelNumberGrid')).toEqual({ type: 'bool', value: true });
+    expect(stored('painelVolume')).toEqual({ type: 'double', value: 0.3 });
+    expect(stored('painelNumberSize')).toEqual({ type: 'int', value: 100 });
+  });
+
   it('goes back to the screen below with the back arrow', async () => {
     const { user } = await openSettings();
     await user.click(screen.getByRole('button', { name: 'Voltar' }));

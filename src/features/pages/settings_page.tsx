@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { HsvaColorPicker, type HsvaColor } from 'react-colorful';
 import { AppBar } from '../../components/app_bar';
 import { AppButton } from '../../components/app_button';
@@ -8,6 +8,8 @@ import { Observable, useObservable } from '../../platform/observable';
 import type { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import type { ColorKey, SettingsController } from '../controllers/settings_controller';
+import { PanelSettingsRows } from './panel_settings_rows';
+import { ChoiceRow, Row, SwitchRow } from './settings_rows';
 import './settings_page.css';
 
 const COLUMN_CHOICES = [2, 3, 4, 5, 6, 7, 8];
@@ -60,16 +62,11 @@ export function SettingsPage({ theme, settings }: SettingsPageProps) {
           onChange={(n) => void settings.saveAveragePrepTime(n)}
         />
         <FontSizeRow settings={settings} theme={theme} />
+        <div className="kds-settings-divider" role="separator" />
+        <h2 className="kds-settings-heading">Recursos</h2>
+        <h3 className="kds-settings-subheading">Painel de senhas</h3>
+        <PanelSettingsRows settings={settings.panel} theme={theme} />
       </div>
-    </div>
-  );
-}
-
-function Row({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div className="kds-settings-row">
-      <span className="kds-settings-row-title">{title}</span>
-      {children}
     </div>
   );
 }
@@ -81,43 +78,6 @@ function ColorRow({ title, color, onTap }: { title: string; color: Observable<nu
       <span className="kds-settings-row-title">{title}</span>
       <span className="kds-swatch" data-testid={`swatch-${title}`} data-argb={argb} style={{ ['--swatch' as string]: argbToCss(argb) }} />
     </button>
-  );
-}
-
-function SwitchRow({ title, value, theme, onChange }: { title: string; value: Observable<boolean>; theme: AppTheme; onChange: (on: boolean) => void }) {
-  const on = useObservable(value);
-  const primary = argbToCss(theme.primaryColor);
-  return (
-    <Row title={title}>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={title}
-        className="kds-switch"
-        onClick={() => onChange(!value.value)}
-        style={{ backgroundColor: on ? primary : '#e0e0e0', borderColor: on ? primary : '#757575' }}
-      >
-        <span className="kds-switch-thumb" style={{ left: on ? 24 : 4, backgroundColor: on ? '#ffffff' : '#757575' }} />
-      </button>
-    </Row>
-  );
-}
-
-function ChoiceRow({ title, value, choices, width, onChange }: { title: string; value: Observable<number>; choices: number[]; width?: number; onChange: (n: number) => void }) {
-  const current = useObservable(value);
-  // A stored value the list does not offer is still shown as the selected entry.
-  const entries = choices.includes(current) ? choices : [current, ...choices];
-  return (
-    <Row title={title}>
-      <select aria-label={title} className="kds-settings-select" style={{ width }} value={String(current)} onChange={(e) => onChange(Number(e.target.value))}>
-        {entries.map((n) => (
-          <option key={n} value={String(n)}>
-            {String(n)}
-          </option>
-        ))}
-      </select>
-    </Row>
   );
 }
 

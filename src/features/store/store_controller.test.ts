@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock';
-import { FakeHttpClient, HttpError, reply, setHttpClientFactory, type HttpResponse } from '../../platform/http';
+import { HttpError, reply, type FakeHttpClient, type HttpResponse } from '../../platform/http';
+import { installTestPlatform } from '../../test/platform';
 import { StoreController } from './store_controller';
 import type { LoginNavigation } from './store_repository';
 
 let http: FakeHttpClient;
-let undo: () => void;
 let logs: ReturnType<typeof vi.spyOn>;
 
 class RecordingNavigation implements LoginNavigation {
@@ -23,12 +23,10 @@ class RecordingNavigation implements LoginNavigation {
 }
 
 beforeEach(() => {
-  http = new FakeHttpClient();
-  undo = setHttpClientFactory(() => http);
+  ({ http } = installTestPlatform());
   logs = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  undo();
   vi.restoreAllMocks();
 });
 
@@ -53,15 +51,16 @@ describe('StoreController.getStore', () => {
     expect(nav.moves).toEqual([]);
   });
 
-  it.each<[string, () => HttpResponse, string[], string]>([
+  it.each<[string, () => HttpResponse, string[], unknown]>([
     ['an empty 200 body', () => reply(200, ''), ['replaceAll'], 'Loja não encontrada...'],
     ['a 200 JSON null', () => reply(200, 'null'), ['replaceAll'], 'Loja não encontrada...'],
     ['a 204', () => reply(204, ''), ['push'], 'Erro desconhecido ao buscar a Loja. Código de status: 204'],
-    ['a 404', () => reply(404, '', 'Not Found'), ['push'], 'Erro desconhecido ao buscar a Loja: HTTP 404 Not Found'],
-    ['a 500', () => reply(500, '', 'Internal Server Error'), ['push'], 'Erro desconhecido ao buscar a Loja: HTTP 500 Internal Server Error'],
+    ['a 404', () => reply(404, '', 'Not Found'), ['push'], 'Erro desconhecido ao buscar a Loja: O servidor recusou a requisição (HTTP 404 Not Found)'],
+    ['a 500', () => reply(500, '', 'Internal Server Error'), ['push'], 'Erro desconhecido ao buscar a Loja: Erro no servidor (HTTP 500 Internal Server Error)'],
     ['a 200 JSON array', () => reply(200, [storeJson]), ['push'], 'Erro desconhecido ao buscar a Loja: (root): expected object, got an array'],
     ['a store that does not decode', () => reply(200, { id: 's1', terminals: [{ printerSize: '58' }] }), ['push'], 'Erro desconhecido ao buscar a Loja: terminals[0].printerSize: expected integer, got "58"'],
-    ['no network', () => { throw new HttpError('connection', 'Connection failed'); }, ['push'], 'Erro desconhecido ao buscar a Loja: Connection failed'],
+    ['no network', () => { throw new HttpError('connection', 'Sem conexão com o servidor (/api-dev/store/s2)'); }, ['push'], 'Erro desconhecido ao buscar a Loja: Sem conexão com o servidor (/api-dev/store/s2)'],
+    ['a body that is not JSON', () => reply(200, '{"id":'), ['push'], expect.stringMatching(/^Erro desconhecido ao buscar a Loja: Resposta inválida do servidor \(.+\)$/)],
   ])('on %s keeps the store, logs and leaves one login screen on top', async (_label, handler, moves, line) => {
     http.on('GET', '/api-dev/store/s1', () => reply(200, storeJson));
     http.on('GET', '/api-dev/store/s2', handler);

@@ -1,7 +1,8 @@
+import { ContractRequests } from '../../../contract/backend';
 import { createHttpClient } from '../../platform/http';
+import { replyJson, statusFailure } from '../../platform/http_failure';
 import { log } from '../../platform/log';
-import { ApiPaths } from '../../utils/backend_contract';
-import { apiUrl } from '../../utils/config';
+import { httpRequest } from '../../utils/config';
 import { failure, success, type Result } from '../../utils/result';
 import { Store } from './store_model';
 
@@ -20,9 +21,9 @@ export class StoreRespository {
   /** GET the store by id; every failure comes back as a failure value, never as an error. */
   async getStoreById(id: string): Promise<Result<Store>> {
     try {
-      const reply = await createHttpClient().send({ method: 'GET', url: apiUrl(`${ApiPaths.storeById}${id}`) });
+      const reply = await createHttpClient().send(httpRequest(ContractRequests.store(id)));
       if (reply.status === 200) {
-        const body: unknown = reply.body.trim() === '' ? null : JSON.parse(reply.body);
+        const body: unknown = reply.body.trim() === '' ? null : replyJson(reply.body);
         if (body === null) {
           log('Loja não encontrada...');
           this.navigation.replaceAllWithLogin();
@@ -34,7 +35,7 @@ export class StoreRespository {
         log(`Erro desconhecido ao buscar a Loja. Código de status: ${reply.status}`);
         return failure(STORE_UNKNOWN_ERROR);
       }
-      throw new Error(`HTTP ${reply.status} ${reply.reasonPhrase}`.trim());
+      throw new Error(statusFailure(reply.status, reply.reasonPhrase));
     } catch (error) {
       log(`Erro desconhecido ao buscar a Loja: ${error instanceof Error ? error.message : String(error)}`);
       return failure(STORE_UNKNOWN_ERROR);

@@ -1,11 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCredentialStore, setCredentialStoreForTests } from '../../platform/credentials';
-import { FakeHttpClient, reply, setHttpClientFactory, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { FakeHttpClient, reply, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
-import { MemoryPreferenceBackend, setPreferenceBackendForTests } from '../../platform/preferences';
 import { Registry } from '../../platform/registry';
+import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import { AuthController } from '../login/controller/auth_controller';
@@ -39,21 +38,19 @@ const userJson = {
   ],
 };
 
+let platform: TestPlatform;
 let http: FakeHttpClient;
 let deviceRequests: HttpRequest[];
-const undo: (() => void)[] = [];
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  http = new FakeHttpClient();
+  platform = installTestPlatform();
+  http = platform.http;
   deviceRequests = [];
   http.on('POST', '/api-dev/device', (r) => {
     deviceRequests.push(r);
     return reply(200, {});
   });
-  undo.push(setHttpClientFactory(() => http));
-  undo.push(setCredentialStoreForTests(new FakeCredentialStore()));
-  setPreferenceBackendForTests(new MemoryPreferenceBackend());
   const auth = Registry.put(new AuthController());
   auth.user = User.fromJson(userJson);
   auth.user.token = 'tok-1';
@@ -63,7 +60,6 @@ beforeEach(() => {
   void appNavigator.push(() => <StorePage />);
 });
 afterEach(() => {
-  while (undo.length) undo.pop()!();
   vi.restoreAllMocks();
 });
 
@@ -180,7 +176,7 @@ describe('StorePage', () => {
     await user.selectOptions(stores(), 's4');
     await vi.waitFor(() => expect(terminals().options.length).toBe(2));
     await user.selectOptions(terminals(), 't4');
-    undo.push(setHttpClientFactory(() => failing));
+    platform.http = failing;
     await user.click(enter());
     await vi.waitFor(() => expect(appNavigator.currentRouteName).toBe('/KDSPage'));
   });

@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCredentialStore, setCredentialStoreForTests } from '../../../platform/credentials';
+import type { FakeCredentialStore } from '../../../platform/credentials';
 import { flushMicrotasks } from '../../../platform/clock';
-import { FakeHttpClient, HttpError, reply, setHttpClientFactory, type HttpRequest } from '../../../platform/http';
-import { MemoryPreferenceBackend, setPreferenceBackendForTests } from '../../../platform/preferences';
+import { HttpError, reply, type FakeHttpClient, type HttpRequest } from '../../../platform/http';
+import { MemoryPreferenceBackend } from '../../../platform/preferences';
+import { installTestPlatform } from '../../../test/platform';
 import { AuthController } from './auth_controller';
 
 let http: FakeHttpClient;
 let prefs: MemoryPreferenceBackend;
 let credentials: FakeCredentialStore;
-const undo: (() => void)[] = [];
 
 beforeEach(() => {
-  http = new FakeHttpClient();
-  undo.push(setHttpClientFactory(() => http));
   prefs = new MemoryPreferenceBackend();
-  setPreferenceBackendForTests(prefs);
-  credentials = new FakeCredentialStore();
-  undo.push(setCredentialStoreForTests(credentials));
+  ({ http, credentials } = installTestPlatform({ preferences: prefs }));
 });
 afterEach(() => {
-  while (undo.length) undo.pop()!();
   vi.restoreAllMocks();
 });
 
@@ -132,7 +127,7 @@ describe('AuthController.registerDevice', () => {
     expect(seen[0].headers?.Authorization).toBe('Bearer tok');
 
     // A later run on the same installation: a new controller and a freshly loaded store.
-    setPreferenceBackendForTests(prefs);
+    installTestPlatform({ http, credentials, preferences: prefs });
     await new AuthController().registerDevice('tok2', 'u1', 't2');
     expect((JSON.parse(seen[1].body!) as Record<string, string>).id).toBe(first.id);
   });
@@ -148,9 +143,12 @@ describe('AuthController.registerDevice', () => {
   });
 
   it('completes quietly when the device storage cannot be read', async () => {
-    setPreferenceBackendForTests({
-      load: () => Promise.reject(new Error('storage unavailable')),
-      save: () => Promise.resolve(),
+    installTestPlatform({
+      http,
+      preferences: {
+        load: () => Promise.reject(new Error('storage unavailable')),
+        save: () => Promise.resolve(),
+      },
     });
     await expect(new AuthController().registerDevice('t', 'u', 't1')).resolves.toBeUndefined();
   });

@@ -1,11 +1,10 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCredentialStore, setCredentialStoreForTests } from '../../../platform/credentials';
-import { FakeHttpClient, reply, setHttpClientFactory, type HttpResponse } from '../../../platform/http';
+import { reply, type FakeHttpClient, type HttpResponse } from '../../../platform/http';
 import { appNavigator, NavigatorView } from '../../../platform/navigation';
-import { MemoryPreferenceBackend, setPreferenceBackendForTests } from '../../../platform/preferences';
 import { Registry } from '../../../platform/registry';
+import { installTestPlatform } from '../../../test/platform';
 import { AppTheme } from '../../../utils/app_theme';
 import { StoreController } from '../../store/store_controller';
 import { AuthController } from '../controller/auth_controller';
@@ -16,21 +15,16 @@ vi.mock('../../pages/kds_page', () => ({ KDSPage: () => <div data-screen="KDSPag
 vi.mock('../../pages/painelSenha_page', () => ({ PainelSenhaPage: () => <div data-screen="PainelSenhaPage">PSEN</div> }));
 
 let http: FakeHttpClient;
-const undo: (() => void)[] = [];
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  http = new FakeHttpClient();
-  undo.push(setHttpClientFactory(() => http));
-  undo.push(setCredentialStoreForTests(new FakeCredentialStore()));
-  setPreferenceBackendForTests(new MemoryPreferenceBackend());
+  ({ http } = installTestPlatform());
   Registry.put(new AuthController());
   Registry.put(new StoreController());
   Registry.put(new AppTheme());
   appNavigator.setRoot(() => <LoginPage />);
 });
 afterEach(() => {
-  while (undo.length) undo.pop()!();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,4 @@
-import { FakeClock, setClock } from '../platform/clock';
-import { MemoryPreferenceBackend, PreferenceStore } from '../platform/preferences';
+import { PreferenceStore } from '../platform/preferences';
 import { Registry } from '../platform/registry';
 import { AppTheme } from '../utils/app_theme';
 import { OrderController } from '../features/controllers/order_controller';
@@ -11,6 +10,7 @@ import { OrderItemOption } from '../features/models/orderItemOption_model';
 import { StoreController } from '../features/store/store_controller';
 import { Store } from '../features/store/store_model';
 import { TerminalPOS } from '../features/store/terminalPOS_model';
+import { installTestPlatform } from './platform';
 
 /** Local noon on a fixed day: the device clock of the kitchen tests. */
 export const NOON = new Date(2024, 4, 10, 12, 0, 0).getTime();
@@ -30,17 +30,17 @@ export interface KitchenSetup {
   printerUrl?: string;
 }
 
+/** The test platform at NOON and the kitchen's controllers, registered as start-up would. */
 export async function setUpKitchen({ master = true, terminalId = 'T1', ifood = false, printerUrl = '' }: KitchenSetup = {}) {
-  const fake = new FakeClock(NOON);
-  const undoClock = setClock(fake);
+  const platform = installTestPlatform({ clock: NOON });
   const store = Registry.put(new StoreController());
   store.store = new Store({ idPdvIntegration: ifood ? 'IFOOD' : '', logoImage: '' });
   store.terminal = new TerminalPOS({ id: terminalId, name: 'Cozinha quente', kdsMaster: master, printerUrl, printerSize: 80, type: 'KDS' });
   Registry.put(new AppTheme());
   const orders = Registry.put(new OrderController());
   Registry.put(new PrintController());
-  const settings = Registry.put(new SettingsController(await PreferenceStore.open(new MemoryPreferenceBackend())));
-  return { clock: fake, undoClock, store, orders, settings };
+  const settings = Registry.put(new SettingsController(await PreferenceStore.open(platform.preferences)));
+  return { ...platform, store, orders, settings };
 }
 
 export function item(init: Partial<OrderItem> & { id: string }): OrderItem {

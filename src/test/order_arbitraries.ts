@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { JsonReal } from './decode';
+import { JsonReal } from '../features/models/decode';
 
 /** Generators of order lists for property tests: well-formed ones, and mutations of them. */
 

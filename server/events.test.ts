@@ -1,0 +1,199 @@
+import { EventEmitter } from 'node:events';
+import type net from 'node:net';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ContractRequests } from '../contract/backend';
+import { loadConfig } from './config';
+import { buildDemoBackend } from './demo/backend';
+import { DEMO_IDS } from './demo/data';
+import { OrderEvents, type EventStream } from './events';
+import { buildStation } from './station';
+
+/** A stream stand-in that keeps what was written. */
+class FakeStream extends EventEmitter {
+  text = '';
+  ended = false;
+  write(chunk: string): boolean {
+    this.text += chunk;
+    return true;
+  }
+  end(): this {
+    this.ended = true;
+    this.emit('close');
+    return this;
+  }
+}
+
+const CHANGED = 'event: orders\ndata: changed\n\n';
+const list = (orders: unknown[]) => Buffer.from(JSON.stringify(orders));
+
+function subscribed(events: OrderEvents, storeId: string): FakeStream {
+  const stream = new FakeStream();
+  expect(events.subscribe(storeId, stream as unknown as EventStream)).toBe(true);
+  return stream;
+}
+
+describe('OrderEvents', () => {
+  it('tells the store of a listed order or line, and every store of an id it never saw', () => {
+    const events = new OrderEvents();
+    const cantina = subscribed(events, 'loja-a');
+    const bistro = subscribed(events, 'loja-b');
+    events.learn('loja-a', list([{ id: 'o1', items: [{ id: 'i1', sub_items: [{ id: 's1' }] }] }]));
+    events.learn('loja-b', list([{ id: 'o2', items: [] }]));
+
+    for (const id of ['o1', 'i1', 's1']) events.changed(id);
+    expect([cantina.text, bistro.text]).toEqual([CHANGED.repeat(3), '']);
+    events.changed('o2');
+    events.changed('nunca-listado');
+    expect([cantina.text, bistro.text]).toEqual([CHANGED.repeat(4), CHANGED.repeat(2)]);
+    events.close();
+  });
+
+  it('forgets the oldest ids past its bound, and ignores bodies that are no order list', () => {
+    const events = new OrderEvents({ maxKnownIds: 2 });
+    const a = subscribed(events, 'loja-a');
+    const b = subscribed(events, 'loja-b');
+    events.learn('loja-a', list([{ id: 'o1' }, { id: 'o2' }]));
+    events.learn('loja-a', list([{ id: 'o1' }, { id: 'o3' }]));
+    for (const body of ['{"error":"x"}', '[1, null, {"id": 7}]', 'não é JSON']) events.learn('loja-b', Buffer.from(body));
+    // o1 was seen again, so o2 is the one forgotten.
+    events.changed('o1');
+    expect(b.text).toBe('');
+    events.changed('o2');
+    expect([a.text, b.text]).toEqual([CHANGED.repeat(2), CHANGED]);
+    events.close();
+  });
+
+  it('takes streams up to its cap, frees a place when one closes, and ends all on close', () => {
+    const events = new OrderEvents({ maxSubscribers: 2 });
+    const first = subscribed(events, 'loja-a');
+    const second = subscribed(events, 'loja-a');
+    expect(events.subscribe('loja-a', new FakeStream() as unknown as EventStream)).toBe(false);
+    first.emit('close');
+    expect(events.subscriberCount).toBe(1);
+    const third = subscribed(events, 'loja-a');
+    events.close();
+    expect([second.ended, third.ended, events.subscriberCount]).toEqual([true, true, 0]);
+  });
+});
+
+describe('GET /station/events', () => {
+  const open: FastifyInstance[] = [];
+  afterEach(async () => {
+    while (open.length > 0) await open.pop()!.close();
+  });
+
+  async function listening(events: OrderEvents, apiUrl = 'http://127.0.0.1:9'): Promise<{ app: FastifyInstance; base: string }> {
+    const config = { ...loadConfig({}), apiUrl, distDir: '/nonexistent' };
+    const app = await buildStation(config, { orderEvents: events, logStream: new Writable({ write: (_c, _e, done) => done() }) });
+    open.push(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return { app, base: `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}` };
+  }
+
+  /** Opens a stream with fetch and keeps reading it into `text`. */
+  async function subscribe(base: string, store: string) {
+    const abort = new AbortController();
+    const reply = await fetch(`${base}/station/events?store=${encodeURIComponent(store)}`, { signal: abort.signal });
+    const reader = { text: '', reply, close: () => abort.abort() };
+    if (reply.body !== null && reply.status === 200) {
+      void (async () => {
+        const decoder = new TextDecoder();
+        const body = reply.body!.getReader();
+        try {
+          for (let part = await body.read(); !part.done; part = await body.read()) reader.text += decoder.decode(part.value, { stream: true });
+        } catch {
+          // Aborted by the test.
+        }
+      })();
+    }
+    return reader;
+  }
+
+  it('streams the changes of its store with the security headers and keep-alive comments', async () => {
+    const events = new OrderEvents({ keepAliveMs: 50 });
+    const { base } = await listening(events);
+    const cantina = await subscribe(base, 'loja-a');
+    const bistro = await subscribe(base, 'loja-b');
+    try {
+      expect(cantina.reply.status).toBe(200);
+      expect(cantina.reply.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      expect(cantina.reply.headers.get('cache-control')).toBe('no-store');
+      expect(cantina.reply.headers.get('content-security-policy')).toContain("default-src 'self'");
+      await expect.poll(() => events.subscriberCount).toBe(2);
+
+      events.learn('loja-a', list([{ id: 'o1' }]));
+      events.changed('o1');
+      await expect.poll(() => cantina.text).toContain(CHANGED);
+      await expect.poll(() => cantina.text.split(': keep-alive\n\n').length).toBeGreaterThan(3);
+      expect(bistro.text).not.toContain('event:');
+    } finally {
+      cantina.close();
+      bistro.close();
+    }
+    await expect.poll(() => events.subscriberCount).toBe(0);
+  });
+
+  it('tells a store of the order and line changes the back end accepted through the relay', async () => {
+    const demo = buildDemoBackend({ seed: 3 });
+    const demoUrl = await demo.listen('127.0.0.1', 0);
+    const events = new OrderEvents();
+    const { base } = await listening(events, demoUrl);
+    const cantina = await subscribe(base, DEMO_IDS.cantina);
+    const bistro = await subscribe(base, DEMO_IDS.bistro);
+    try {
+      await expect.poll(() => events.subscriberCount).toBe(2);
+      const send = async (request: ReturnType<typeof ContractRequests.changeOrderItemEvent>) =>
+        (await fetch(`${base}${request.path}`, { method: request.method, headers: request.headers, body: request.body })).status;
+      const list = ContractRequests.listAllOrders({ createdAt1: '2000-01-01T00:00:00', createdAt2: '2100-12-31T23:59:59', store_id: DEMO_IDS.cantina });
+      expect(await send(list)).toBe(200);
+
+      const [order] = demo.ordersOf(DEMO_IDS.cantina);
+      const orderEvent = ContractRequests.changeOrderEvent({ id: order.id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.cantinaGeral, updateItems: 'true' });
+      expect(await send(orderEvent)).toBe(200);
+      await expect.poll(() => cantina.text.split(CHANGED).length - 1).toBe(1);
+      expect(await send(ContractRequests.changeOrderItemEvent({ id: order.items[0].id, lastEvent: 'CONFIRMED' }))).toBe(200);
+      await expect.poll(() => cantina.text.split(CHANGED).length - 1).toBe(2);
+      // Refused by the back end: nothing changed, nobody is told.
+      expect(await send(ContractRequests.changeOrderItemEvent({ id: 'nao-existe', lastEvent: 'CONFIRMED' }))).toBe(404);
+
+      // A bistro order was never listed here, so every store hears of it; the bistro hears of nothing else.
+      const [other] = demo.ordersOf(DEMO_IDS.bistro);
+      expect(await send(ContractRequests.changeOrderItemEvent({ id: other.items[0].id, lastEvent: 'CONFIRMED' }))).toBe(200);
+      await expect.poll(() => [cantina.text.split(CHANGED).length - 1, bistro.text.split(CHANGED).length - 1]).toEqual([3, 1]);
+      expect(cantina.text + bistro.text).not.toContain(order.id);
+    } finally {
+      cantina.close();
+      bistro.close();
+      await demo.close();
+    }
+  });
+
+  it('refuses a stream past the cap until one goes away', async () => {
+    const events = new OrderEvents({ maxSubscribers: 1 });
+    const { base } = await listening(events);
+    const first = await subscribe(base, 'loja-a');
+    expect((await subscribe(base, 'loja-a')).reply.status).toBe(503);
+    first.close();
+    await expect.poll(() => events.subscriberCount).toBe(0);
+    const again = await subscribe(base, 'loja-a');
+    expect(again.reply.status).toBe(200);
+    again.close();
+  });
+
+  it.each([
+    ['no store', '/station/events', 'localhost', 400],
+    ['an empty store', '/station/events?store=', 'localhost', 400],
+    ['a control character', '/station/events?store=a%0Ab', 'localhost', 400],
+    ['a foreign Host', '/station/events?store=loja-a', 'evil.example', 421],
+  ])('refuses %s', async (_what, url, host, status) => {
+    const config = { ...loadConfig({}), apiUrl: 'http://127.0.0.1:9', distDir: '/nonexistent' };
+    const events = new OrderEvents();
+    const app = await buildStation(config, { orderEvents: events, logStream: new Writable({ write: (_c, _e, done) => done() }) });
+    open.push(app);
+    const reply = await app.inject({ method: 'GET', url, headers: { host } });
+    expect(reply.statusCode).toBe(status);
+    expect(events.subscriberCount).toBe(0);
+  });
+});
