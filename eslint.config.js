@@ -17,21 +17,38 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
+      ...reactHooks.configs['recommended-latest'].rules,
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // Layers: platform knows nothing of features; records and repositories never draw.
+  // Layers only point down: platform knows nothing of the app, shared components nothing of the
+  // features (they take what they show); records and repositories never draw. Circles: import_graph.test.ts.
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/features/**', '**/components/**', '**/utils/**'], message: 'platform/ imports nothing of the app' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/features/**', '**/components/**', '**/utils/**'], message: 'platform/ imports nothing of the app' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/features/**'], message: 'components/ take what they show, never a feature module' }] }],
     },
   },
   {
     files: ['src/features/models/**/*.ts', 'src/features/**/*_model.ts', 'src/features/**/*_repository.ts', 'src/features/**/*_respository.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ['react', 'react-dom'], patterns: [{ group: ['**/components/**', '**/pages/**', '**/view/**'], message: 'records and repositories never draw' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom'],
+          patterns: [{ group: ['**/components/**', '**/pages/**', '**/view/**'], message: 'records and repositories never draw' }],
+        },
+      ],
     },
   },
   // The contract is shared by the app and the station, so it leans on neither, nor on any package.
@@ -48,13 +65,36 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'fetch', 'localStorage', 'process', 'Buffer', 'require', 'global', 'URL', 'URLSearchParams'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'fetch',
+        'localStorage',
+        'process',
+        'Buffer',
+        'require',
+        'global',
+        'URL',
+        'URLSearchParams',
+      ],
     },
   },
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/components/**', '**/src/features/**/view/**', '**/src/features/pages/**', '**/src/main*', 'react', 'react-dom'], message: 'the station never imports screens' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/components/**', '**/src/features/**/view/**', '**/src/features/pages/**', '**/src/main*', 'react', 'react-dom'],
+              message: 'the station never imports screens',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -10,7 +10,20 @@ const ORDERS = 2000;
 const LINES = 10;
 const ROUNDS = 21;
 
-const products = ['X-Burger', 'X-Salada', 'Batata frita', 'Refrigerante lata', 'Suco de laranja', 'Pizza calabresa', 'Açaí 500 ml', 'Coxinha', 'Pastel de queijo', 'Água mineral', 'Brownie', 'Salada César'];
+const products = [
+  'X-Burger',
+  'X-Salada',
+  'Batata frita',
+  'Refrigerante lata',
+  'Suco de laranja',
+  'Pizza calabresa',
+  'Açaí 500 ml',
+  'Coxinha',
+  'Pastel de queijo',
+  'Água mineral',
+  'Brownie',
+  'Salada César',
+];
 const categories = ['Lanches', 'Acompanhamentos', 'Bebidas', 'Pizzas', 'Sobremesas', 'Salgados'];
 const events = ['CONFIRMED', 'CONFIRMED', 'READY_FOR_PICKUP', 'DELIVERED', 'CONCLUDED'];
 
@@ -50,7 +63,24 @@ function line(order: number, i: number, parent: string | null) {
     lastEvent: events[rand(3)],
     lastEventDateTime: '2024-05-15T12:00:00',
     orderId: `order-${order}`,
-    options: rand(3) === 0 ? [{ index: 0, name: 'Bacon extra', externalCode: 'B1', unit: '', ean: '', quantity: 1, unitPrice: 3.5, originalPrice: 3.5, totalPrice: 3.5, specialInstructions: '', orderItemId: `item-${order}-${i}` }] : [],
+    options:
+      rand(3) === 0
+        ? [
+            {
+              index: 0,
+              name: 'Bacon extra',
+              externalCode: 'B1',
+              unit: '',
+              ean: '',
+              quantity: 1,
+              unitPrice: 3.5,
+              originalPrice: 3.5,
+              totalPrice: 3.5,
+              specialInstructions: '',
+              orderItemId: `item-${order}-${i}`,
+            },
+          ]
+        : [],
     sub_items: [],
   };
 }

@@ -36,9 +36,18 @@ const today = new Date(Date.now() - 3 * 3600_000).toISOString().slice(0, 10);
 const list = ContractRequests.listAllOrders({ createdAt1: `${today}T00:00:00`, createdAt2: `${today}T23:59:59`, store_id: DEMO_IDS.cantina });
 
 /** One request on a fresh connection; `wire` is every byte the client read for it. */
-function fetchOnce(base: string, path: string, method: string, body: string | undefined, acceptEncoding: string | undefined): Promise<{ wire: number; status: number }> {
+function fetchOnce(
+  base: string,
+  path: string,
+  method: string,
+  body: string | undefined,
+  acceptEncoding: string | undefined,
+): Promise<{ wire: number; status: number }> {
   return new Promise((done, fail) => {
-    const headers: Record<string, string> = { ...(body === undefined ? {} : list.headers), ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) };
+    const headers: Record<string, string> = {
+      ...(body === undefined ? {} : list.headers),
+      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+    };
     const request = http.request(`${base}${path}`, { method, agent: false, headers }, (reply) => {
       reply.resume();
       reply.on('end', () => done({ wire: reply.socket.bytesRead, status: reply.statusCode ?? 0 }));

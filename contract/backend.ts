@@ -110,7 +110,15 @@ export const EXCHANGES: readonly Exchange[] = [
   { name: 'store', method: 'GET', path: ApiPaths.storeById, prefix: true, route: `${ApiPaths.storeById}:id`, body: 'none', host: 'api' },
   { name: 'listAllOrders', method: 'POST', path: ApiPaths.listAllOrders, prefix: false, route: ApiPaths.listAllOrders, body: 'json', host: 'api' },
   { name: 'changeOrderEvent', method: 'PUT', path: ApiPaths.changeOrderEvent, prefix: false, route: ApiPaths.changeOrderEvent, body: 'form', host: 'api' },
-  { name: 'changeOrderItemEvent', method: 'PUT', path: ApiPaths.changeOrderItemEvent, prefix: false, route: ApiPaths.changeOrderItemEvent, body: 'form', host: 'api' },
+  {
+    name: 'changeOrderItemEvent',
+    method: 'PUT',
+    path: ApiPaths.changeOrderItemEvent,
+    prefix: false,
+    route: ApiPaths.changeOrderItemEvent,
+    body: 'form',
+    host: 'api',
+  },
   { name: 'integrator', method: 'PATCH', path: INTEGRATOR_PREFIX, prefix: true, route: `${INTEGRATOR_PREFIX}:number/:word`, body: 'none', host: 'integrator' },
 ];
 
@@ -197,7 +205,8 @@ function build(name: ExchangeName, path: string, payload?: string): ContractRequ
 export const ContractRequests = {
   store: (id: string): ContractRequest => build('store', `${ApiPaths.storeById}${id}`),
   listAllOrders: (body: ListAllOrdersBody): ContractRequest => build('listAllOrders', ApiPaths.listAllOrders, JSON.stringify(body)),
-  changeOrderEvent: (form: OrderEventForm): ContractRequest => build('changeOrderEvent', ApiPaths.changeOrderEvent, formEncode(ordered(form, ORDER_EVENT_FIELDS))),
+  changeOrderEvent: (form: OrderEventForm): ContractRequest =>
+    build('changeOrderEvent', ApiPaths.changeOrderEvent, formEncode(ordered(form, ORDER_EVENT_FIELDS))),
   changeOrderItemEvent: (form: OrderItemEventForm): ContractRequest =>
     build('changeOrderItemEvent', ApiPaths.changeOrderItemEvent, formEncode(ordered(form, ITEM_EVENT_FIELDS))),
   /** No body and no headers of its own. */

@@ -58,7 +58,12 @@ describe('sections', () => {
     await board.sectionButton('ENTREGUES').click();
     const done = all.filter((o) => o.lastEvent === 'CONCLUDED').sort((a, b) => (a.indoor_DateTime < b.indoor_DateTime ? 1 : -1));
     await board.waitForCards(ids(done), { ordered: true });
-    await expect(board.cards.first().getByText(/^Entregue: \d\d:\d\d$/).count()).resolves.toBe(1);
+    await expect(
+      board.cards
+        .first()
+        .getByText(/^Entregue: \d\d:\d\d$/)
+        .count(),
+    ).resolves.toBe(1);
   });
 
   it('list only orders with own lines on another terminal, which has no third button', async () => {
@@ -210,8 +215,10 @@ describe('look', () => {
     await harness.advance(2_100);
     expect(await boxes()).toEqual(before);
     // No text runs out of its row or its button.
-    const clipped = await page.evaluate(() =>
-      [...document.querySelectorAll('.kds-card-row, .kds-item-row, .kds-app-button, .kds-board-bar')].filter((el) => el.scrollWidth > el.clientWidth + 1).length,
+    const clipped = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('.kds-card-row, .kds-item-row, .kds-app-button, .kds-board-bar')].filter((el) => el.scrollWidth > el.clientWidth + 1)
+          .length,
     );
     expect(clipped).toBe(0);
     await shotForEye(page, `board-${viewport.width}x${viewport.height}`);
@@ -232,5 +239,24 @@ describe('kitchen menu', () => {
     expect(await board.menu.isVisible()).toBe(true);
     await board.menu.getByRole('button', { name: 'Fechar menu' }).click();
     await board.menu.waitFor({ state: 'detached' });
+  });
+});
+
+describe('live hints from the station', () => {
+  it("a bump on one board moves the card on another board of the store at once, with that board's clock standing", async () => {
+    const first = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
+    await first.waitForFocusedCard(cooking[0]);
+    const firstPage = page;
+
+    const other = await harness.openApp();
+    opened.push(other);
+    const second = await Board.enter(other.page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    await second.waitForCards(cooking);
+    // Its ten-second fetch cannot come: only the station's hint can bring the change.
+    await other.context.clock.pauseAt(harness.now() + 1_000);
+
+    await firstPage.keyboard.press('Enter');
+    await second.waitForCards(cooking.slice(1), { timeout: 5_000 });
   });
 });

@@ -77,7 +77,12 @@ describe('compression between the station and the browser', () => {
   it('sends the built script and an order list compressed, and the login reply as it is', async () => {
     const script = await app.page.evaluate(async () => {
       const reply = await fetch(document.querySelector<HTMLScriptElement>('script[src]')!.src);
-      return { status: reply.status, encoding: reply.headers.get('content-encoding'), cache: reply.headers.get('cache-control'), size: (await reply.text()).length };
+      return {
+        status: reply.status,
+        encoding: reply.headers.get('content-encoding'),
+        cache: reply.headers.get('cache-control'),
+        size: (await reply.text()).length,
+      };
     });
     expect(script).toMatchObject({ status: 200, encoding: 'br', cache: 'public, max-age=31536000, immutable' });
     expect(script.size).toBeGreaterThan(10_000);
@@ -85,14 +90,23 @@ describe('compression between the station and the browser', () => {
     const exchange = (path: string, body: unknown) =>
       app.page.evaluate(
         async ([p, b]) => {
-          const reply = await fetch(p, { method: 'POST', headers: { 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify(b) });
+          const reply = await fetch(p, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', accept: 'application/json' },
+            body: JSON.stringify(b),
+          });
           return { status: reply.status, encoding: reply.headers.get('content-encoding'), body: (await reply.json()) as unknown };
         },
         [path, body] as const,
       );
     const list = await exchange('/api-dev/listAllOrders', { createdAt1: '2000-01-01T00:00:00', createdAt2: '2100-12-31T23:59:59', store_id: DEMO_IDS.cantina });
     expect([list.status, list.encoding]).toEqual([200, 'br']);
-    expect((list.body as { id: string }[]).map((o) => o.id).sort()).toEqual(harness.demo.ordersOf(DEMO_IDS.cantina).map((o) => o.id).sort());
+    expect((list.body as { id: string }[]).map((o) => o.id).sort()).toEqual(
+      harness.demo
+        .ordersOf(DEMO_IDS.cantina)
+        .map((o) => o.id)
+        .sort(),
+    );
 
     const { email, password } = harness.demo.credentials;
     const login = await exchange('/api-dev/login', { username: email, password });

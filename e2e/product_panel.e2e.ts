@@ -37,24 +37,22 @@ async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage', 
 function addOrder(lines: { name: string; quantity: number; category: string }[], fields: Partial<DemoOrder> & { ageMinutes?: number } = {}): DemoOrder {
   const order = harness.demo.addOrder({ storeId: DEMO_IDS.cantina, lastEvent: 'CONFIRMED', ...fields });
   const template = order.items[0];
-  order.items = lines.map(
-    (l, i): DemoItem => ({
-      ...template,
-      id: `${order.id}-l${i}`,
-      index: i,
-      name: l.name,
-      quantity: l.quantity,
-      category_name: l.category,
-      lastEvent: 'CONFIRMED',
-      kdsId: DEMO_IDS.cantinaGeral,
-      parent_item_id: null,
-      parent_name: null,
-      parent_externalCode: null,
-      options: [],
-      sub_items: [],
-      orderId: order.id,
-    }),
-  );
+  order.items = lines.map((l, i): DemoItem => ({
+    ...template,
+    id: `${order.id}-l${i}`,
+    index: i,
+    name: l.name,
+    quantity: l.quantity,
+    category_name: l.category,
+    lastEvent: 'CONFIRMED',
+    kdsId: DEMO_IDS.cantinaGeral,
+    parent_item_id: null,
+    parent_name: null,
+    parent_externalCode: null,
+    options: [],
+    sub_items: [],
+    orderId: order.id,
+  }));
   return order;
 }
 

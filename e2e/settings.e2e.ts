@@ -73,7 +73,9 @@ describe('the settings screen over the kitchen board', () => {
     await settings.back.click();
     await board(app.page).waitFor({ state: 'visible' });
     await expect.poll(() => boardColumns(app.page)).toBe(6);
-    const used = await board(app.page).locator('.kds-masonry-item').evaluateAll((items) => new Set(items.map((i) => (i as HTMLElement).dataset.column)).size);
+    const used = await board(app.page)
+      .locator('.kds-masonry-item')
+      .evaluateAll((items) => new Set(items.map((i) => (i as HTMLElement).dataset.column)).size);
     expect(used).toBe(6);
   });
 

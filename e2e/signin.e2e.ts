@@ -37,7 +37,7 @@ async function unsealToken() {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
-  const read = <T,>(store: string, key: string) =>
+  const read = <T>(store: string, key: string) =>
     new Promise<T | undefined>((resolve, reject) => {
       if (!db.objectStoreNames.contains(store)) return resolve(undefined);
       const req = db.transaction(store).objectStore(store).get(key);

@@ -48,8 +48,8 @@ function vitest(name, args) {
   summary.push(`${name}: ${p} passed, ${f} failed (${seconds} s)`);
 }
 
-check('typecheck', 'npx', ['tsc', '-b']);
-check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
+check('lint', 'npm', ['run', '--silent', 'lint']);
 vitest('unit', []);
 if (check('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   vitest('e2e', ['--config', 'e2e/vitest.config.ts']);

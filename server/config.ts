@@ -111,7 +111,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StationConfig 
   if ((certFile === undefined) !== (keyFile === undefined)) {
     throw new ConfigError('KDS_TLS_CERT and KDS_TLS_KEY must be set together');
   }
-  for (const [name, file] of [['KDS_TLS_CERT', certFile], ['KDS_TLS_KEY', keyFile]] as const) {
+  for (const [name, file] of [
+    ['KDS_TLS_CERT', certFile],
+    ['KDS_TLS_KEY', keyFile],
+  ] as const) {
     if (file !== undefined && !existsSync(file)) throw new ConfigError(`${name} names a file that does not exist: ${file}`);
   }
 

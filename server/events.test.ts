@@ -150,7 +150,12 @@ describe('GET /station/events', () => {
       expect(await send(list)).toBe(200);
 
       const [order] = demo.ordersOf(DEMO_IDS.cantina);
-      const orderEvent = ContractRequests.changeOrderEvent({ id: order.id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.cantinaGeral, updateItems: 'true' });
+      const orderEvent = ContractRequests.changeOrderEvent({
+        id: order.id,
+        lastEvent: 'READY_FOR_PICKUP',
+        terminalId: DEMO_IDS.cantinaGeral,
+        updateItems: 'true',
+      });
       expect(await send(orderEvent)).toBe(200);
       await expect.poll(() => cantina.text.split(CHANGED).length - 1).toBe(1);
       expect(await send(ContractRequests.changeOrderItemEvent({ id: order.items[0].id, lastEvent: 'CONFIRMED' }))).toBe(200);

@@ -148,7 +148,11 @@ export function watchRelay(events: OrderEvents): NonNullable<RelayOptions['onRep
       } catch {
         return;
       }
-      if (typeof storeId === 'string' && storeId !== '') reply.decoded().then((body) => events.learn(storeId, body), () => {});
+      if (typeof storeId === 'string' && storeId !== '')
+        reply.decoded().then(
+          (body) => events.learn(storeId, body),
+          () => {},
+        );
     } else if (exchange.name === 'changeOrderEvent' || exchange.name === 'changeOrderItemEvent') {
       const id = new URLSearchParams(requestBody.toString('utf8')).get('id');
       if (id !== null && id !== '') events.changed(id);
@@ -163,7 +167,12 @@ export function orderEventsRoute(events: OrderEvents) {
 
     app.get<{ Querystring: Record<string, unknown> }>(StationPaths.events, { exposeHeadRoute: false }, async (request, reply) => {
       const storeId = request.query[EVENTS_STORE_PARAM];
-      if (typeof storeId !== 'string' || storeId === '' || storeId.length > MAX_STORE_ID_LENGTH || [...storeId].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) {
+      if (
+        typeof storeId !== 'string' ||
+        storeId === '' ||
+        storeId.length > MAX_STORE_ID_LENGTH ||
+        [...storeId].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+      ) {
         return reply.code(400).type('text/plain; charset=utf-8').send('store must be a store id');
       }
       if (events.full) {

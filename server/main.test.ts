@@ -76,6 +76,8 @@ describe('the station when its port is taken', () => {
     expect(code).not.toBe(0);
     expect(code).not.toBeNull();
     expect(out + err).not.toMatch(/^\s+at /m);
-    expect(err.trimEnd().split('\n')).toEqual([`KDS station: port ${port} on 127.0.0.1 is already in use; stop the program holding it or set KDS_PORT to a free port`]);
+    expect(err.trimEnd().split('\n')).toEqual([
+      `KDS station: port ${port} on 127.0.0.1 is already in use; stop the program holding it or set KDS_PORT to a free port`,
+    ]);
   });
 });

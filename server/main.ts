@@ -95,7 +95,8 @@ async function main(): Promise<void> {
   if (system.config.host === '0.0.0.0' || system.config.host === '::') {
     const port = new URL(system.url).port;
     for (const entry of Object.values(networkInterfaces()).flat()) {
-      if (entry !== undefined && entry.family === 'IPv4' && !entry.internal) console.log(`  on the LAN: ${new URL(system.url).protocol}//${entry.address}:${port}`);
+      if (entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+        console.log(`  on the LAN: ${new URL(system.url).protocol}//${entry.address}:${port}`);
     }
     if (system.config.tls === null) console.log('  without KDS_TLS_CERT/KDS_TLS_KEY, tablets on the LAN get no WebCrypto, Wake Lock or Bluetooth');
   }

@@ -52,7 +52,13 @@ export function upstreamPath(exchange: Exchange, rawUrl: string): string {
   } catch {
     throw new NotInContract();
   }
-  if (decoded === '' || decoded === '.' || decoded === '..' || /[/\\]/.test(decoded) || [...decoded].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) {
+  if (
+    decoded === '' ||
+    decoded === '.' ||
+    decoded === '..' ||
+    /[/\\]/.test(decoded) ||
+    [...decoded].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+  ) {
     throw new NotInContract();
   }
   return `${exchange.path}${rest}`;
@@ -88,7 +94,14 @@ function upstreamEncoding(header: string | undefined): UpstreamEncoding | undefi
   throw new BadReply(`unknown content-encoding ${JSON.stringify(value.slice(0, 40))}`);
 }
 
-function upstreamReply(status: number, reason: string, contentType: string | undefined, encoding: UpstreamEncoding | undefined, body: Buffer, maxBytes: number): UpstreamReply {
+function upstreamReply(
+  status: number,
+  reason: string,
+  contentType: string | undefined,
+  encoding: UpstreamEncoding | undefined,
+  body: Buffer,
+  maxBytes: number,
+): UpstreamReply {
   let decoding: Promise<Buffer> | undefined;
   return {
     status,
@@ -144,7 +157,16 @@ function callUpstream(
         clearTimeout(timer);
         try {
           const encoding = upstreamEncoding(incoming.headers['content-encoding']);
-          resolve(upstreamReply(incoming.statusCode ?? 502, incoming.statusMessage ?? '', incoming.headers['content-type'], encoding, Buffer.concat(chunks), maxReplyBytes));
+          resolve(
+            upstreamReply(
+              incoming.statusCode ?? 502,
+              incoming.statusMessage ?? '',
+              incoming.headers['content-type'],
+              encoding,
+              Buffer.concat(chunks),
+              maxReplyBytes,
+            ),
+          );
         } catch (error) {
           reject(error as Error);
         }
@@ -206,7 +228,12 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
 
   function takeOff(exchange: Exchange, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
     const abort = new AbortController();
-    const flight: Flight = { waiters: 0, abort, reply: callUpstream(target, exchange.method, headers, body, timeoutMs, maxReplyBytes, abort.signal), forget: () => {} };
+    const flight: Flight = {
+      waiters: 0,
+      abort,
+      reply: callUpstream(target, exchange.method, headers, body, timeoutMs, maxReplyBytes, abort.signal),
+      forget: () => {},
+    };
     flight.reply.then((answer) => options.onReply?.(exchange, body, answer)).catch(() => {});
     return flight;
   }

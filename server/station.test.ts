@@ -23,7 +23,12 @@ interface Seen {
 /** A real upstream on loopback that records what reaches it and answers as told. */
 class RecordingUpstream {
   readonly seen: Seen[] = [];
-  answer: { status: number; reason: string; type?: string; body: string; encoding?: 'gzip' | 'br' } | 'hang' = { status: 200, reason: 'OK', type: 'application/json', body: '{}' };
+  answer: { status: number; reason: string; type?: string; body: string; encoding?: 'gzip' | 'br' } | 'hang' = {
+    status: 200,
+    reason: 'OK',
+    type: 'application/json',
+    body: '{}',
+  };
   /** While set, replies wait for it: requests can pile up in flight. */
   gate: Promise<void> | null = null;
   /** When set, only requests for this path wait for the gate. */
@@ -195,7 +200,12 @@ describe('relay of the contract', () => {
     ['GET', '/demo-admin/state'],
   ] as const)('refuses %s %s with 404 and never calls upstream', async (method, url) => {
     const app = await station();
-    const res = await app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'GET' || method === 'HEAD' ? undefined : '{}' });
+    const res = await app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'GET' || method === 'HEAD' ? undefined : '{}',
+    });
     expect(res.statusCode).toBe(404);
     expect(upstream.seen).toEqual([]);
   });
@@ -296,7 +306,8 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     const csp = String(res.headers['content-security-policy']);
-    for (const directive of ["default-src 'self'", "img-src 'self' data: https:", "connect-src 'self'", "frame-ancestors 'none'"]) expect(csp).toContain(directive);
+    for (const directive of ["default-src 'self'", "img-src 'self' data: https:", "connect-src 'self'", "frame-ancestors 'none'"])
+      expect(csp).toContain(directive);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
@@ -348,7 +359,9 @@ describe('serving the app', () => {
   it.skipIf(!hasOpenssl)('serves HTTPS with the configured certificate and key', async () => {
     const certFile = join(dist, 'cert.pem');
     const keyFile = join(dist, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], {
+      stdio: 'ignore',
+    });
     const app = await station({ tls: { certFile, keyFile } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as net.AddressInfo;
@@ -397,7 +410,12 @@ describe('logging', () => {
     const app = await station({ apiUrl: demoUrl, integratorUrl: demoUrl }, { logStream });
     const json = { 'content-type': 'application/json' };
 
-    const login = await app.inject({ method: 'POST', url: '/api-dev/login', headers: json, payload: { username: 'chef@demo.com.br', password: 'Segredo-987' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api-dev/login',
+      headers: json,
+      payload: { username: 'chef@demo.com.br', password: 'Segredo-987' },
+    });
     const token = (login.json() as { token: string }).token;
     expect(token.length).toBeGreaterThan(10);
     await app.inject({ method: 'POST', url: '/api-dev/login', headers: json, payload: { username: 'chef@demo.com.br', password: 'Errada-123' } });
@@ -468,7 +486,15 @@ describe('connections', () => {
 
     held[0].socket.destroy();
     await held[0].closed;
-    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/station/health`).then((r) => r.status, () => 0))).toBe(200);
+    await expect
+      .poll(
+        async () =>
+          await fetch(`http://127.0.0.1:${port}/station/health`).then(
+            (r) => r.status,
+            () => 0,
+          ),
+      )
+      .toBe(200);
     held[1].socket.destroy();
   });
 });
@@ -483,7 +509,9 @@ function deferred(): { promise: Promise<void>; release: () => void } {
 const LIST = { 'content-type': 'application/json', accept: 'application/json' };
 const listBody = (store: string) => JSON.stringify({ createdAt1: '2026-12-20T00:00:00', createdAt2: '2026-12-20T23:59:59', store_id: store });
 /** A day of orders as a list reply: large enough to be worth compressing. */
-const ORDERS_JSON = JSON.stringify(Array.from({ length: 40 }, (_, k) => ({ id: `pedido-${k}`, customer_name: `Cliente ${k}`, items: [{ id: `item-${k}`, name: 'X-Burger' }] })));
+const ORDERS_JSON = JSON.stringify(
+  Array.from({ length: 40 }, (_, k) => ({ id: `pedido-${k}`, customer_name: `Cliente ${k}`, items: [{ id: `item-${k}`, name: 'X-Burger' }] })),
+);
 
 function decode(encoding: unknown, bytes: Buffer): Buffer {
   if (encoding === 'br') return brotliDecompressSync(bytes);
@@ -520,7 +548,12 @@ describe('compression of relayed replies', () => {
     const loginReply = JSON.stringify({ token: 't'.repeat(64), user: { email: 'a@b.c', nome: 'x'.repeat(4000) } });
     upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: loginReply };
     const app = await station();
-    const res = await app.inject({ method: 'POST', url: '/api-dev/login', headers: { ...LIST, 'accept-encoding': 'br, gzip' }, payload: '{"username":"a@b.c","password":"x"}' });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api-dev/login',
+      headers: { ...LIST, 'accept-encoding': 'br, gzip' },
+      payload: '{"username":"a@b.c","password":"x"}',
+    });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(loginReply);
     expect(upstream.seen[0].headers['accept-encoding']).toBeUndefined();
@@ -555,7 +588,12 @@ describe('one order list for the screens of a store', () => {
   async function polls(app: FastifyInstance, requests: { store: string; token?: string }[]) {
     return Promise.all(
       requests.map(({ store, token }) =>
-        app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: { ...LIST, ...(token === undefined ? {} : { authorization: token }) }, payload: listBody(store) }),
+        app.inject({
+          method: 'POST',
+          url: '/api-dev/listAllOrders',
+          headers: { ...LIST, ...(token === undefined ? {} : { authorization: token }) },
+          payload: listBody(store),
+        }),
       ),
     );
   }
@@ -565,7 +603,10 @@ describe('one order list for the screens of a store', () => {
     const gate = deferred();
     upstream.gate = gate.promise;
     const app = await station();
-    const replies = polls(app, Array.from({ length: 6 }, () => ({ store: 'loja-1' })));
+    const replies = polls(
+      app,
+      Array.from({ length: 6 }, () => ({ store: 'loja-1' })),
+    );
     await expect.poll(() => upstream.seen.length).toBe(1);
     gate.release();
     for (const res of await replies) expect([res.statusCode, res.body]).toEqual([200, ORDERS_JSON]);
@@ -603,7 +644,12 @@ describe('one order list for the screens of a store', () => {
     const app = await station();
     const before = polls(app, [{ store: 'loja-1' }]);
     await expect.poll(() => upstream.seen.length).toBe(1);
-    const bump = await app.inject({ method: 'PUT', url: '/api-dev/changeOrderEvent', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=p1&lastEvent=READY_FOR_PICKUP&terminalId=t1&updateItems=true' });
+    const bump = await app.inject({
+      method: 'PUT',
+      url: '/api-dev/changeOrderEvent',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'id=p1&lastEvent=READY_FOR_PICKUP&terminalId=t1&updateItems=true',
+    });
     expect(bump.statusCode).toBe(200);
     // The board fetches again after its bump: the list under way may predate the bump.
     const after = polls(app, [{ store: 'loja-1' }, { store: 'loja-1' }]);
@@ -617,7 +663,13 @@ describe('one order list for the screens of a store', () => {
     const gate = deferred();
     upstream.gate = gate.promise;
     const app = await station();
-    const change = () => app.inject({ method: 'PUT', url: '/api-dev/changeOrderItemEvent', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=i1&lastEvent=CONFIRMED' });
+    const change = () =>
+      app.inject({
+        method: 'PUT',
+        url: '/api-dev/changeOrderItemEvent',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'id=i1&lastEvent=CONFIRMED',
+      });
     const replies = Promise.all([change(), change()]);
     await expect.poll(() => upstream.seen.length).toBe(2);
     gate.release();
@@ -634,7 +686,9 @@ describe('a client that goes away mid-relay', () => {
     socket.on('error', () => {});
     const body = listBody(store);
     const before = relayed;
-    socket.write(`POST /api-dev/listAllOrders HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: application/json\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    socket.write(
+      `POST /api-dev/listAllOrders HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: application/json\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
     await expect.poll(() => relayed).toBe(before + 1);
     socket.destroy();
   }

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { appNavigator, NavigatorView } from './platform/navigation';
 import { lockLandscape } from './platform/screen';
-import { LoginPage } from './features/login/view/login_page';
+import { SCREENS } from './routes';
 
 /** The root application object: one navigation stack, drawn full screen. */
 export function MyApp() {
@@ -14,5 +14,6 @@ export function MyApp() {
 
 /** Every run opens on the login screen; nothing stored signs the user in again. */
 export function showFirstScreen(): void {
-  appNavigator.setRoot(() => <LoginPage />);
+  appNavigator.setScreens(SCREENS);
+  appNavigator.setRoot(SCREENS.LoginPage);
 }

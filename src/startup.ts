@@ -2,6 +2,7 @@ import { Registry } from './platform/registry';
 import { openPreferenceStore, type PreferenceStore } from './platform/preferences';
 import { AuthController } from './features/login/controller/auth_controller';
 import { StoreController } from './features/store/store_controller';
+import { loginNavigation } from './features/login/login_navigation';
 import { OrderController } from './features/controllers/order_controller';
 import { PrintController } from './features/controllers/order_print';
 import { AppTheme } from './utils/app_theme';
@@ -13,7 +14,7 @@ import { SettingsController } from './features/controllers/settings_controller';
  */
 export const CONTROLLERS: readonly { name: string; create: (prefs: PreferenceStore) => object }[] = [
   { name: 'AuthController', create: () => new AuthController() },
-  { name: 'StoreController', create: () => new StoreController() },
+  { name: 'StoreController', create: () => new StoreController(loginNavigation) },
   { name: 'OrderController', create: () => new OrderController() },
   { name: 'PrintController', create: () => new PrintController() },
   { name: 'AppTheme', create: () => new AppTheme() },

@@ -90,7 +90,9 @@ export class Board {
 
   /** The frame's border colour of a card (red while focused). */
   async frameBorder(orderId: string): Promise<string> {
-    return this.card(orderId).locator('xpath=..').evaluate((el) => getComputedStyle(el).borderTopColor);
+    return this.card(orderId)
+      .locator('xpath=..')
+      .evaluate((el) => getComputedStyle(el).borderTopColor);
   }
 
   shownSection(): Promise<number> {

@@ -63,7 +63,10 @@ export class Panel {
 
   /** Waits, as a customer would, until a number shows in a column. */
   async waitForNumber(column: PanelColumn, displayId: string, timeout: number): Promise<void> {
-    await this.column(column).getByRole('listitem').filter({ hasText: new RegExp(`^${escapeRegExp(displayId)}$`) }).waitFor({ state: 'visible', timeout });
+    await this.column(column)
+      .getByRole('listitem')
+      .filter({ hasText: new RegExp(`^${escapeRegExp(displayId)}$`) })
+      .waitFor({ state: 'visible', timeout });
   }
 }
 

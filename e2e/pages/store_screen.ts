@@ -34,9 +34,9 @@ export class StoreScreen {
 
   /** The entries of a list, without its hint. */
   async entries(list: Locator): Promise<{ value: string; label: string }[]> {
-    return list.locator('option:not([value=""])').evaluateAll((options) =>
-      options.map((o) => ({ value: (o as HTMLOptionElement).value, label: (o.textContent ?? '').trim() })),
-    );
+    return list
+      .locator('option:not([value=""])')
+      .evaluateAll((options) => options.map((o) => ({ value: (o as HTMLOptionElement).value, label: (o.textContent ?? '').trim() })));
   }
 
   async titleColor(): Promise<string> {

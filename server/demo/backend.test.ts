@@ -67,7 +67,14 @@ describe('login and device registration', () => {
   it('registers a device only with the token of a live login, and lists it on the next login', async () => {
     const d = make();
     const token = (await login(d)).json().token as string;
-    const body = { id: 'dev-9', platform: 'android', locale: 'pt_BR', app_version: '1.4.2 (31)', user_id: DEMO_IDS.demoUser, terminalPOS: DEMO_IDS.cantinaGeral };
+    const body = {
+      id: 'dev-9',
+      platform: 'android',
+      locale: 'pt_BR',
+      app_version: '1.4.2 (31)',
+      user_id: DEMO_IDS.demoUser,
+      terminalPOS: DEMO_IDS.cantinaGeral,
+    };
     const send = (authorization?: string) =>
       d.app.inject({ method: 'POST', url: '/api-dev/device', headers: authorization === undefined ? json : { ...json, authorization }, payload: body });
 
@@ -199,16 +206,19 @@ describe('order and item events', () => {
     ['READY_FOR_PICKUP', DEMO_IDS.cantinaGeral, 'true', () => true, 'READY_FOR_PICKUP'],
     ['CONCLUDED', DEMO_IDS.cantinaChapa, 'false', () => true, 'CONCLUDED'],
     ['DELIVERED', DEMO_IDS.cantinaBebidas, 'false', () => true, 'DELIVERED'],
-  ] as const)('%s from %s with updateItems %s changes the right lines, and the order only when all hold it', async (event, terminalId, updateItems, changes, orderAfter) => {
-    const d = make();
-    const order = confirmedOrder(d);
-    order.items.push({ ...order.items[0], id: `${order.id}-extra`, kdsId: DEMO_IDS.cantinaChapa });
-    const res = await orderEvent(d, { id: order.id, lastEvent: event, terminalId, updateItems });
-    expect(res.statusCode).toBe(200);
-    expect(order.lastEvent).toBe(orderAfter);
-    for (const item of order.items) expect(item.lastEvent).toBe(changes(item) ? event : 'CONFIRMED');
-    expect(d.orderEvents).toEqual([{ id: order.id, lastEvent: event, terminalId, updateItems, at: backendTime(NOW) }]);
-  });
+  ] as const)(
+    '%s from %s with updateItems %s changes the right lines, and the order only when all hold it',
+    async (event, terminalId, updateItems, changes, orderAfter) => {
+      const d = make();
+      const order = confirmedOrder(d);
+      order.items.push({ ...order.items[0], id: `${order.id}-extra`, kdsId: DEMO_IDS.cantinaChapa });
+      const res = await orderEvent(d, { id: order.id, lastEvent: event, terminalId, updateItems });
+      expect(res.statusCode).toBe(200);
+      expect(order.lastEvent).toBe(orderAfter);
+      for (const item of order.items) expect(item.lastEvent).toBe(changes(item) ? event : 'CONFIRMED');
+      expect(d.orderEvents).toEqual([{ id: order.id, lastEvent: event, terminalId, updateItems, at: backendTime(NOW) }]);
+    },
+  );
 
   it('keeps a partly cooked order in preparation for the master board and the panel until the last station bumps', async () => {
     const d = make();
@@ -322,7 +332,12 @@ describe('faults', () => {
 
   it('adds orders, lists records and resets through the admin routes', async () => {
     const d = make();
-    const added = await d.app.inject({ method: 'POST', url: '/demo-admin/orders', headers: json, payload: { storeId: DEMO_IDS.bistro, customer_name: 'Zé Açougueiro' } });
+    const added = await d.app.inject({
+      method: 'POST',
+      url: '/demo-admin/orders',
+      headers: json,
+      payload: { storeId: DEMO_IDS.bistro, customer_name: 'Zé Açougueiro' },
+    });
     expect(added.statusCode).toBe(201);
     expect(d.ordersOf(DEMO_IDS.bistro).at(-1)!.customer_name).toBe('Zé Açougueiro');
     await orderEvent(d, { id: added.json().id, lastEvent: 'READY_FOR_PICKUP', terminalId: '', updateItems: 'true' });

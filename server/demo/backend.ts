@@ -282,7 +282,8 @@ export class DemoBackend {
       const token = auth.startsWith(BEARER) ? auth.slice(BEARER.length) : '';
       if (!this.tokens.has(token)) return reply.code(401).send({ error: 'Não autorizado' });
       const body = request.body as Record<string, unknown> | null;
-      if (body === null || typeof body !== 'object' || DEVICE_FIELDS.some((k) => typeof body[k] !== 'string')) return bad(reply, 'Dados do dispositivo incompletos');
+      if (body === null || typeof body !== 'object' || DEVICE_FIELDS.some((k) => typeof body[k] !== 'string'))
+        return bad(reply, 'Dados do dispositivo incompletos');
       const entry = Object.fromEntries(DEVICE_FIELDS.map((k) => [k, body[k] as string])) as Omit<DeviceRegistration, 'at'>;
       this.deviceRegistrations.push({ ...entry, at: backendTime(this.now()) });
       return { id: entry.id, registered: true };

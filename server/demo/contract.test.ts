@@ -25,7 +25,11 @@ describe('demo replies decode in the app', () => {
   for (let k = 0; k < 30; k++) demo.addOrder({ storeId: k % 2 === 0 ? DEMO_IDS.cantina : DEMO_IDS.bistro, ageMinutes: k });
 
   it('decodes the login reply as a user with stores and terminals', async () => {
-    const res = await demo.app.inject({ method: 'POST', url: '/api-dev/login', payload: { username: demo.credentials.email, password: demo.credentials.password } });
+    const res = await demo.app.inject({
+      method: 'POST',
+      url: '/api-dev/login',
+      payload: { username: demo.credentials.email, password: demo.credentials.password },
+    });
     const reply = readJson(res.body) as { user: unknown; token: unknown };
     const user = User.fromJson(reply.user as Record<string, unknown>);
     expect(user.store.map((s) => (s.terminals ?? []).length)).toEqual([6, 6, 0]);
@@ -115,8 +119,20 @@ describe.each([
     const signedIn = await auth.login(demo.credentials.email, demo.credentials.password);
     const token = signedIn.ok ? signedIn.value.token : '';
     await auth.registerDevice('1.4.2 (31)', 'dev-7', 'pt_BR', DEMO_IDS.cantinaChapa, token, DEMO_IDS.demoUser);
-    const fields = { id: 'dev-7', platform: 'android', locale: 'pt_BR', app_version: '1.4.2 (31)', user_id: DEMO_IDS.demoUser, terminalPOS: DEMO_IDS.cantinaChapa };
-    expect(client.sent[1]).toEqual({ method: 'POST', url: '/api-dev/device', headers: { Authorization: `Bearer ${token}`, ...JSON_SENT }, body: JSON.stringify(fields) });
+    const fields = {
+      id: 'dev-7',
+      platform: 'android',
+      locale: 'pt_BR',
+      app_version: '1.4.2 (31)',
+      user_id: DEMO_IDS.demoUser,
+      terminalPOS: DEMO_IDS.cantinaChapa,
+    };
+    expect(client.sent[1]).toEqual({
+      method: 'POST',
+      url: '/api-dev/device',
+      headers: { Authorization: `Bearer ${token}`, ...JSON_SENT },
+      body: JSON.stringify(fields),
+    });
     expect(demo.deviceRegistrations).toEqual([{ ...fields, at: expect.any(String) }]);
   });
 
@@ -171,7 +187,9 @@ describe.each([
 
   it('changeOrderItemEvent: form PUT of the line; after the 200 the line holds the event here and there', async () => {
     const orders = await board(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
-    const order = orders.orders.value.find((o) => o.items.some((i) => i.lastEvent === OrderEvent.CONFIRMED && i.parent_item_id === null && i.sub_items.length === 0))!;
+    const order = orders.orders.value.find((o) =>
+      o.items.some((i) => i.lastEvent === OrderEvent.CONFIRMED && i.parent_item_id === null && i.sub_items.length === 0),
+    )!;
     const line = order.items.find((i) => i.lastEvent === OrderEvent.CONFIRMED && i.parent_item_id === null && i.sub_items.length === 0)!;
     await orders.changeOrderItemEvent(order.id, line.id, OrderEvent.READY_FOR_PICKUP);
     expect(client.sent).toEqual([

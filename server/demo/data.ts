@@ -100,15 +100,7 @@ function logo(letter: string, background: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 }
 
-function terminal(
-  storeId: string,
-  id: string,
-  name: string,
-  description: string,
-  type: string,
-  at: string,
-  extra: Partial<DemoTerminal> = {},
-): DemoTerminal {
+function terminal(storeId: string, id: string, name: string, description: string, type: string, at: string, extra: Partial<DemoTerminal> = {}): DemoTerminal {
   return {
     id,
     createdAt: at,

@@ -104,7 +104,16 @@ interface Product {
   notes?: string[];
 }
 
-const P = (code: string, name: string, price: number, category: string, categoryCode: string, station: Station, options?: [string, number][], notes?: string[]): Product => ({
+const P = (
+  code: string,
+  name: string,
+  price: number,
+  category: string,
+  categoryCode: string,
+  station: Station,
+  options?: [string, number][],
+  notes?: string[],
+): Product => ({
   code,
   name,
   price,
@@ -115,28 +124,98 @@ const P = (code: string, name: string, price: number, category: string, category
   notes,
 });
 
-const BURGER_OPTIONS: [string, number][] = [['Bacon extra', 4], ['Queijo cheddar', 3.5], ['Ovo', 2.5], ['Sem cebola', 0], ['Molho especial', 1.9]];
-const DRINK_OPTIONS: [string, number][] = [['Com gelo', 0], ['Limão', 0], ['Sem açúcar', 0]];
+const BURGER_OPTIONS: [string, number][] = [
+  ['Bacon extra', 4],
+  ['Queijo cheddar', 3.5],
+  ['Ovo', 2.5],
+  ['Sem cebola', 0],
+  ['Molho especial', 1.9],
+];
+const DRINK_OPTIONS: [string, number][] = [
+  ['Com gelo', 0],
+  ['Limão', 0],
+  ['Sem açúcar', 0],
+];
 
 const MENU: Product[] = [
   P('LAN01', 'X-Salada', 24.9, 'Lanches', 'CAT-LAN', 'chapa', BURGER_OPTIONS, ['Sem cebola, por favor', 'Pão bem tostado']),
   P('LAN02', 'X-Bacon', 28.5, 'Lanches', 'CAT-LAN', 'chapa', BURGER_OPTIONS, ['Carne ao ponto', 'Caprichar no molho']),
   P('LAN03', 'Hambúrguer da Casa', 32, 'Lanches', 'CAT-LAN', 'chapa', BURGER_OPTIONS, ['Bem passado']),
   P('LAN04', 'Misto Quente', 14, 'Lanches', 'CAT-LAN', 'chapa'),
-  P('GRE01', 'Picanha na Chapa', 59.9, 'Grelhados', 'CAT-GRE', 'chapa', [['Farofa', 0], ['Vinagrete', 0], ['Mandioca', 6]], ['Mal passada']),
-  P('GRE02', 'Frango Grelhado', 34.9, 'Grelhados', 'CAT-GRE', 'chapa', [['Arroz branco', 0], ['Salada', 0]]),
-  P('EXE01', 'Feijoada Completa', 42, 'Pratos Executivos', 'CAT-EXE', 'master', [['Couve', 0], ['Farofa', 0], ['Torresmo', 5.5]], ['Sem laranja']),
-  P('EXE02', 'Moqueca de Peixe', 54.9, 'Pratos Executivos', 'CAT-EXE', 'master', [['Pirão', 0], ['Arroz branco', 0]], ['Pouca pimenta']),
-  P('EXE03', 'Parmegiana de Frango', 39.9, 'Pratos Executivos', 'CAT-EXE', 'master', [['Arroz branco', 0], ['Fritas', 0]]),
+  P(
+    'GRE01',
+    'Picanha na Chapa',
+    59.9,
+    'Grelhados',
+    'CAT-GRE',
+    'chapa',
+    [
+      ['Farofa', 0],
+      ['Vinagrete', 0],
+      ['Mandioca', 6],
+    ],
+    ['Mal passada'],
+  ),
+  P('GRE02', 'Frango Grelhado', 34.9, 'Grelhados', 'CAT-GRE', 'chapa', [
+    ['Arroz branco', 0],
+    ['Salada', 0],
+  ]),
+  P(
+    'EXE01',
+    'Feijoada Completa',
+    42,
+    'Pratos Executivos',
+    'CAT-EXE',
+    'master',
+    [
+      ['Couve', 0],
+      ['Farofa', 0],
+      ['Torresmo', 5.5],
+    ],
+    ['Sem laranja'],
+  ),
+  P(
+    'EXE02',
+    'Moqueca de Peixe',
+    54.9,
+    'Pratos Executivos',
+    'CAT-EXE',
+    'master',
+    [
+      ['Pirão', 0],
+      ['Arroz branco', 0],
+    ],
+    ['Pouca pimenta'],
+  ),
+  P('EXE03', 'Parmegiana de Frango', 39.9, 'Pratos Executivos', 'CAT-EXE', 'master', [
+    ['Arroz branco', 0],
+    ['Fritas', 0],
+  ]),
   P('POR01', 'Batata Frita', 19.9, 'Porções', 'CAT-POR', 'chapa', [['Cheddar e bacon', 7]]),
   P('POR02', 'Pastel de Carne (6 un)', 24, 'Porções', 'CAT-POR', 'chapa'),
   P('POR03', 'Mandioca Frita', 18, 'Porções', 'CAT-POR', 'chapa'),
   P('BEB01', 'Refrigerante Lata', 6.5, 'Bebidas', 'CAT-BEB', 'bebidas', DRINK_OPTIONS, ['Bem gelado']),
   P('BEB02', 'Suco de Laranja', 9.9, 'Bebidas', 'CAT-BEB', 'bebidas', DRINK_OPTIONS, ['Sem gelo']),
   P('BEB03', 'Água com Gás', 5, 'Bebidas', 'CAT-BEB', 'bebidas'),
-  P('BEB04', 'Caipirinha de Limão', 18, 'Bebidas', 'CAT-BEB', 'bebidas', [['Cachaça artesanal', 4], ['Pouco açúcar', 0]]),
+  P('BEB04', 'Caipirinha de Limão', 18, 'Bebidas', 'CAT-BEB', 'bebidas', [
+    ['Cachaça artesanal', 4],
+    ['Pouco açúcar', 0],
+  ]),
   P('SOB01', 'Pudim de Leite', 12, 'Sobremesas', 'CAT-SOB', 'master'),
-  P('SOB02', 'Açaí 500 ml', 22.9, 'Sobremesas', 'CAT-SOB', 'master', [['Granola', 2], ['Banana', 1.5], ['Leite condensado', 2.5]], ['Alergia a amendoim']),
+  P(
+    'SOB02',
+    'Açaí 500 ml',
+    22.9,
+    'Sobremesas',
+    'CAT-SOB',
+    'master',
+    [
+      ['Granola', 2],
+      ['Banana', 1.5],
+      ['Leite condensado', 2.5],
+    ],
+    ['Alergia a amendoim'],
+  ),
 ];
 
 /** Combos: a parent line whose parts are sub-lines, each prepared where its product is. */
@@ -197,7 +276,15 @@ export class OrderFactory {
     return `${this.hex(8)}-${this.hex(4)}-4${this.hex(3)}-a${this.hex(3)}-${this.hex(12)}`;
   }
 
-  private line(orderId: string, index: number, product: Product, stations: StoreStations, event: string, eventAt: string | null, parent: DemoItem | null): DemoItem {
+  private line(
+    orderId: string,
+    index: number,
+    product: Product,
+    stations: StoreStations,
+    event: string,
+    eventAt: string | null,
+    parent: DemoItem | null,
+  ): DemoItem {
     const id = `${orderId}-it${index}`;
     const quantity = parent !== null ? 1 : this.chance(0.3) ? 2 + Math.floor(this.random() * 2) : 1;
     const options: DemoOption[] = [];

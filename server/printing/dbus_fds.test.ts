@@ -30,7 +30,14 @@ describe('declaredDescriptors', () => {
     ['a call carrying two', { ...newConnection, signature: 'hh', body: [12, 13] }, 2],
     [
       'a signal without descriptors',
-      { type: 4, path: '/org/bluez/hci0/dev_66_22_0A_1B_2C_3D', interface: 'org.freedesktop.DBus.Properties', member: 'PropertiesChanged', signature: 'sas', body: ['org.bluez.Device1', []] },
+      {
+        type: 4,
+        path: '/org/bluez/hci0/dev_66_22_0A_1B_2C_3D',
+        interface: 'org.freedesktop.DBus.Properties',
+        member: 'PropertiesChanged',
+        signature: 'sas',
+        body: ['org.bluez.Device1', []],
+      },
       0,
     ],
     ['a reply with a serial and no body', { type: 2, replySerial: 3, destination: ':1.2' }, 0],

@@ -25,7 +25,8 @@ export async function startPrinting(options: {
   printerNetworks: readonly Ipv4Range[];
 }): Promise<StationPrinting> {
   const virtualPrinter = options.demo && !options.printerPortGiven ? await startVirtualPrinter() : null;
-  if (virtualPrinter) console.log(`Demo printer on 127.0.0.1:${virtualPrinter.port}: network prints land there; received tickets show at ${StationPaths.demoPrinter}`);
+  if (virtualPrinter)
+    console.log(`Demo printer on 127.0.0.1:${virtualPrinter.port}: network prints land there; received tickets show at ${StationPaths.demoPrinter}`);
   const bluetooth = new BluezBackend(openSystemBluez);
   const plugins = [printingRoutes({ printerPort: virtualPrinter?.port ?? options.printerPort, printerNetworks: options.printerNetworks, bluetooth })];
   if (virtualPrinter) plugins.push(virtualPrinter.routes);

@@ -28,8 +28,8 @@ export function parseRange(text: string): Ipv4Range | null {
  * Where kitchen printers live by default: the private ranges and loopback. Link-local
  * (169.254/16) is left out: printers seldom fall back to it, and it holds cloud metadata addresses.
  */
-export const DEFAULT_PRINTER_NETWORKS: readonly Ipv4Range[] = ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '127.0.0.0/8'].map(
-  (range) => parseRange(range)!,
+export const DEFAULT_PRINTER_NETWORKS: readonly Ipv4Range[] = ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '127.0.0.0/8'].map((range) =>
+  parseRange(range)!,
 );
 
 export function inRanges(address: string, ranges: readonly Ipv4Range[]): boolean {

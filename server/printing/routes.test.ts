@@ -55,7 +55,12 @@ async function station(printerPort: number, bluetooth?: BluetoothBackend, connec
 }
 
 function print(app: FastifyInstance, host: string, body: Uint8Array | string = TICKET, type = 'application/octet-stream') {
-  return app.inject({ method: 'POST', url: `/station/print/network?host=${encodeURIComponent(host)}`, headers: { 'content-type': type }, payload: Buffer.from(body) });
+  return app.inject({
+    method: 'POST',
+    url: `/station/print/network?host=${encodeURIComponent(host)}`,
+    headers: { 'content-type': type },
+    payload: Buffer.from(body),
+  });
 }
 
 describe('POST /station/print/network', () => {
@@ -129,7 +134,12 @@ describe('POST /station/print/network', () => {
 
   it('refuses a repeated host parameter', async () => {
     const app = await station(await closedPort());
-    const reply = await app.inject({ method: 'POST', url: '/station/print/network?host=127.0.0.1&host=10.0.0.1', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from(TICKET) });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/station/print/network?host=127.0.0.1&host=10.0.0.1',
+      headers: { 'content-type': 'application/octet-stream' },
+      payload: Buffer.from(TICKET),
+    });
     expect(reply.statusCode).toBe(400);
   });
 
@@ -185,7 +195,9 @@ describe('Bluetooth routes', () => {
     const app = await station(9, backend);
     expect((await app.inject({ method: 'GET', url: '/station/bluetooth/paired' })).json()).toEqual({ devices: backend.devices });
     expect((await app.inject({ method: 'GET', url: '/station/bluetooth/connected' })).json()).toEqual({ connected: false });
-    expect((await app.inject({ method: 'POST', url: '/station/bluetooth/connect', payload: { macAddress: '66:22:0A:1B:2C:3D' } })).json()).toEqual({ ok: true });
+    expect((await app.inject({ method: 'POST', url: '/station/bluetooth/connect', payload: { macAddress: '66:22:0A:1B:2C:3D' } })).json()).toEqual({
+      ok: true,
+    });
     expect((await app.inject({ method: 'GET', url: '/station/bluetooth/connected' })).json()).toEqual({ connected: true });
     const write = await app.inject({ method: 'POST', url: '/station/bluetooth/write', payload: { data: Buffer.from(TICKET).toString('base64') } });
     expect(write.json()).toEqual({ ok: true });
@@ -208,7 +220,9 @@ describe('Bluetooth routes', () => {
   it('answers no devices and no connection without a Bluetooth stack', async () => {
     const app = await station(9);
     expect((await app.inject({ method: 'GET', url: '/station/bluetooth/paired' })).json()).toEqual({ devices: [] });
-    expect((await app.inject({ method: 'POST', url: '/station/bluetooth/connect', payload: { macAddress: '66-22-0a-1b-2c-3d' } })).json()).toEqual({ ok: false });
+    expect((await app.inject({ method: 'POST', url: '/station/bluetooth/connect', payload: { macAddress: '66-22-0a-1b-2c-3d' } })).json()).toEqual({
+      ok: false,
+    });
   });
 });
 
@@ -227,7 +241,12 @@ describe('inside the station', () => {
       logStream: new Writable({ write: (_c, _e, done) => done() }),
     });
     open.push(app);
-    const reply = await app.inject({ method, url, headers: { host: 'printer.attacker.example', 'content-type': 'application/octet-stream' }, payload: Buffer.from(TICKET) });
+    const reply = await app.inject({
+      method,
+      url,
+      headers: { host: 'printer.attacker.example', 'content-type': 'application/octet-stream' },
+      payload: Buffer.from(TICKET),
+    });
     expect(reply.statusCode).toBe(421);
     expect(connections).toBe(0);
   });

@@ -46,29 +46,33 @@ export function printingRoutes(options: PrintingOptions): FastifyPluginAsync {
       done(null, body);
     });
 
-    app.post<{ Querystring: Partial<Record<typeof PRINT_HOST_PARAM, unknown>> }>(StationPaths.printNetwork, { bodyLimit: TICKET_BODY_LIMIT }, async (request, reply) => {
-      const host = request.query[PRINT_HOST_PARAM];
-      // Only an address of the one pattern, never a name or a port: the endpoint reaches printers, nothing else.
-      if (typeof host !== 'string' || !IPV4_PATTERN.test(host)) {
-        return reply.code(400).type(TEXT).send('host must be an IPv4 address');
-      }
-      // Printers sit on the kitchen's network; anything else would make the station a port scanner.
-      // A text of the pattern that is no address (999.1.1.1) gets the time-out text, as before.
-      if (isIPv4(host) && !inRanges(host, printerNetworks)) {
-        return reply.code(400).type(TEXT).send(`host ${host} is outside the printer networks (private and loopback ranges, plus KDS_PRINTER_NETWORKS)`);
-      }
-      if (!Buffer.isBuffer(request.body)) {
-        return reply.code(415).type(TEXT).send(`the ticket must be sent as ${TICKET_CONTENT_TYPE}`);
-      }
-      const result = await sendToPrinter(host, request.body, {
-        port: printerPort(),
-        connectTimeoutMs: options.connectTimeoutMs,
-        closeTimeoutMs: options.closeTimeoutMs,
-        openSocket: options.openSocket,
-      });
-      if (result !== PrintResult.success) request.log.info(`network print to ${host}: ${result}`);
-      return reply.type(TEXT).send(result);
-    });
+    app.post<{ Querystring: Partial<Record<typeof PRINT_HOST_PARAM, unknown>> }>(
+      StationPaths.printNetwork,
+      { bodyLimit: TICKET_BODY_LIMIT },
+      async (request, reply) => {
+        const host = request.query[PRINT_HOST_PARAM];
+        // Only an address of the one pattern, never a name or a port: the endpoint reaches printers, nothing else.
+        if (typeof host !== 'string' || !IPV4_PATTERN.test(host)) {
+          return reply.code(400).type(TEXT).send('host must be an IPv4 address');
+        }
+        // Printers sit on the kitchen's network; anything else would make the station a port scanner.
+        // A text of the pattern that is no address (999.1.1.1) gets the time-out text, as before.
+        if (isIPv4(host) && !inRanges(host, printerNetworks)) {
+          return reply.code(400).type(TEXT).send(`host ${host} is outside the printer networks (private and loopback ranges, plus KDS_PRINTER_NETWORKS)`);
+        }
+        if (!Buffer.isBuffer(request.body)) {
+          return reply.code(415).type(TEXT).send(`the ticket must be sent as ${TICKET_CONTENT_TYPE}`);
+        }
+        const result = await sendToPrinter(host, request.body, {
+          port: printerPort(),
+          connectTimeoutMs: options.connectTimeoutMs,
+          closeTimeoutMs: options.closeTimeoutMs,
+          openSocket: options.openSocket,
+        });
+        if (result !== PrintResult.success) request.log.info(`network print to ${host}: ${result}`);
+        return reply.type(TEXT).send(result);
+      },
+    );
 
     const refused: OkReply = { ok: false };
 
@@ -82,12 +86,16 @@ export function printingRoutes(options: PrintingOptions): FastifyPluginAsync {
 
     app.get(StationPaths.bluetoothConnected, async (): Promise<ConnectedReply> => ({ connected: await bluetooth.isConnected().catch(() => false) }));
 
-    app.post<{ Body: Partial<Record<keyof WriteBody, unknown>> }>(StationPaths.bluetoothWrite, { bodyLimit: BLUETOOTH_WRITE_BODY_LIMIT }, async (request, reply) => {
-      const data = request.body?.data;
-      if (typeof data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return reply.code(400).send(refused);
-      const bytes = Buffer.from(data, 'base64');
-      if (bytes.length > TICKET_BODY_LIMIT) return reply.code(413).send(refused);
-      return { ok: await bluetooth.write(bytes).catch(() => false) } satisfies OkReply;
-    });
+    app.post<{ Body: Partial<Record<keyof WriteBody, unknown>> }>(
+      StationPaths.bluetoothWrite,
+      { bodyLimit: BLUETOOTH_WRITE_BODY_LIMIT },
+      async (request, reply) => {
+        const data = request.body?.data;
+        if (typeof data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return reply.code(400).send(refused);
+        const bytes = Buffer.from(data, 'base64');
+        if (bytes.length > TICKET_BODY_LIMIT) return reply.code(413).send(refused);
+        return { ok: await bluetooth.write(bytes).catch(() => false) } satisfies OkReply;
+      },
+    );
   };
 }

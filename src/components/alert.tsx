@@ -11,7 +11,7 @@ export async function alert(): Promise<void> {
   await appNavigator.showDialog<void>(
     (close) => (
       <div className="kds-alert" style={{ backgroundColor: argbToCss(theme.secondaryColor) }} aria-labelledby="kds-alert-content">
-        <h2 className="kds-alert-title">{' '}</h2>
+        <h2 className="kds-alert-title"> </h2>
         <div id="kds-alert-content" className="kds-alert-content">
           Loja sem terminal Cadastrado!
         </div>

@@ -67,7 +67,14 @@ describe('CustomTextField', () => {
     ['run on a valid text', true, 'x', null, 10],
   ])('validator %s', (_name, showValidation, text, message, radius) => {
     render(
-      <CustomTextField icon={MdEmail} label="E-mail" secret={false} validator={required} showValidation={showValidation} controller={new TextController(text)} />,
+      <CustomTextField
+        icon={MdEmail}
+        label="E-mail"
+        secret={false}
+        validator={required}
+        showValidation={showValidation}
+        controller={new TextController(text)}
+      />,
     );
     if (message) expect(screen.getByRole('alert')).toHaveTextContent(message);
     else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -88,8 +95,8 @@ describe('CustomTextField', () => {
     controller.subscribe(() => told.push(controller.text));
     render(<CustomTextField icon={MdEmail} label="E-mail" secret={false} controller={controller} />);
     act(() => {
-      controller.text = 'b';
-      controller.text = 'b';
+      controller.setText('b');
+      controller.setText('b');
     });
     expect(screen.getByLabelText('E-mail')).toHaveValue('b');
     expect(told).toEqual(['b']);

@@ -17,7 +17,7 @@ export class TextController extends Observable<string> {
   }
 
   /** Setting the same text again tells no one. */
-  set text(next: string) {
+  setText(next: string): void {
     if (next !== this.value) this.value = next;
   }
 }
@@ -69,17 +69,12 @@ export function CustomTextField({ icon: Icon, label, secret, validator, controll
           autoComplete={autoComplete}
           aria-invalid={error !== undefined ? true : undefined}
           aria-describedby={error !== undefined ? `${id}-error` : undefined}
-          onChange={(e) => (controller.text = e.target.value)}
+          onChange={(e) => controller.setText(e.target.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
         />
         {secret && (
-          <button
-            type="button"
-            className="kds-text-field-toggle"
-            aria-label={hidden ? 'Mostrar senha' : 'Ocultar senha'}
-            onClick={() => setHidden((h) => !h)}
-          >
+          <button type="button" className="kds-text-field-toggle" aria-label={hidden ? 'Mostrar senha' : 'Ocultar senha'} onClick={() => setHidden((h) => !h)}>
             {hidden ? (
               <MdVisibility size={25} color={primary} aria-hidden="true" data-testid="eye-open" />
             ) : (

@@ -53,4 +53,3 @@ export function Imagem({ url, theme, height, width, fallback = 'asset' }: Imagem
     </span>
   );
 }
-

@@ -4,7 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../platform/navigation';
 import type { Order } from '../features/models/order_model';
 import { Observable } from '../platform/observable';
-import { OrderCard, TickProvider, compare, formattedTime } from './kds_cards';
+import type { CardKitchen } from './card_data';
+import { OrderCard } from './kds_cards';
+import { LiveClock, LiveClockProvider } from './live_clock';
 import { backEndTime, item, option, order, setUpKitchen, type KitchenSetup } from '../test/kitchen_fixture';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
@@ -13,7 +15,6 @@ async function open(setup: KitchenSetup = {}) {
   kitchen = await setUpKitchen(setup);
   return kitchen;
 }
-
 
 interface DrawOptions {
   section?: number;
@@ -25,7 +26,19 @@ interface DrawOptions {
 }
 
 function card(o: Order, { section = 0, tick = 0, average = 20, onAdvance = () => {}, onFinish = null, onPrint = () => {} }: DrawOptions = {}) {
-  return <OrderCard order={o} sectionIndex={section} averagePrepTime={average} tick={tick} onAdvance={onAdvance} onFinish={onFinish} onPrint={onPrint} />;
+  const cardKitchen: CardKitchen = { terminal: kitchen.store.terminal, settings: kitchen.settings, lines: kitchen.orders };
+  return (
+    <OrderCard
+      order={o}
+      sectionIndex={section}
+      averagePrepTime={average}
+      tick={tick}
+      onAdvance={onAdvance}
+      onFinish={onFinish}
+      onPrint={onPrint}
+      kitchen={cardKitchen}
+    />
+  );
 }
 
 /** Draws the card as the screen of the navigator, so that dialogs it opens show over it. */
@@ -33,30 +46,6 @@ function draw(o: Order, options: DrawOptions = {}) {
   appNavigator.setRoot(() => card(o, options));
   return render(<NavigatorView />);
 }
-
-describe('formattedTime', () => {
-  it.each([
-    [0, '00:00'],
-    [59, '00:59'],
-    [60, '01:00'],
-    [65, '01:05'],
-    [600, '10:00'],
-    [3600, '60:00'],
-    [6005, '100:05'],
-  ])('%i seconds read %s', (seconds, text) => {
-    expect(formattedTime(seconds)).toBe(text);
-  });
-});
-
-describe('compare', () => {
-  it('takes three hours off the distance either way round', () => {
-    const a = new Date(2024, 4, 10, 15, 0, 30);
-    const b = new Date(2024, 4, 10, 12, 0, 0);
-    expect(compare(a, b)).toBe(30_000);
-    expect(compare(b, a)).toBe(30_000);
-    expect(compare(b, new Date(2024, 4, 10, 13, 0, 0))).toBe(-2 * 3600_000);
-  });
-});
 
 describe('OrderCard header', () => {
   beforeEach(() => open());
@@ -154,7 +143,11 @@ describe('OrderCard header', () => {
 
 describe('finishing from the time button in "PRONTOS"', () => {
   const ready = (itemEvent: string) =>
-    order({ id: '5', lastEvent: 'READY_FOR_PICKUP', items: [item({ id: 'a', lastEvent: 'READY_FOR_PICKUP' }), item({ id: 'b', lastEvent: itemEvent, kdsId: 'T9' })] });
+    order({
+      id: '5',
+      lastEvent: 'READY_FOR_PICKUP',
+      items: [item({ id: 'a', lastEvent: 'READY_FOR_PICKUP' }), item({ id: 'b', lastEvent: itemEvent, kdsId: 'T9' })],
+    });
 
   it('asks first while an item is still in preparation; "VOLTAR" leaves the order', async () => {
     await open({ master: true });
@@ -301,7 +294,6 @@ describe('OrderCard items', () => {
   });
 });
 
-
 describe('live clocks on the board', () => {
   /** Stands in for the browser's observer; the test says which watched elements are on the screen. */
   class FakeSight {
@@ -331,9 +323,7 @@ describe('live clocks on the board', () => {
   it('skips the clocks off the screen at a tick and brings them up to date when they come back', async () => {
     const seconds = new Observable(0);
     render(
-      <TickProvider value={seconds}>
-        {card(order({ id: '1', createdAt: backEndTime(5), items: [item({ id: 'i1' })] }))}
-      </TickProvider>,
+      <LiveClockProvider value={new LiveClock(seconds)}>{card(order({ id: '1', createdAt: backEndTime(5), items: [item({ id: 'i1' })] }))}</LiveClockProvider>,
     );
     const timeButton = () => screen.getByTestId('time-button');
     const itemButton = () => screen.getByTestId('item-button');

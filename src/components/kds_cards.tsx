@@ -1,112 +1,36 @@
-import { createContext, memo, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { OrderEvent } from '../../contract/backend';
 import { clock } from '../platform/clock';
 import { appNavigator } from '../platform/navigation';
-import { useObservable, type Observable, type ObservableMap } from '../platform/observable';
-import { Registry } from '../platform/registry';
-import { parseDateTime } from '../utils/date_time';
+import { useObservable, type ObservableMap } from '../platform/observable';
 import { argbToCss } from '../utils/colors';
-import { OrderController } from '../features/controllers/order_controller';
-import { SettingsController } from '../features/controllers/settings_controller';
-import { StoreController } from '../features/store/store_controller';
-import type { Order } from '../features/models/order_model';
-import type { OrderItem } from '../features/models/orderItem_model';
-import type { TerminalPOS } from '../features/store/terminalPOS_model';
 import { AppButton } from './app_button';
+import type { CardKitchen, CardLine, CardOrder } from './card_data';
+import { ageText, deliveredAt, isLate, itemAge, orderAge, sectionAge } from './card_times';
 import { dialog } from './dialog';
-import {
-  MdAccessTimeFilled,
-  MdOutlineAccessTime,
-  MdPerson,
-  MdPrint,
-  MdRefresh,
-  MdSubdirectoryArrowRight,
-  MdWork,
-} from './icons';
+import { MdAccessTimeFilled, MdOutlineAccessTime, MdPerson, MdPrint, MdRefresh, MdSubdirectoryArrowRight, MdWork } from './icons';
+import { ClockBox, useLiveClock, useLiveText } from './live_clock';
 import { Spinner } from './spinner';
 import './kds_cards.css';
 
-const THREE_HOURS_MS = 3 * 60 * 60 * 1000;
 const AMBER = 0xffffc107;
 const DARK_GREY = 0xff616161;
 const GREY = 0xff9e9e9e;
 const BLACK = 0xff000000;
-/** Shown for a time whose date-time text cannot be read. */
-export const UNKNOWN_TIME = '--:--';
-
-/** MM:SS of a whole number of seconds; the minutes are never cut to hours. */
-export function formattedTime(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds - 60 * minutes;
-  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
-}
-
-/**
- * |a − b| less exactly three hours, in milliseconds; negative when the instants lie closer than that.
- * The back end's texts are three hours off the device clock, whatever the zones say.
- */
-export function compare(a: Date, b: Date): number {
-  return Math.abs(a.getTime() - b.getTime()) - THREE_HOURS_MS;
-}
-
-/** Whole seconds of a duration, truncated toward zero. */
-function wholeSeconds(ms: number): number {
-  return Math.trunc(ms / 1000);
-}
-
-/** Elapsed time from a date-time text to now; null when the text cannot be read. */
-function ageOf(text: string | null | undefined, now: Date): number | null {
-  const at = parseDateTime(text);
-  return at == null ? null : compare(now, at);
-}
-
-function ageText(ms: number | null): string {
-  return ms == null ? UNKNOWN_TIME : formattedTime(wholeSeconds(ms));
-}
-
-export function orderAge(order: Order, now: Date): number | null {
-  return ageOf(order.createdAt, now);
-}
-
-/** Age in "PRONTOS": from the delivery time when there is one, else from creation. */
-export function sectionAge(order: Order, now: Date): number | null {
-  return order.indoor_DateTime === '' ? orderAge(order, now) : ageOf(order.indoor_DateTime, now);
-}
-
-/** An item times itself from its last event when it has one, else it shows the order's age. */
-export function itemAge(item: OrderItem, order: Order, now: Date): number | null {
-  return item.lastEventDateTime == null || item.lastEventDateTime === '' ? orderAge(order, now) : ageOf(item.lastEventDateTime, now);
-}
-
-/** Late when the whole minutes of its age exceed the average; an unreadable creation time is never late. */
-export function isLate(order: Order, averagePrepTime: number, now: Date): boolean {
-  const age = orderAge(order, now);
-  if (age == null) return false;
-  return Math.trunc(wholeSeconds(age) / 60) > averagePrepTime;
-}
-
-/** "HH:MM" of the delivery time; unknown when the text is too short or not a date-time. */
-export function deliveredAt(indoor: string): string {
-  if (indoor.length < 16 || parseDateTime(indoor) == null) return UNKNOWN_TIME;
-  return indoor.substring(11, 16);
-}
-
-// The board hands its second counter down so the clocks can follow it without the cards redrawing.
-const TickContext = createContext<Observable<number> | null>(null);
-export const TickProvider = TickContext.Provider;
 
 function useMapEntry<K, V>(map: ObservableMap<K, V>, key: K): V | undefined {
   return useSyncExternalStore(map.subscribe, () => map.get(key));
 }
 
 export interface OrderCardProps {
-  order: Order;
+  order: CardOrder;
   sectionIndex: number;
   averagePrepTime: number;
   tick: number;
   onAdvance: (orderId: string) => void;
   onFinish: ((orderId: string) => void) | null;
   onPrint: () => void;
+  kitchen: CardKitchen;
   /**
    * Changes whenever a field of the order the card draws changes in place; the card is redrawn
    * only then (and when its other inputs change), while its clocks follow the tick by themselves.
@@ -115,29 +39,26 @@ export interface OrderCardProps {
 }
 
 interface CardContext extends OrderCardProps {
-  terminal: TerminalPOS;
   isMaster: boolean;
-  orders: OrderController;
-  settings: SettingsController;
 }
 
 function OrderCardView(props: OrderCardProps) {
-  const orders = Registry.find(OrderController);
-  const settings = Registry.find(SettingsController);
-  const terminal = Registry.find(StoreController).terminal;
-  return buildOrderCard({ ...props, orders, settings, terminal, isMaster: terminal.kdsMaster === true });
+  return buildOrderCard({ ...props, isMaster: props.kitchen.terminal.kdsMaster === true });
 }
 
 /** One order on the board. Redrawn when its inputs or its version change; the tick alone only moves its clocks. */
-export const OrderCard = memo(OrderCardView, (a, b) =>
-  a.order === b.order &&
-  a.version === b.version &&
-  a.sectionIndex === b.sectionIndex &&
-  a.averagePrepTime === b.averagePrepTime &&
-  a.onAdvance === b.onAdvance &&
-  a.onFinish === b.onFinish &&
-  a.onPrint === b.onPrint &&
-  (a.tick === b.tick || b.version !== undefined),
+export const OrderCard = memo(
+  OrderCardView,
+  (a, b) =>
+    a.order === b.order &&
+    a.version === b.version &&
+    a.sectionIndex === b.sectionIndex &&
+    a.averagePrepTime === b.averagePrepTime &&
+    a.onAdvance === b.onAdvance &&
+    a.onFinish === b.onFinish &&
+    a.onPrint === b.onPrint &&
+    a.kitchen === b.kitchen &&
+    (a.tick === b.tick || b.version !== undefined),
 );
 
 export function buildOrderCard(ctx: CardContext): ReactNode {
@@ -150,7 +71,8 @@ export function buildOrderCard(ctx: CardContext): ReactNode {
 }
 
 function CardHeader({ ctx }: { ctx: CardContext }) {
-  const { settings, order } = ctx;
+  const { order } = ctx;
+  const { settings } = ctx.kitchen;
   const preparo = useObservable(settings.preparoColor);
   const pronto = useObservable(settings.prontoColor);
   const entregue = useObservable(settings.entregueColor);
@@ -214,105 +136,6 @@ export function buildHeader(ctx: CardContext): ReactNode {
   );
 }
 
-/**
- * Clocks out of the screen (cards partly below the fold) skip their writes, so a tick lays out and
- * paints only the clocks one can see; a clock catches up the moment it comes near the screen.
- */
-class ClockSight {
-  private readonly hidden = new WeakSet<Element>();
-  private readonly catchUp = new WeakMap<Element, () => void>();
-  private readonly observer: IntersectionObserver;
-
-  constructor(readonly type: typeof IntersectionObserver) {
-    // A small margin below and above, so a clock scrolled in slowly is already current.
-    this.observer = new type(
-      (entries) => {
-        for (const entry of entries) {
-          if (entry.isIntersecting) {
-            this.hidden.delete(entry.target);
-            this.catchUp.get(entry.target)?.();
-          } else {
-            this.hidden.add(entry.target);
-          }
-        }
-      },
-      { rootMargin: '64px 0px' },
-    );
-  }
-
-  watch(el: Element, refresh: () => void): () => void {
-    this.catchUp.set(el, refresh);
-    this.observer.observe(el);
-    return () => {
-      this.observer.unobserve(el);
-      this.catchUp.delete(el);
-      this.hidden.delete(el);
-    };
-  }
-
-  inSight(el: Element): boolean {
-    return !this.hidden.has(el);
-  }
-}
-
-let sight: ClockSight | null = null;
-
-/** The one watcher of the page; none where the browser offers no intersection observer. */
-function clockSight(): ClockSight | null {
-  const type = typeof IntersectionObserver === 'undefined' ? null : IntersectionObserver;
-  if (type == null) return null;
-  if (sight?.type !== type) sight = new ClockSight(type);
-  return sight;
-}
-
-/**
- * Keeps a clock's text current at each tick of the board's counter by writing the one text node
- * React drew, so a second passing redraws no component. Without a live counter (a card drawn on its
- * own) the card's own redraws with a new `tick` do it.
- */
-function useLiveText(box: RefObject<HTMLElement | null>, text: () => string): void {
-  const live = useContext(TickContext);
-  const latest = useRef(text);
-  useLayoutEffect(() => {
-    latest.current = text;
-  });
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!live || !el) return;
-    const write = () => {
-      const node = firstText(el);
-      const next = latest.current();
-      if (node && node.nodeValue !== next) node.nodeValue = next;
-    };
-    const watcher = clockSight();
-    const unwatch = watcher?.watch(el, write);
-    const unsubscribe = live.subscribe(() => {
-      if (watcher == null || watcher.inSight(el)) write();
-    });
-    return () => {
-      unsubscribe();
-      unwatch?.();
-    };
-  }, [live, box]);
-}
-
-function firstText(root: Node | null): Text | null {
-  if (!root) return null;
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  return walker.nextNode() as Text | null;
-}
-
-/** A fixed box around a ticking clock: its text changes every second without laying out the card again. */
-function ClockBox({ width, height, children, boxRef }: { width: number | string; height: number; children: ReactNode; boxRef?: RefObject<HTMLSpanElement | null> }) {
-  return (
-    <span className="kds-clock-box" style={{ width, height }}>
-      <span className="kds-clock-inner" ref={boxRef} style={{ width, height }}>
-        {children}
-      </span>
-    </span>
-  );
-}
-
 function OrderTimeButton({ ctx }: { ctx: CardContext }) {
   const { order, onAdvance } = ctx;
   const box = useRef<HTMLSpanElement | null>(null);
@@ -320,7 +143,15 @@ function OrderTimeButton({ ctx }: { ctx: CardContext }) {
   useLiveText(box, text);
   return (
     <ClockBox width={80} height={40} boxRef={box}>
-      <AppButton text={text()} testId="time-button" tamanhoFont={12} corFrente={BLACK} tamanhoBotao={80} alturaBotao={40} onPressed={() => onAdvance(order.id)} />
+      <AppButton
+        text={text()}
+        testId="time-button"
+        tamanhoFont={12}
+        corFrente={BLACK}
+        tamanhoBotao={80}
+        alturaBotao={40}
+        onPressed={() => onAdvance(order.id)}
+      />
     </ClockBox>
   );
 }
@@ -358,8 +189,8 @@ export function finishStep(ctx: Pick<CardContext, 'order' | 'isMaster' | 'onFini
  * a redraw; becoming late (or no longer late) redraws this mark alone.
  */
 function LateClock({ ctx }: { ctx: CardContext }) {
-  const live = useContext(TickContext);
-  const tick = live ? live.value : ctx.tick;
+  const live = useLiveClock();
+  const tick = live ? live.seconds.value : ctx.tick;
   const lateNow = () => isLate(ctx.order, ctx.averagePrepTime, new Date(clock().now()));
   const [late, setLate] = useState(lateNow);
   const shownLate = live ? late : lateNow();
@@ -370,9 +201,9 @@ function LateClock({ ctx }: { ctx: CardContext }) {
   });
   useLayoutEffect(() => {
     if (!live) return;
-    return live.subscribe(() => {
+    return live.seconds.subscribe(() => {
       setLate(latest.current());
-      if (box.current) showParity(box.current, live.value);
+      if (box.current) showParity(box.current, live.seconds.value);
     });
   }, [live]);
   if (!shownLate) return null;
@@ -400,7 +231,8 @@ function showParity(mark: HTMLElement, tick: number): void {
 }
 
 export function buildItems(ctx: CardContext): ReactNode {
-  const { order, sectionIndex, isMaster, terminal } = ctx;
+  const { order, sectionIndex, isMaster } = ctx;
+  const { terminal } = ctx.kitchen;
   return order.items.map((item, index) => {
     const own = item.kdsId === terminal.id;
     // A station preparing orders sees only its own lines; everyone sees the whole order once ready.
@@ -414,9 +246,9 @@ export function buildItems(ctx: CardContext): ReactNode {
   });
 }
 
-function ItemLine({ ctx, item, own }: { ctx: CardContext; item: OrderItem; own: boolean }) {
-  const fontSize = useObservable(ctx.settings.fontSize);
-  const inProgress = useMapEntry(ctx.orders.itemsInProgress, item.id) === true;
+function ItemLine({ ctx, item, own }: { ctx: CardContext; item: CardLine; own: boolean }) {
+  const fontSize = useObservable(ctx.kitchen.settings.fontSize);
+  const inProgress = useMapEntry(ctx.kitchen.lines.itemsInProgress, item.id) === true;
   const sub = item.parent_item_id != null;
   const { sectionIndex } = ctx;
   let control: ReactNode = null;
@@ -441,11 +273,7 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: OrderItem; own: 
               <MdSubdirectoryArrowRight size={18} color="#fff" aria-hidden="true" />
             </span>
           )}
-          <span
-            className="kds-item-name"
-            data-testid="item-name"
-            style={{ color: argbToCss(color), fontSize: sub ? fontSize : fontSize + 3 }}
-          >
+          <span className="kds-item-name" data-testid="item-name" style={{ color: argbToCss(color), fontSize: sub ? fontSize : fontSize + 3 }}>
             {`${item.quantity}x   ${item.name}`}
           </span>
           {item.specialInstructions !== '' && (
@@ -467,7 +295,7 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: OrderItem; own: 
   );
 }
 
-function ItemTimeButton({ ctx, item, fontSize, next }: { ctx: CardContext; item: OrderItem; fontSize: number; next: OrderEvent }) {
+function ItemTimeButton({ ctx, item, fontSize, next }: { ctx: CardContext; item: CardLine; fontSize: number; next: OrderEvent }) {
   const box = useRef<HTMLSpanElement | null>(null);
   const text = () => ageText(itemAge(item, ctx.order, new Date(clock().now())));
   useLiveText(box, text);
@@ -477,18 +305,11 @@ function ItemTimeButton({ ctx, item, fontSize, next }: { ctx: CardContext; item:
       className="kds-item-button"
       data-testid="item-button"
       style={{ fontSize }}
-      onClick={() => void ctx.orders.changeOrderItemEvent(ctx.order.id, item.id, next)}
+      onClick={() => void ctx.kitchen.lines.changeOrderItemEvent(ctx.order.id, item.id, next)}
     >
       <span className="kds-item-button-text" ref={box}>
         {text()}
       </span>
     </button>
   );
-}
-
-/** What of an order can change in place between two retrievals, as one text: a card redraws when it differs. */
-export function orderVersion(order: Order): string {
-  let v = `${order.lastEvent}|${order.indoor_DateTime}`;
-  for (const item of order.items) v += `|${item.lastEvent}|${item.lastEventDateTime ?? ''}`;
-  return v;
 }

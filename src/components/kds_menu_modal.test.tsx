@@ -26,7 +26,12 @@ describe('exit confirmation and finish dialog', () => {
   });
 
   it('the finish dialog keeps the default text style, asks on two lines and sits on the secondary colour', () => {
-    const box = openOverScreen(() => dialog(() => {}, () => {}));
+    const box = openOverScreen(() =>
+      dialog(
+        () => {},
+        () => {},
+      ),
+    );
     const title = within(box).getByText('ATENÇÃO');
     const text = box.querySelector<HTMLElement>('.kds-confirm-text')!;
     expect(title.style.color).toBe('');

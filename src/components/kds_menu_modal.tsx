@@ -3,8 +3,6 @@ import { appNavigator } from '../platform/navigation';
 import { Registry } from '../platform/registry';
 import { AppTheme } from '../utils/app_theme';
 import { argbToCss } from '../utils/colors';
-import { SettingsController } from '../features/controllers/settings_controller';
-import { SettingsPage } from '../features/pages/settings_page';
 import { AppButton } from './app_button';
 import { MdClose, MdExitToApp, MdSettings } from './icons';
 import './dialog.css';
@@ -41,12 +39,10 @@ export function confirmExit(): Promise<boolean | undefined> {
 }
 
 export function KDSMenuModal({ close }: { close?: () => void }) {
-  const theme = Registry.find(AppTheme);
   const closeMenu = close ?? (() => appNavigator.pop());
   const openSettings = () => {
     closeMenu();
-    const settings = Registry.find(SettingsController);
-    void appNavigator.push(() => <SettingsPage theme={theme} settings={settings} />);
+    void appNavigator.pushNamed('SettingsPage');
   };
   const exit = async () => {
     if ((await confirmExit()) === true) endApplication(0);

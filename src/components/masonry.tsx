@@ -1,4 +1,4 @@
-import { isValidElement, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { isValidElement, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import './masonry.css';
 
@@ -21,12 +21,7 @@ export interface MasonryPlacement {
  * Places items in list order, each into the column that is shortest at that moment
  * (the leftmost one on a tie). Returns each item's column and top, and the full height.
  */
-export function masonryLayout(
-  heights: readonly number[],
-  columns: number,
-  gap: number,
-  margin: number,
-): { placements: MasonryPlacement[]; height: number } {
+export function masonryLayout(heights: readonly number[], columns: number, gap: number, margin: number): { placements: MasonryPlacement[]; height: number } {
   const count = Math.max(1, Math.floor(columns));
   const bottoms = new Array<number>(count).fill(margin);
   const placements: MasonryPlacement[] = [];
@@ -61,60 +56,79 @@ function inWindow(top: number, height: number, view: Window): boolean {
   return top + height >= view.top - reach && top <= view.top + view.height + reach;
 }
 
+/** The heights just measured, merged into the known ones; the same map when nothing changed. */
+function withHeights(
+  known: ReadonlyMap<string, number>,
+  measured: readonly [string, number][],
+  present: ReadonlySet<string> | null,
+): ReadonlyMap<string, number> {
+  let next: Map<string, number> | null = null;
+  for (const [key, h] of measured) {
+    if (known.get(key) === h) continue;
+    next ??= new Map(known);
+    next.set(key, h);
+  }
+  if (next && present) for (const key of [...next.keys()]) if (!present.has(key)) next.delete(key);
+  return next ?? known;
+}
+
 /**
  * A grid of a given number of columns; items keep their natural heights and the grid scrolls
  * vertically. Once measured, only the items in and near the view are kept in the page (and
  * `keepMounted`, such as a focused item), so a long list costs little to redraw.
  */
 export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = null }: MasonryProps) {
-  const heights = useRef(new Map<string, number>());
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [view, setView] = useState<Window>(() => ({ top: 0, height: typeof window === 'undefined' ? 1000 : window.innerHeight }));
   const elements = useRef(new Map<string, HTMLDivElement>());
-  const refs = useRef(new Map<string, (el: HTMLDivElement | null) => void>());
+  // Items put in the page since the last draw: measured before the browser paints them.
+  const unmeasured = useRef(new Set<string>());
   const observer = useRef<ResizeObserver | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const frame = useRef<number | null>(null);
-  const [, setLayoutVersion] = useState(0);
-  const [view, setView] = useState<Window>(() => ({ top: 0, height: typeof window === 'undefined' ? 1000 : window.innerHeight }));
 
   const items = children.filter((c) => c != null && c !== false) as ReactElement[];
   const keys = items.map(keyOf);
-  const keyList = keys.join('\u0000');
-  const itemHeights = keys.map((k) => heights.current.get(k) ?? UNMEASURED_HEIGHT);
+  const itemHeights = keys.map((k) => heights.get(k) ?? UNMEASURED_HEIGHT);
   const { placements, height } = masonryLayout(itemHeights, columns, gap, margin);
 
-  if (observer.current == null && typeof ResizeObserver !== 'undefined') {
-    observer.current = new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) {
-        const el = entry.target as HTMLDivElement;
-        const key = el.dataset.masonryKey;
-        if (key == null || elements.current.get(key) !== el) continue;
-        const h = el.offsetHeight;
-        if (heights.current.get(key) !== h) {
-          heights.current.set(key, h);
-          changed = true;
-        }
-      }
-      // Re-placing before paint keeps cards from overlapping for a frame.
-      if (changed) flushSync(() => setLayoutVersion((v) => v + 1));
-    });
-  }
+  // One ref for every item: it finds the item by its key and lets go of it when the item leaves the page.
+  const attach = useCallback((el: HTMLDivElement) => {
+    const key = el.dataset.masonryKey!;
+    observer.current ??=
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const measured: [string, number][] = [];
+            for (const entry of entries) {
+              const target = entry.target as HTMLDivElement;
+              const k = target.dataset.masonryKey;
+              if (k != null && elements.current.get(k) === target) measured.push([k, target.offsetHeight]);
+            }
+            // Re-placing before paint keeps cards from overlapping for a frame.
+            if (measured.length > 0) flushSync(() => setHeights((known) => withHeights(known, measured, null)));
+          });
+    elements.current.set(key, el);
+    unmeasured.current.add(key);
+    observer.current?.observe(el);
+    return () => {
+      observer.current?.unobserve(el);
+      if (elements.current.get(key) === el) elements.current.delete(key);
+      unmeasured.current.delete(key);
+    };
+  }, []);
 
-  // Measures items that are new since the last draw, before the browser paints them.
   useLayoutEffect(() => {
-    let changed = false;
-    for (const key of keys) {
-      if (heights.current.has(key)) continue;
+    if (unmeasured.current.size === 0) return;
+    const measured: [string, number][] = [];
+    for (const key of unmeasured.current) {
       const el = elements.current.get(key);
-      if (!el) continue;
-      heights.current.set(key, el.offsetHeight);
-      changed = true;
+      if (el) measured.push([key, el.offsetHeight]);
     }
+    unmeasured.current.clear();
     const present = new Set(keys);
-    for (const key of [...heights.current.keys()]) if (!present.has(key)) heights.current.delete(key);
-    if (changed) setLayoutVersion((v) => v + 1);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the item list itself
-  }, [keyList]);
+    setHeights((known) => withHeights(known, measured, present));
+  }, [keys]);
 
   const readView = () => {
     const el = scroller.current;
@@ -142,25 +156,6 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
     });
   };
 
-  const refFor = (key: string): ((el: HTMLDivElement | null) => void) => {
-    const cached = refs.current.get(key);
-    if (cached) return cached;
-    const ref = (el: HTMLDivElement | null) => {
-      const previous = elements.current.get(key);
-      if (previous === el) return;
-      if (previous) observer.current?.unobserve(previous);
-      if (el) {
-        elements.current.set(key, el);
-        observer.current?.observe(el);
-      } else {
-        elements.current.delete(key);
-        refs.current.delete(key);
-      }
-    };
-    refs.current.set(key, ref);
-    return ref;
-  };
-
   const count = Math.max(1, Math.floor(columns));
   const columnWidth = `((100% - ${2 * margin + (count - 1) * gap}px) / ${count})`;
 
@@ -170,12 +165,12 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
         {items.map((child, i) => {
           const key = keys[i];
           const { column, top } = placements[i];
-          const measured = heights.current.get(key);
+          const measured = heights.get(key);
           if (measured !== undefined && key !== keepMounted && !inWindow(top, measured, view)) return null;
           return (
             <div
               key={key}
-              ref={refFor(key)}
+              ref={attach}
               data-masonry-key={key}
               data-column={column}
               className="kds-masonry-item"

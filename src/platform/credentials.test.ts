@@ -1,12 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import {
-  createCredentialStore,
-  MemoryCredentialStore,
-  WebCryptoCredentialStore,
-  type CredentialVault,
-  type SealedEntry,
-} from './credentials';
+import { createCredentialStore, MemoryCredentialStore, WebCryptoCredentialStore, type CredentialVault, type SealedEntry } from './credentials';
 
 class MemoryVault implements CredentialVault {
   key: CryptoKey | null = null;

@@ -20,7 +20,10 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
-/** Version from package.json and build number from the build setting, fixed at build time. */
+/** Version from package.json and build number from the build setting, fixed at build time; outside a build, unknown. */
 export function packageInfo(): PackageInfo {
-  return { version: __APP_VERSION__, buildNumber: __APP_BUILD__ };
+  return {
+    version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
+    buildNumber: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '0',
+  };
 }

@@ -228,7 +228,7 @@ export class EscPosGenerator {
     if (want.reverse !== cur.reverse) this.push(GS, 0x42, want.reverse ? 0x01 : 0x00);
     if (want.namesFont && want.font !== cur.font) this.push(ESC, 0x4d, want.font === 'B' ? 0x01 : 0x00);
     if (want.height !== cur.height || want.width !== cur.width) {
-      this.push(GS, 0x21, (clampSize(want.height) - 1) + 16 * (clampSize(want.width) - 1));
+      this.push(GS, 0x21, clampSize(want.height) - 1 + 16 * (clampSize(want.width) - 1));
     }
     this.current = {
       align: want.align,

@@ -51,6 +51,21 @@ describe('AppNavigator', () => {
     expect(screen.queryByText('lojas')).not.toBeInTheDocument();
   });
 
+  it('moves to screens of the table by name, as the same three moves', () => {
+    const nav = setUp();
+    nav.setScreens({ StorePage: () => <p>lojas</p>, KDSPage: () => <p>quadro</p>, LoginPage: () => <p>outro login</p> });
+    act(() => void nav.pushNamed('StorePage'));
+    expect([nav.currentRouteName, nav.stack.length]).toEqual([null, 2]);
+    act(() => nav.replaceAllNamed('KDSPage'));
+    expect([nav.currentRouteName, nav.stack.length]).toEqual(['/KDSPage', 1]);
+    act(() => nav.pushNamedUnlessCurrent('LoginPage'));
+    act(() => nav.pushNamedUnlessCurrent('LoginPage'));
+    expect([nav.currentRouteName, nav.stack.length]).toEqual(['/LoginPage', 2]);
+    expect(shown('outro login')).toBeVisible();
+    expect(() => nav.pushNamed('Relatorios')).toThrow(/No screen named Relatorios/);
+    expect(nav.stack.length).toBe(2);
+  });
+
   it('pushes unless the current route already has that name', () => {
     const nav = setUp();
     act(() => nav.pushUnlessCurrent('LoginPage', () => <p>outro login</p>));

@@ -12,12 +12,38 @@ export interface Route {
   readonly complete: (result: unknown) => void;
 }
 
+/** The screens by name, wired once at start-up: a screen or controller asks for a name and never imports another screen. */
+export type ScreenTable = Readonly<Record<string, () => ReactNode>>;
+
 /** One stack and the three moves every screen uses, plus pop; dialogs sit on the same stack. */
 export class AppNavigator {
   readonly stack = new ObservableList<Route>();
   /** Kept by the navigation observer: the name of the current route. */
   currentRouteName: string | null = null;
   private nextKey = 1;
+  private screens: ScreenTable = {};
+
+  setScreens(screens: ScreenTable): void {
+    this.screens = screens;
+  }
+
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    return this.push<T>(this.screen(name));
+  }
+
+  replaceAllNamed(name: string): void {
+    this.replaceAll(name, this.screen(name));
+  }
+
+  pushNamedUnlessCurrent(name: string): void {
+    this.pushUnlessCurrent(name, this.screen(name));
+  }
+
+  private screen(name: string): () => ReactNode {
+    const build = this.screens[name];
+    if (!build) throw new Error(`No screen named ${name}: the screen table is wired at start-up`);
+    return build;
+  }
 
   setRoot(build: () => ReactNode): void {
     this.stack.replaceAll([this.route('/', 'screen', build, false, () => {})]);

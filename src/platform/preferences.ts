@@ -5,10 +5,7 @@ import { log } from './log';
  * stay distinct); everything is loaded into memory once per run and each write completes when stored.
  */
 export type PrefValue =
-  | { type: 'string'; value: string }
-  | { type: 'int'; value: number }
-  | { type: 'double'; value: number }
-  | { type: 'bool'; value: boolean };
+  { type: 'string'; value: string } | { type: 'int'; value: number } | { type: 'double'; value: number } | { type: 'bool'; value: boolean };
 
 export type PrefEntries = Record<string, PrefValue>;
 

@@ -22,7 +22,9 @@ export async function enterFullScreen(): Promise<void> {
 let wakeLock: { release(): Promise<void> } | null = null;
 
 export async function keepScreenOn(): Promise<void> {
-  const api = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void>; addEventListener(t: string, f: () => void): void }> } }).wakeLock;
+  const api = (
+    navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void>; addEventListener(t: string, f: () => void): void }> } }
+  ).wakeLock;
   if (!api || wakeLock) return;
   try {
     const lock = await api.request('screen');

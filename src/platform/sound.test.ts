@@ -17,7 +17,14 @@ class StubAudioContext {
     if (StubAudioContext.allowResume) this.state = 'running';
   }
   createOscillator() {
-    const osc = { type: '', frequency: { value: 0 }, started: [] as number[], connect: (g: unknown) => g, start: (t: number) => osc.started.push(t), stop: () => {} };
+    const osc = {
+      type: '',
+      frequency: { value: 0 },
+      started: [] as number[],
+      connect: (g: unknown) => g,
+      start: (t: number) => osc.started.push(t),
+      stop: () => {},
+    };
     this.oscillators.push(osc);
     return osc;
   }

@@ -8,6 +8,7 @@ import { Order } from '../features/models/order_model';
 import { OrderItem } from '../features/models/orderItem_model';
 import { OrderItemOption } from '../features/models/orderItemOption_model';
 import { StoreController } from '../features/store/store_controller';
+import { loginNavigation } from '../features/login/login_navigation';
 import { Store } from '../features/store/store_model';
 import { TerminalPOS } from '../features/store/terminalPOS_model';
 import { installTestPlatform } from './platform';
@@ -33,8 +34,8 @@ export interface KitchenSetup {
 /** The test platform at NOON and the kitchen's controllers, registered as start-up would. */
 export async function setUpKitchen({ master = true, terminalId = 'T1', ifood = false, printerUrl = '' }: KitchenSetup = {}) {
   const platform = installTestPlatform({ clock: NOON });
-  const store = Registry.put(new StoreController());
-  store.store = new Store({ idPdvIntegration: ifood ? 'IFOOD' : '', logoImage: '' });
+  const store = Registry.put(new StoreController(loginNavigation));
+  store.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '', logoImage: '' });
   store.terminal = new TerminalPOS({ id: terminalId, name: 'Cozinha quente', kdsMaster: master, printerUrl, printerSize: 80, type: 'KDS' });
   Registry.put(new AppTheme());
   const orders = Registry.put(new OrderController());

@@ -56,11 +56,35 @@ export const order = fc.record(
     items: fc.array(item, { maxLength: 3 }),
     payment_methods: fc.array(payment, { maxLength: 2 }),
   },
-  { requiredKeys: ['id', 'index', 'type', 'createdAt', 'lastEvent', 'sourceAppId', 'salesChannel', 'displayId', 'merchantId', 'totalItemsPrice', 'totalDiscount', 'totalOtherFees', 'totalOrderAmount', 'place', 'customer_name', 'extraInfo', 'integrationOrderId'] },
+  {
+    requiredKeys: [
+      'id',
+      'index',
+      'type',
+      'createdAt',
+      'lastEvent',
+      'sourceAppId',
+      'salesChannel',
+      'displayId',
+      'merchantId',
+      'totalItemsPrice',
+      'totalDiscount',
+      'totalOtherFees',
+      'totalOrderAmount',
+      'place',
+      'customer_name',
+      'extraInfo',
+      'integrationOrderId',
+    ],
+  },
 );
 
 /** Values a mutation may put anywhere: any JSON, and whole reals as the order reader makes them. */
-const strayValue = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.integer().map((n) => new JsonReal(n)), fc.constant(undefined));
+const strayValue = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }),
+  fc.integer().map((n) => new JsonReal(n)),
+  fc.constant(undefined),
+);
 
 interface Mutation {
   at: number;

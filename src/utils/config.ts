@@ -1,15 +1,18 @@
 import type { ContractRequest } from '../../contract/backend';
 import type { HttpRequest } from '../platform/http';
 
+// The build writes these in; under plain Node (tools, tests that load a controller) there are none.
+const env: Partial<Record<string, string>> = import.meta.env ?? {};
+
 /**
  * Where the app finds the two hosts. By default both are the page's own origin: the station relays
  * the contract's paths, so the app needs no cross-origin access. A build may point elsewhere.
  */
 export const AppConfig = {
-  apiHost: (import.meta.env.VITE_KDS_API_URL as string | undefined) ?? '',
-  integratorHost: (import.meta.env.VITE_KDS_INTEGRATOR_URL as string | undefined) ?? '',
+  apiHost: env.VITE_KDS_API_URL ?? '',
+  integratorHost: env.VITE_KDS_INTEGRATOR_URL ?? '',
   /** The station's own endpoints (printers, Bluetooth). */
-  stationBase: (import.meta.env.VITE_KDS_STATION_URL as string | undefined) ?? '',
+  stationBase: env.VITE_KDS_STATION_URL ?? '',
 };
 
 export function apiUrl(path: string): string {

@@ -6,8 +6,7 @@
  * read the same texts, so each sees a time exactly when the other does; they differ only in what
  * they make of the zone (see `parseDateTime` and `ticketDateTime`).
  */
-const PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?))?)?$/;
+const PATTERN = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?))?)?$/;
 
 /** A date-time as its own fields, month 1 to 12. */
 export interface DateTimeFields {

@@ -76,11 +76,15 @@ describe('HttpManager.restRequest against a real server', () => {
 
   it('sends application/json whatever content-type and accept were given, and keeps other headers', async () => {
     answer = json(200, '{}');
-    await new HttpManager().restRequest(`${base}/api-dev/device`, { id: 'd' }, {
-      'Content-Type': 'text/plain',
-      accept: 'text/html',
-      Authorization: 'Bearer abc',
-    });
+    await new HttpManager().restRequest(
+      `${base}/api-dev/device`,
+      { id: 'd' },
+      {
+        'Content-Type': 'text/plain',
+        accept: 'text/html',
+        Authorization: 'Bearer abc',
+      },
+    );
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers['accept']).toBe('application/json');
     expect(seen[0].headers['authorization']).toBe('Bearer abc');

@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { emailValidator, passwordValidator } from './validators';
 
 describe('emailValidator', () => {
-  it.each([
-    'a@b.co',
-    '"a b"@[1.2.3.999]',
-    'ana.souza@cozinha.example.com',
-    'pedidos+kds@loja-1.com.br',
-    "o'neil@x.io",
-  ])('accepts %j', (text) => {
+  it.each(['a@b.co', '"a b"@[1.2.3.999]', 'ana.souza@cozinha.example.com', 'pedidos+kds@loja-1.com.br', "o'neil@x.io"])('accepts %j', (text) => {
     expect(emailValidator(text)).toBeUndefined();
   });
 

@@ -4,6 +4,7 @@ import { endApplication } from '../../platform/lifecycle';
 import { Registry } from '../../platform/registry';
 import { installTestPlatform } from '../../test/platform';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { OrderController, RETRY_DELAY_MS } from './order_controller';
 
 // Ending the application is for good, so this runs in a file of its own.
@@ -11,7 +12,7 @@ import { OrderController, RETRY_DELAY_MS } from './order_controller';
 it('stops retrying once the application has ended, even for a reply that arrives afterwards', async () => {
   const { clock, http } = installTestPlatform();
   vi.spyOn(window, 'close').mockImplementation(() => {});
-  Registry.put(new StoreController());
+  Registry.put(new StoreController(loginNavigation));
   const orders = new OrderController();
   let answer!: (r: HttpResponse) => void;
   http.on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = resolve)));

@@ -9,6 +9,7 @@ import { installTestPlatform, undoTestPlatform } from '../../test/platform';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { OrderController } from './order_controller';
 
@@ -19,7 +20,7 @@ describe('order list under random replies', () => {
         // Each run starts from a platform and registry of its own.
         undoTestPlatform();
         const { http } = installTestPlatform();
-        const stores = Registry.put(new StoreController());
+        const stores = Registry.put(new StoreController(loginNavigation));
         stores.store = new Store({ id: 's1' });
         stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: false });
         const controller = new OrderController();

@@ -9,6 +9,7 @@ import type { OrderEvent } from '../../../contract/backend';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { ORDER_NOT_FOUND, OrderController, RETRY_DELAY_MS } from './order_controller';
 
@@ -17,7 +18,7 @@ let http: FakeHttpClient;
 
 function setup({ now = new Date(2024, 4, 15, 12, 0, 0), ifood = false, master = false as boolean | null } = {}) {
   ({ clock, http } = installTestPlatform({ clock: now }));
-  const stores = Registry.put(new StoreController());
+  const stores = Registry.put(new StoreController(loginNavigation));
   stores.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '' });
   stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: master });
   return new OrderController();
@@ -172,7 +173,10 @@ describe('product summary', () => {
       'names match case-sensitively',
       {},
       [orderJson({ items: [line({ id: '1', name: 'Suco' }), line({ id: '2', name: 'suco' })] })],
-      [['Suco', 1, 'Lanches'], ['suco', 1, 'Lanches']],
+      [
+        ['Suco', 1, 'Lanches'],
+        ['suco', 1, 'Lanches'],
+      ],
       ['Lanches'],
     ],
     [
@@ -228,7 +232,10 @@ describe('product summary', () => {
 
   it('sums into a copy: the lines held in orders keep their own quantities', async () => {
     const orders = setup();
-    serveOrders([orderJson({ id: 'a', items: [line({ id: '1', name: 'X', quantity: 2 })] }), orderJson({ id: 'b', items: [line({ id: '2', name: 'X', quantity: 3 })] })]);
+    serveOrders([
+      orderJson({ id: 'a', items: [line({ id: '1', name: 'X', quantity: 2 })] }),
+      orderJson({ id: 'b', items: [line({ id: '2', name: 'X', quantity: 3 })] }),
+    ]);
     await orders.listaPedidos({ produtos: true });
     expect(orders.productItems.value[0].quantity).toBe(5);
     expect(orders.orders.value.map((o) => o.items[0].quantity)).toEqual([2, 3]);
@@ -258,7 +265,11 @@ describe('overlapping retrievals', () => {
   it('a call made while one is under way joins it; a produtos call gets the summary from its list', async () => {
     const orders = setup();
     let answer!: () => void;
-    http.on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [orderJson({ items: [itemJson({ kdsId: 't1' })] })])))));
+    http.on(
+      'POST',
+      '/api-dev/listAllOrders',
+      () => new Promise((resolve) => (answer = () => resolve(reply(200, [orderJson({ items: [itemJson({ kdsId: 't1' })] })])))),
+    );
     const first = track(orders.listaPedidos());
     const second = track(orders.listaPedidos({ produtos: true }));
     await flushMicrotasks();
@@ -310,7 +321,9 @@ describe('overlapping retrievals', () => {
     http.on('POST', '/api-dev/listAllOrders', (request) => {
       if (!hung) return reply(200, [orderJson({ id: 'late' })]);
       // What the real client does when no reply came within its time-out.
-      return new Promise((_resolve, reject) => clock.setTimeout(() => reject(new HttpError('timeout', timeoutFailure(request.url, request.timeoutMs ?? 0))), request.timeoutMs ?? 0));
+      return new Promise((_resolve, reject) =>
+        clock.setTimeout(() => reject(new HttpError('timeout', timeoutFailure(request.url, request.timeoutMs ?? 0))), request.timeoutMs ?? 0),
+      );
     });
     orders.orders.replaceAll([new Order({ id: 'shown' })]);
     orders.state.value = 'success';
@@ -329,11 +342,11 @@ describe('overlapping retrievals', () => {
   });
 });
 
-
 // The real client under the controller, fetch standing in for the network: what the board shows per kind of failure.
 describe('failure texts on the board', () => {
   type Fetch = (init: RequestInit) => Promise<Response>;
-  const hang: Fetch = (init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+  const hang: Fetch = (init) =>
+    new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
 
   afterEach(() => {
     vi.useRealTimers();
@@ -348,10 +361,18 @@ describe('failure texts on the board', () => {
       'Sem conexão com o servidor (/api-dev/listAllOrders)',
     ],
     ['no reply within the time-out', hang, 'O servidor não respondeu em 30 segundos (/api-dev/listAllOrders)'],
-    ['a server error', () => Promise.resolve(new Response('', { status: 500, statusText: 'Internal Server Error' })), 'Erro no servidor (HTTP 500 Internal Server Error)'],
+    [
+      'a server error',
+      () => Promise.resolve(new Response('', { status: 500, statusText: 'Internal Server Error' })),
+      'Erro no servidor (HTTP 500 Internal Server Error)',
+    ],
     ['a gateway without a reason phrase', () => Promise.resolve(new Response('', { status: 504 })), 'Erro no servidor (HTTP 504)'],
     ['a refusal', () => Promise.resolve(new Response('', { status: 404, statusText: 'Not Found' })), 'O servidor recusou a requisição (HTTP 404 Not Found)'],
-    ['a 2xx other than 200 without an error text', () => Promise.resolve(new Response(null, { status: 204, statusText: 'No Content' })), 'Resposta inesperada do servidor (HTTP 204 No Content)'],
+    [
+      'a 2xx other than 200 without an error text',
+      () => Promise.resolve(new Response(null, { status: 204, statusText: 'No Content' })),
+      'Resposta inesperada do servidor (HTTP 204 No Content)',
+    ],
     ['a body cut short', () => Promise.resolve(new Response('[{"id":', { status: 200 })), 'Resposta inválida do servidor (Unexpected end of JSON input)'],
     // The back end's own text and the decoder's path text are shown as they come.
     ['a 2xx with the back end’s error text', () => Promise.resolve(new Response('{"error":"Loja fechada"}', { status: 202 })), 'Loja fechada'],
@@ -399,7 +420,9 @@ describe('changeOrderEvent', () => {
     expect(put.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded' });
     expect(put.body).toBe('id=o1&lastEvent=DELIVERED&terminalId=t1&updateItems=false');
     const patches = requestsTo('/back/api/pedido/');
-    expect(patches.map((r) => [r.method, new URL(r.url, 'http://app.test').pathname, r.body, r.headers])).toEqual([['PATCH', '/back/api/pedido/1234/saiu-para-entrega', undefined, undefined]]);
+    expect(patches.map((r) => [r.method, new URL(r.url, 'http://app.test').pathname, r.body, r.headers])).toEqual([
+      ['PATCH', '/back/api/pedido/1234/saiu-para-entrega', undefined, undefined],
+    ]);
     expect(http.requests.indexOf(patches[0])).toBeGreaterThan(http.requests.indexOf(put));
   });
 
@@ -522,7 +545,9 @@ describe('changeOrderEvent', () => {
     const sent = ifood && event === 'CONCLUDED' ? 'DELIVERED' : event;
     expect(orders.orders.value[0].items[0].lastEvent).toBe(sent);
     expect(requestsTo('/api-dev/changeOrderEvent').map((r) => r.body)).toEqual([`id=o1&lastEvent=${sent}&terminalId=t1&updateItems=${master}`]);
-    expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(word === null ? [] : [`/back/api/pedido/55/${word}`]);
+    expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(
+      word === null ? [] : [`/back/api/pedido/55/${word}`],
+    );
     vi.restoreAllMocks();
   });
 
@@ -590,7 +615,10 @@ describe('a bump while the same order’s bump is under way', () => {
     ]);
     held[1]();
     await again;
-    expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual(['/back/api/pedido/8/pedido-pronto', '/back/api/pedido/8/produzir']);
+    expect(requestsTo('/back/api/pedido/').map((r) => new URL(r.url, 'http://app.test').pathname)).toEqual([
+      '/back/api/pedido/8/pedido-pronto',
+      '/back/api/pedido/8/produzir',
+    ]);
   });
 
   it('of another order goes ahead', async () => {
@@ -628,15 +656,28 @@ describe('changeOrderItemEvent', () => {
   const itemBodies = () => requestsTo('/api-dev/changeOrderItemEvent').map((r) => r.body);
 
   it('moves the parent too when all its listed sub-lines already held the event', async () => {
-    const orders = await loaded([itemJson({ id: 'p', sub_items: [sub('s1', 'READY_FOR_PICKUP'), sub('s2', 'READY_FOR_PICKUP')] }), sub('s1', 'CONFIRMED'), sub('s2', 'READY_FOR_PICKUP')]);
+    const orders = await loaded([
+      itemJson({ id: 'p', sub_items: [sub('s1', 'READY_FOR_PICKUP'), sub('s2', 'READY_FOR_PICKUP')] }),
+      sub('s1', 'CONFIRMED'),
+      sub('s2', 'READY_FOR_PICKUP'),
+    ]);
     http.on('PUT', '/api-dev/changeOrderItemEvent', () => reply(200, ''));
     await orders.changeOrderItemEvent('o1', 's1', 'READY_FOR_PICKUP');
     expect(itemBodies()).toEqual(['id=s1&lastEvent=READY_FOR_PICKUP', 'id=p&lastEvent=READY_FOR_PICKUP']);
-    expect(itemEvents(orders)).toEqual([['p', 'READY_FOR_PICKUP'], ['s1', 'READY_FOR_PICKUP'], ['s2', 'READY_FOR_PICKUP']]);
+    expect(itemEvents(orders)).toEqual([
+      ['p', 'READY_FOR_PICKUP'],
+      ['s1', 'READY_FOR_PICKUP'],
+      ['s2', 'READY_FOR_PICKUP'],
+    ]);
   });
 
   it.each([
-    ['a sub-line of the parent still differs at the last retrieval', [itemJson({ id: 'p', sub_items: [sub('s1', 'CONFIRMED')] }), sub('s1', 'CONFIRMED')], 's1', 1],
+    [
+      'a sub-line of the parent still differs at the last retrieval',
+      [itemJson({ id: 'p', sub_items: [sub('s1', 'CONFIRMED')] }), sub('s1', 'CONFIRMED')],
+      's1',
+      1,
+    ],
     ['a line whose parent_item_id is ""', [itemJson({ id: 'p' }), itemJson({ id: 's1', parent_item_id: '' })], 's1', 1],
     ['a top-level line', [itemJson({ id: 's1' })], 's1', 1],
     ['a parent with no listed sub-lines', [itemJson({ id: 'p' }), sub('s1', 'CONFIRMED')], 's1', 2],
@@ -661,7 +702,10 @@ describe('changeOrderItemEvent', () => {
     let n = 0;
     http.on('PUT', '/api-dev/changeOrderItemEvent', () => (n++ === 0 ? reply(200, '') : reply(409, '', 'Conflict')));
     await orders.changeOrderItemEvent('o1', 's1', 'READY_FOR_PICKUP');
-    expect(itemEvents(orders)).toEqual([['p', 'CONFIRMED'], ['s1', 'READY_FOR_PICKUP']]);
+    expect(itemEvents(orders)).toEqual([
+      ['p', 'CONFIRMED'],
+      ['s1', 'READY_FOR_PICKUP'],
+    ]);
   });
 
   it.each([

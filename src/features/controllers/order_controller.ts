@@ -5,7 +5,16 @@ import { applicationEnded } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { Observable, ObservableList, ObservableMap } from '../../platform/observable';
 import { Controller, Registry } from '../../platform/registry';
-import { ContractRequests, finalEventOf, IFOOD, integratorWord, isFinalEvent, OrderEvent, type IntegratorWord, type ListAllOrdersBody } from '../../../contract/backend';
+import {
+  ContractRequests,
+  finalEventOf,
+  IFOOD,
+  integratorWord,
+  isFinalEvent,
+  OrderEvent,
+  type IntegratorWord,
+  type ListAllOrdersBody,
+} from '../../../contract/backend';
 import { httpRequest } from '../../utils/config';
 import { readJson } from '../models/json_reader';
 import { Order, type OrderState } from '../models/order_model';

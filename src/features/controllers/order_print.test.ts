@@ -6,6 +6,7 @@ import { Registry } from '../../platform/registry';
 import { installTestPlatform } from '../../test/platform';
 import { Order } from '../models/order_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { OrderController } from './order_controller';
 import { buildKitchenTicket, isValidIPv4, isValidMACAddress, PrintController } from './order_print';
 
@@ -24,7 +25,7 @@ const orderB = new Order({ displayId: 'B2', createdAt: '2024-03-05T14:08:00', cu
 beforeEach(() => {
   ({ bluetooth: channel, networkPrinter: network } = installTestPlatform());
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
-  Registry.put(new StoreController());
+  Registry.put(new StoreController(loginNavigation));
   orders = Registry.put(new OrderController());
   printer = Registry.put(new PrintController());
   orders.selectedOrder.value = orderA;

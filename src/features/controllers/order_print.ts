@@ -15,7 +15,6 @@ export { buildKitchenTicket } from './kitchen_ticket';
 setDefaultBluetoothChannel(() => new StationBluetoothChannel(stationUrl));
 setDefaultNetworkPrinter(() => new StationNetworkPrinter(stationUrl));
 
-
 export function isValidIPv4(text: string): boolean {
   return IPV4_PATTERN.test(text);
 }

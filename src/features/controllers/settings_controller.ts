@@ -72,12 +72,7 @@ export class SettingsController extends Controller {
   }
 
   saveShowAllOrdersInConference(value: boolean): Promise<boolean> {
-    return this.save(
-      () => this.preferences.setBool('showAllOrdersInConference', value),
-      this.showAllOrdersInConference,
-      value,
-      'showAllOrdersInConference',
-    );
+    return this.save(() => this.preferences.setBool('showAllOrdersInConference', value), this.showAllOrdersInConference, value, 'showAllOrdersInConference');
   }
 
   /** Writes the colour under the key; sets the colour setting of that name, if the key is one of the four. */

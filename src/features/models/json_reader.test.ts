@@ -26,7 +26,9 @@ function writeWithWholeReals(value: unknown, pick: () => number): string {
   }
   if (Array.isArray(value)) return `[${value.map((v) => writeWithWholeReals(v, pick)).join(',')}]`;
   if (typeof value === 'object' && value !== null) {
-    return `{${Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${writeWithWholeReals(v, pick)}`).join(',')}}`;
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${JSON.stringify(k)}:${writeWithWholeReals(v, pick)}`)
+      .join(',')}}`;
   }
   return JSON.stringify(value);
 }
@@ -83,7 +85,6 @@ describe.each(readers)('%s', (_reader, read) => {
 });
 
 describe('readJson', () => {
-
   it.each([
     ['[1, 2.5, "3.0"]', false],
     ['["x\\"", 3.0]', true],
@@ -108,7 +109,11 @@ describe('readJson', () => {
   });
 
   it('refuses exactly what JSON.parse refuses, for damaged texts', () => {
-    const damage = fc.record({ at: fc.nat(), remove: fc.boolean(), char: fc.constantFrom('"', '{', '}', '[', ']', ',', ':', '\\', ' ', '0', '.', 'e', '-', '2.0') });
+    const damage = fc.record({
+      at: fc.nat(),
+      remove: fc.boolean(),
+      char: fc.constantFrom('"', '{', '}', '[', ']', ',', ':', '\\', ' ', '0', '.', 'e', '-', '2.0'),
+    });
     fc.assert(
       fc.property(fc.jsonValue(), fc.array(damage, { minLength: 1, maxLength: 3 }), (value, damages) => {
         let text = writeWithWholeReals(value, () => 1);

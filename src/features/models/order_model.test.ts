@@ -109,7 +109,20 @@ describe('number rules', () => {
 });
 
 describe('required texts and list elements', () => {
-  const required = ['id', 'type', 'createdAt', 'lastEvent', 'sourceAppId', 'salesChannel', 'displayId', 'merchantId', 'place', 'customer_name', 'extraInfo', 'integrationOrderId'];
+  const required = [
+    'id',
+    'type',
+    'createdAt',
+    'lastEvent',
+    'sourceAppId',
+    'salesChannel',
+    'displayId',
+    'merchantId',
+    'place',
+    'customer_name',
+    'extraInfo',
+    'integrationOrderId',
+  ];
 
   it.each(required)('an order without %s fails, naming the key', (key) => {
     expect(() => decodeOne(orderJson({ [key]: undefined }))).toThrow(expect.objectContaining({ path: `[0].${key}` }));
@@ -146,7 +159,12 @@ describe('required texts and list elements', () => {
   });
 
   it('one bad order fails the whole list and the error names its path', () => {
-    const orders = [orderJson({ id: 'a' }), orderJson({ id: 'b' }), orderJson({ id: 'c' }), orderJson({ id: 'd', items: [itemJson(), itemJson({ quantity: 2.5 })] })];
+    const orders = [
+      orderJson({ id: 'a' }),
+      orderJson({ id: 'b' }),
+      orderJson({ id: 'c' }),
+      orderJson({ id: 'd', items: [itemJson(), itemJson({ quantity: 2.5 })] }),
+    ];
     expect(() => decodeList(JSON.stringify(orders))).toThrow('[3].items[1].quantity: expected integer, got 2.5');
   });
 });
@@ -156,9 +174,28 @@ describe('toJson', () => {
     const order = decodeOne(orderJson({ items: [itemJson()], payment_methods: [paymentJson()] }));
     const map = order.toJson();
     expect(Object.keys(map)).toEqual([
-      'id', 'index', 'type', 'createdAt', 'lastEvent', 'sourceAppId', 'salesChannel', 'displayId', 'merchantId',
-      'totalItemsPrice', 'totalDiscount', 'totalOtherFees', 'totalOrderAmount', 'place', 'indoor_DateTime', 'customer_name',
-      'customer_documentNumber', 'extraInfo', 'integrationOrderId', 'idPedidoParceiro', 'items', 'payment_methods',
+      'id',
+      'index',
+      'type',
+      'createdAt',
+      'lastEvent',
+      'sourceAppId',
+      'salesChannel',
+      'displayId',
+      'merchantId',
+      'totalItemsPrice',
+      'totalDiscount',
+      'totalOtherFees',
+      'totalOrderAmount',
+      'place',
+      'indoor_DateTime',
+      'customer_name',
+      'customer_documentNumber',
+      'extraInfo',
+      'integrationOrderId',
+      'idPedidoParceiro',
+      'items',
+      'payment_methods',
     ]);
     expect(map.items).toEqual([order.items[0]]);
     expect(map.payment_methods).toEqual([order.payment_methods[0]]);
@@ -167,9 +204,31 @@ describe('toJson', () => {
   it('lists the line keys in the stated order, defaults included', () => {
     const map = decodeOne(orderJson({ items: [itemJson()] })).items[0].toJson();
     expect(Object.keys(map)).toEqual([
-      'id', 'index', 'productId', 'name', 'externalCode', 'unit', 'ean', 'quantity', 'specialInstructions', 'unitPrice',
-      'originalPrice', 'optionsPrice', 'totalPrice', 'category_externalCode', 'category_name', 'parent_externalCode', 'parent_name',
-      'parent_item_id', 'image', 'kdsId', 'lastEvent', 'lastEventDateTime', 'orderId', 'options', 'sub_items',
+      'id',
+      'index',
+      'productId',
+      'name',
+      'externalCode',
+      'unit',
+      'ean',
+      'quantity',
+      'specialInstructions',
+      'unitPrice',
+      'originalPrice',
+      'optionsPrice',
+      'totalPrice',
+      'category_externalCode',
+      'category_name',
+      'parent_externalCode',
+      'parent_name',
+      'parent_item_id',
+      'image',
+      'kdsId',
+      'lastEvent',
+      'lastEventDateTime',
+      'orderId',
+      'options',
+      'sub_items',
     ]);
     expect(map.unit).toBe('UN');
   });

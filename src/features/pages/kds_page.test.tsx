@@ -5,7 +5,8 @@ import { appNavigator, NavigatorView } from '../../platform/navigation';
 import * as lifecycle from '../../platform/lifecycle';
 import type { Order } from '../models/order_model';
 import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
-import { KDSPage, sectionOrders } from './kds_page';
+import { KDSPage } from './kds_page';
+import { SCREENS } from '../../routes';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
 
@@ -18,6 +19,7 @@ async function openBoard(list: Order[], setup: KitchenSetup = {}) {
     return true;
   });
   const change = vi.spyOn(kitchen.orders, 'changeOrderEvent').mockResolvedValue();
+  appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <KDSPage />);
   const view = render(<NavigatorView />);
   await act(() => kitchen.clock.advance(0));
@@ -30,38 +32,6 @@ const focusedCardId = () => {
   return active.dataset.testid === 'card-frame' ? active.querySelector<HTMLElement>('[data-testid=order-card]')?.dataset.orderId : undefined;
 };
 const key = (k: string, init: Partial<KeyboardEventInit> = {}) => fireEvent.keyDown(document.activeElement!, { key: k, ...init });
-
-describe('sectionOrders', () => {
-  const master = { id: 'T1', kdsMaster: true };
-  const station = { id: 'T1', kdsMaster: false };
-  const now = new Date(2024, 4, 10, 12, 0).getTime();
-  const orders = [
-    order({ id: 'c1', lastEvent: 'CONFIRMED' }),
-    order({ id: 'r1', lastEvent: 'READY_FOR_PICKUP' }),
-    order({ id: 'd1', lastEvent: 'DELIVERED' }),
-    order({ id: 'k1', lastEvent: 'CONCLUDED', indoor_DateTime: '2024-05-10T09:00:00' }),
-    order({ id: 'k2', lastEvent: 'CONCLUDED', indoor_DateTime: '2024-05-10T11:00:00' }),
-    order({ id: 'k3', lastEvent: 'CONCLUDED', indoor_DateTime: '' }),
-    order({ id: 'k4', lastEvent: 'CONCLUDED', indoor_DateTime: 'sem data' }),
-    // still cooking as a whole, but this station's own line is done
-    order({ id: 'mixed', lastEvent: 'CONFIRMED', items: [item({ id: 'm1', kdsId: 'T1', lastEvent: 'READY_FOR_PICKUP' }), item({ id: 'm2', kdsId: 'T2' })] }),
-    order({ id: 'elsewhere', lastEvent: 'CONFIRMED', items: [item({ id: 'e1', kdsId: 'T2' })] }),
-  ];
-  const ids = (list: Order[]) => list.map((o) => o.id);
-
-  it.each([
-    { who: 'master', terminal: master, event: 'CONFIRMED', all: false, expected: ['c1', 'mixed', 'elsewhere'] },
-    { who: 'master', terminal: master, event: 'READY_FOR_PICKUP', all: false, expected: ['r1'] },
-    { who: 'master', terminal: master, event: 'READY_FOR_PICKUP', all: true, expected: ['c1', 'r1', 'mixed', 'elsewhere'] },
-    { who: 'master', terminal: master, event: 'DELIVERED', all: false, expected: ['d1'] },
-    // empty and unreadable delivery times count as now: above every past one
-    { who: 'master', terminal: master, event: 'CONCLUDED', all: false, expected: ['k3', 'k4', 'k2', 'k1'] },
-    { who: 'station', terminal: station, event: 'CONFIRMED', all: true, expected: ['c1', 'r1', 'd1', 'k1', 'k2', 'k3', 'k4'] },
-    { who: 'station', terminal: station, event: 'READY_FOR_PICKUP', all: true, expected: ['mixed'] },
-  ])('$who lists $event (show all $all): $expected', ({ terminal, event, all, expected }) => {
-    expect(ids(sectionOrders(orders, event, terminal, all, now))).toEqual(expected);
-  });
-});
 
 describe('KDSPage', () => {
   const three = () => [order({ id: 'a' }), order({ id: 'b' }), order({ id: 'c' }), order({ id: 'r', lastEvent: 'READY_FOR_PICKUP' })];
@@ -94,6 +64,16 @@ describe('KDSPage', () => {
     await act(() => kitchen.clock.advance(1_000));
     expect(fetch).toHaveBeenCalledTimes(3);
     expect(fetch).toHaveBeenLastCalledWith({ produtos: false });
+  });
+
+  it("fetches at once on the station's hint for its store, and keeps its ten-second rhythm", async () => {
+    const { fetch } = await openBoard(three());
+    expect(kitchen.eventStreams.openStreams.map((s) => s.url)).toEqual([expect.stringContaining('/station/events?store=s1')]);
+    await act(() => kitchen.clock.advance(4_000));
+    await act(async () => kitchen.eventStreams.send('orders', 'changed'));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(() => kitchen.clock.advance(6_000));
+    expect(fetch).toHaveBeenCalledTimes(3);
   });
 
   it('focuses the first card after the first fetch and moves the red frame with the arrows', async () => {

@@ -9,10 +9,12 @@ import { OrderController } from '../controllers/order_controller';
 import { OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { orderJson as baseOrder } from '../../test/order_fixtures';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { KDSProductPage, PRODUCT_REFRESH_TICKS } from './kds_product_page';
+import { SCREENS } from '../../routes';
 
 const TERMINAL = 'chapa-1';
 
@@ -29,11 +31,12 @@ let platform: TestPlatform;
 let backEnd: ReturnType<typeof orderJson>[];
 
 function setUp() {
-  const storeController = Registry.put(new StoreController());
+  const storeController = Registry.put(new StoreController(loginNavigation));
   storeController.store = new Store({ id: 'loja-1', logoImage: '' });
   storeController.terminal = new TerminalPOS({ id: TERMINAL, type: 'KDS', kdsMaster: false });
   const orderController = Registry.put(new OrderController());
   Registry.put(new AppTheme());
+  appNavigator.setScreens(SCREENS);
   return orderController;
 }
 

@@ -16,7 +16,6 @@ import { OrderController } from '../controllers/order_controller';
 import { OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
 import { StoreController } from '../store/store_controller';
-import { KDSPage } from './kds_page';
 import './kds_product_page.css';
 
 /** The screen redraws every second and fetches by product every this many seconds. */
@@ -33,7 +32,7 @@ export function getPedidos(orderController: OrderController): Promise<true> {
 /** Leaving always starts a fresh board alone on the stack; it shows its spinner until its first fetch. */
 export function closePage(orderController: OrderController): void {
   orderController.state.value = OrderState.loading;
-  appNavigator.replaceAll('KDSPage', () => <KDSPage />);
+  appNavigator.replaceAllNamed('KDSPage');
 }
 
 function useWindowSize(): { width: number; height: number } {
@@ -140,7 +139,17 @@ export function productGroups(categoryNames: readonly string[], productItems: re
   return groups;
 }
 
-function ProductContent({ orderController, theme, narrowScreen, columns }: { orderController: OrderController; theme: AppTheme; narrowScreen: boolean; columns: number }) {
+function ProductContent({
+  orderController,
+  theme,
+  narrowScreen,
+  columns,
+}: {
+  orderController: OrderController;
+  theme: AppTheme;
+  narrowScreen: boolean;
+  columns: number;
+}) {
   const state = useObservable(orderController.state);
   const productItems = useObservable(orderController.productItems);
 
@@ -160,7 +169,10 @@ function ProductContent({ orderController, theme, narrowScreen, columns }: { ord
     <Masonry columns={columns} gap={8} margin={8}>
       {groups.map(({ category, items }) => (
         <section key={`category:${category}`} className="kds-product-card" aria-label={category}>
-          <h2 className="kds-product-heading" style={{ backgroundColor: argbToCss(theme.primaryColor), color: argbToCss(theme.secondaryColor), fontSize: headingSize }}>
+          <h2
+            className="kds-product-heading"
+            style={{ backgroundColor: argbToCss(theme.primaryColor), color: argbToCss(theme.secondaryColor), fontSize: headingSize }}
+          >
             {category}
           </h2>
           <hr className="kds-product-divider" />

@@ -14,6 +14,7 @@ import { SettingsController } from '../controllers/settings_controller';
 import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { StoreController } from '../store/store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { orderJson as baseOrder } from '../../test/order_fixtures';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
@@ -31,7 +32,7 @@ let backEnd: ReturnType<typeof orderJson>[];
 let emptyPreferences: PreferenceStore;
 
 function setUp(logoImage = '', preferences = emptyPreferences) {
-  const storeController = Registry.put(new StoreController());
+  const storeController = Registry.put(new StoreController(loginNavigation));
   storeController.store = new Store({ id: 'loja-1', logoImage });
   storeController.terminal = new TerminalPOS({ id: 'painel-1', type: 'PSEN', kdsMaster: false });
   const orderController = Registry.put(new OrderController());
@@ -81,7 +82,10 @@ describe('PainelSenhaPage', () => {
     const theme = Registry.find(AppTheme);
     theme.primaryColor = 0xff112233;
     theme.destacColor = 0xffaa5500;
-    orderController.orders.replaceAll([Order.fromJson(orderJson('a', '21', 'CONFIRMED', '2026-12-19T10:00:00')), Order.fromJson(orderJson('b', '22', 'READY_FOR_PICKUP', '2026-12-19T10:01:00'))]);
+    orderController.orders.replaceAll([
+      Order.fromJson(orderJson('a', '21', 'CONFIRMED', '2026-12-19T10:00:00')),
+      Order.fromJson(orderJson('b', '22', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')),
+    ]);
     render(<PainelSenhaPage />);
 
     expect(screen.getByText('21')).toHaveStyle({ color: argbToCss(0xff112233), fontSize: '50px' });
@@ -263,7 +267,11 @@ describe('PainelSenhaPage calls the numbers that become ready', () => {
   });
 
   it('chimes once for numbers that become ready together, and speaks each once the chime has rung', async () => {
-    backEnd = [orderJson('a', '101', 'CONFIRMED', '2026-12-19T10:00:00'), orderJson('b', '', 'CONFIRMED', '2026-12-19T10:01:00'), orderJson('c', '103', 'CONFIRMED', '2026-12-19T10:02:00')];
+    backEnd = [
+      orderJson('a', '101', 'CONFIRMED', '2026-12-19T10:00:00'),
+      orderJson('b', '', 'CONFIRMED', '2026-12-19T10:01:00'),
+      orderJson('c', '103', 'CONFIRMED', '2026-12-19T10:02:00'),
+    ];
     await openAtFirstRedraw({ painelVoice: { type: 'bool', value: true }, painelVolume: { type: 'double', value: 0.5 } });
     backEnd = backEnd.map((o) => ({ ...o, lastEvent: 'READY_FOR_PICKUP' }));
     await twoRedraws();
@@ -534,11 +542,11 @@ describe('LazyList paging and grid', () => {
     box.height = 760;
     box.width = 700;
     render(<LazyList count={7} rowHeight={76} cellWidth={200} label="PRONTOS" row={(i) => String(i + 1)} />);
-    const rows = [...screen.getByRole('list').querySelectorAll('.painel-row')].map((row) => within(row as HTMLElement).getAllByRole('listitem').map((c) => c.textContent));
-    expect(rows).toEqual([
-      ['1', '2', '3'],
-      ['4', '5', '6'],
-      ['7'],
-    ]);
+    const rows = [...screen.getByRole('list').querySelectorAll('.painel-row')].map((row) =>
+      within(row as HTMLElement)
+        .getAllByRole('listitem')
+        .map((c) => c.textContent),
+    );
+    expect(rows).toEqual([['1', '2', '3'], ['4', '5', '6'], ['7']]);
   });
 });

@@ -199,7 +199,18 @@ export function PainelSenhaPage() {
           orders={lists.ready}
           since={since}
           {...common}
-          top={newest && <NewestTile order={newest} since={calls.highlightedSince(newest, now) ?? now} now={now} color={highlight} fontFamily={font} numberSize={numberSize} />}
+          top={
+            newest && (
+              <NewestTile
+                order={newest}
+                since={calls.highlightedSince(newest, now) ?? now}
+                now={now}
+                color={highlight}
+                fontFamily={font}
+                numberSize={numberSize}
+              />
+            )
+          }
         />
       </div>
     </div>
@@ -253,10 +264,27 @@ function pulseStyle(since: number, now: number, glow: string): CSSProperties {
   return { ['--painel-glow' as string]: glow, ['--painel-phase' as string]: `${-((now - since) % PULSE_BEAT_MS)}ms` };
 }
 
-function NewestTile({ order, since, now, color, fontFamily, numberSize }: { order: Order; since: number; now: number; color: string; fontFamily: string; numberSize: number }) {
+function NewestTile({
+  order,
+  since,
+  now,
+  color,
+  fontFamily,
+  numberSize,
+}: {
+  order: Order;
+  since: number;
+  now: number;
+  color: string;
+  fontFamily: string;
+  numberSize: number;
+}) {
   return (
     <div className="painel-tile" data-testid="painel-newest" aria-label="Último pronto" style={{ backgroundColor: color }}>
-      <span className="painel-number painel-number--new" style={{ color: '#ffffff', fontFamily, fontSize: 2 * numberSize, ...pulseStyle(since, now, '#ffffff') }}>
+      <span
+        className="painel-number painel-number--new"
+        style={{ color: '#ffffff', fontFamily, fontSize: 2 * numberSize, ...pulseStyle(since, now, '#ffffff') }}
+      >
         {order.displayId}
       </span>
     </div>

@@ -38,7 +38,11 @@ describe('SettingsPage', () => {
     expect(screen.getByRole('switch', { name: 'Mostrar todos pedidos na conferência' })).toHaveAttribute('aria-checked', 'false');
     const columns = screen.getByRole('combobox', { name: 'Número de Colunas' });
     expect(columns).toHaveValue('5');
-    expect(within(columns).getAllByRole('option').map((o) => o.textContent)).toEqual(['2', '3', '4', '5', '6', '7', '8']);
+    expect(
+      within(columns)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['2', '3', '4', '5', '6', '7', '8']);
     const prep = screen.getByRole('combobox', { name: 'Tempo Médio de Preparo (minutos)' });
     expect(prep).toHaveValue('35');
     expect(within(prep).getAllByRole('option')).toHaveLength(12);

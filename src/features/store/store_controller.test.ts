@@ -58,9 +58,26 @@ describe('StoreController.getStore', () => {
     ['a 404', () => reply(404, '', 'Not Found'), ['push'], 'Erro desconhecido ao buscar a Loja: O servidor recusou a requisição (HTTP 404 Not Found)'],
     ['a 500', () => reply(500, '', 'Internal Server Error'), ['push'], 'Erro desconhecido ao buscar a Loja: Erro no servidor (HTTP 500 Internal Server Error)'],
     ['a 200 JSON array', () => reply(200, [storeJson]), ['push'], 'Erro desconhecido ao buscar a Loja: (root): expected object, got an array'],
-    ['a store that does not decode', () => reply(200, { id: 's1', terminals: [{ printerSize: '58' }] }), ['push'], 'Erro desconhecido ao buscar a Loja: terminals[0].printerSize: expected integer, got "58"'],
-    ['no network', () => { throw new HttpError('connection', 'Sem conexão com o servidor (/api-dev/store/s2)'); }, ['push'], 'Erro desconhecido ao buscar a Loja: Sem conexão com o servidor (/api-dev/store/s2)'],
-    ['a body that is not JSON', () => reply(200, '{"id":'), ['push'], expect.stringMatching(/^Erro desconhecido ao buscar a Loja: Resposta inválida do servidor \(.+\)$/)],
+    [
+      'a store that does not decode',
+      () => reply(200, { id: 's1', terminals: [{ printerSize: '58' }] }),
+      ['push'],
+      'Erro desconhecido ao buscar a Loja: terminals[0].printerSize: expected integer, got "58"',
+    ],
+    [
+      'no network',
+      () => {
+        throw new HttpError('connection', 'Sem conexão com o servidor (/api-dev/store/s2)');
+      },
+      ['push'],
+      'Erro desconhecido ao buscar a Loja: Sem conexão com o servidor (/api-dev/store/s2)',
+    ],
+    [
+      'a body that is not JSON',
+      () => reply(200, '{"id":'),
+      ['push'],
+      expect.stringMatching(/^Erro desconhecido ao buscar a Loja: Resposta inválida do servidor \(.+\)$/),
+    ],
   ])('on %s keeps the store, logs and leaves one login screen on top', async (_label, handler, moves, line) => {
     http.on('GET', '/api-dev/store/s1', () => reply(200, storeJson));
     http.on('GET', '/api-dev/store/s2', handler);

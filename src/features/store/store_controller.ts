@@ -1,6 +1,5 @@
 import { Controller } from '../../platform/registry';
 import { log } from '../../platform/log';
-import { loginNavigation } from '../login/view/login_route';
 import { StoreRespository, type LoginNavigation } from './store_repository';
 import { Store } from './store_model';
 import { TerminalPOS } from './terminalPOS_model';
@@ -13,10 +12,20 @@ export class StoreController extends Controller {
   private readonly navigation: LoginNavigation;
   private latestLookup = 0;
 
-  constructor(navigation: LoginNavigation = loginNavigation) {
+  /** The way back to the login screen is wired at start-up. */
+  constructor(navigation: LoginNavigation) {
     super();
     this.navigation = navigation;
     this.repository = new StoreRespository(navigation);
+  }
+
+  /** The screens choose through these, so a screen never writes a controller's fields itself. */
+  setStore(store: Store): void {
+    this.store = store;
+  }
+
+  setTerminal(terminal: TerminalPOS): void {
+    this.terminal = terminal;
   }
 
   /**

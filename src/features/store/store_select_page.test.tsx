@@ -11,8 +11,10 @@ import { AuthController } from '../login/controller/auth_controller';
 import { User } from '../login/model/user_model';
 import { LoginPage } from '../login/view/login_page';
 import { StoreController } from './store_controller';
+import { loginNavigation } from '../login/login_navigation';
 import { StorePage, terminalLabel, truncateText } from './store_select_page';
 import { TerminalPOS } from './terminalPOS_model';
+import { SCREENS } from '../../routes';
 
 vi.mock('../pages/kds_page', () => ({ KDSPage: () => <div data-screen="KDSPage">KDS</div> }));
 vi.mock('../pages/painelSenha_page', () => ({ PainelSenhaPage: () => <div data-screen="PainelSenhaPage">PSEN</div> }));
@@ -54,8 +56,9 @@ beforeEach(() => {
   const auth = Registry.put(new AuthController());
   auth.user = User.fromJson(userJson);
   auth.user.token = 'tok-1';
-  Registry.put(new StoreController());
+  Registry.put(new StoreController(loginNavigation));
   Registry.put(new AppTheme());
+  appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <LoginPage />);
   void appNavigator.push(() => <StorePage />);
 });
@@ -79,7 +82,7 @@ function setup() {
 }
 
 describe('StorePage', () => {
-  it('offers the user\'s stores in order, the id standing in for a missing name, with nothing chosen', () => {
+  it("offers the user's stores in order, the id standing in for a missing name, with nothing chosen", () => {
     const { stores, terminals, enter, optionTexts } = setup();
     expect(optionTexts(stores())).toEqual(['Centro', 's2', 'Sem terminais', 'Praia']);
     expect(stores().value).toBe('');

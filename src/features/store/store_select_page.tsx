@@ -8,8 +8,6 @@ import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import { AuthController } from '../login/controller/auth_controller';
-import { KDSPage } from '../pages/kds_page';
-import { PainelSenhaPage } from '../pages/painelSenha_page';
 import type { Store } from './store_model';
 import type { TerminalPOS } from './terminalPOS_model';
 import { StoreController } from './store_controller';
@@ -116,7 +114,7 @@ export function StorePage() {
     if (!terminals || terminals.length === 0) {
       // Nothing here can be entered. The lists still offer the earlier store and its terminals, so the
       // controller keeps holding that store: a terminal picked from them must not enter this one.
-      if (fetched) storeController.store = offered;
+      if (fetched) storeController.setStore(offered);
       setSelectedTerminalId(null);
       await alert();
       return;
@@ -146,10 +144,10 @@ export function StorePage() {
     entering.current = true;
     const user = auth.user;
     auth.saveStore(storeController.store.id ?? selectedStoreId!);
-    storeController.terminal = terminal;
+    storeController.setTerminal(terminal);
     await auth.registerDevice(user.token, user.id ?? '', terminal.id ?? '');
-    if (terminal.type === 'KDS') appNavigator.replaceAll('KDSPage', () => <KDSPage />);
-    else if (terminal.type === 'PSEN') appNavigator.replaceAll('PainelSenhaPage', () => <PainelSenhaPage />);
+    if (terminal.type === 'KDS') appNavigator.replaceAllNamed('KDSPage');
+    else if (terminal.type === 'PSEN') appNavigator.replaceAllNamed('PainelSenhaPage');
     entering.current = false;
   };
 

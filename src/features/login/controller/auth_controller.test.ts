@@ -62,9 +62,12 @@ describe('AuthController.login', () => {
     ['a 401 error map', () => reply(401, { error: 'x' }, 'Unauthorized')],
     ['a user that does not decode', () => reply(200, { user: { id: 5 }, token: 't' })],
     ['a token that is not text', () => reply(200, { user: userJson, token: 12345 })],
-    ['no connection', (): never => {
-      throw new HttpError('connection', 'down');
-    }],
+    [
+      'no connection',
+      (): never => {
+        throw new HttpError('connection', 'down');
+      },
+    ],
   ])('fails on %s, logs "Erro de Login" and keeps the previous user', async (_label, handler) => {
     const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
     http.on('POST', '/api-dev/login', handler);

@@ -13,7 +13,10 @@ describe('User.fromJson', () => {
       fullname: 'Ana Souza',
       email: 'ana@example.com',
       token: 'ignored-here',
-      store: [{ id: 's2', name: 'Centro' }, { id: 's1', name: 'Praia' }],
+      store: [
+        { id: 's2', name: 'Centro' },
+        { id: 's1', name: 'Praia' },
+      ],
       devices: [device],
     });
     expect(user.id).toBe('u1');
@@ -45,7 +48,11 @@ describe('User.fromJson', () => {
     ['a boolean role', { role: true }, 'role: expected text, got true'],
     ['a store that is not an object', { store: ['s1'] }, 'store[0]: expected object, got "s1"'],
     ['"store" as an object', { store: { id: 's1' } }, 'store: expected list, got an object'],
-    ['a bad terminal deep inside', { store: [{ id: 's1', terminals: [{}, { printerSize: '58' }] }] }, 'store[0].terminals[1].printerSize: expected integer, got "58"'],
+    [
+      'a bad terminal deep inside',
+      { store: [{ id: 's1', terminals: [{}, { printerSize: '58' }] }] },
+      'store[0].terminals[1].printerSize: expected integer, got "58"',
+    ],
   ])('fails the whole user on %s', (_label, json, message) => {
     expect(() => User.fromJson(json)).toThrow(DecodeError);
     expect(() => User.fromJson(json)).toThrow(message);
@@ -131,13 +138,40 @@ describe('TerminalPOS', () => {
 
   it('maps back to the listed keys, the smart POS id under "smartPodId"', () => {
     const json = {
-      id: 't1', createdAt: 'c', updatedAt: 'u', name: 'Cozinha', description: 'Chapa', type: 'KDS', smartPosId: 'sp',
-      store_id: 's1', addressSiTef: 'a', printerUrl: '10.0.0.5', pinPadMacAddress: 'm', kdsMaster: true, printerSize: 80, isActive: false,
+      id: 't1',
+      createdAt: 'c',
+      updatedAt: 'u',
+      name: 'Cozinha',
+      description: 'Chapa',
+      type: 'KDS',
+      smartPosId: 'sp',
+      store_id: 's1',
+      addressSiTef: 'a',
+      printerUrl: '10.0.0.5',
+      pinPadMacAddress: 'm',
+      kdsMaster: true,
+      printerSize: 80,
+      isActive: false,
     };
     const t = TerminalPOS.fromJson(json);
     const map = t.toMap();
     expect(Object.keys(map).sort()).toEqual(
-      ['id', 'createdAt', 'updatedAt', 'name', 'description', 'type', 'smartPodId', 'store_id', 'addressSiTef', 'pinPadMacAddress', 'printerSize', 'printerUrl', 'kdsMaster', 'isActive'].sort(),
+      [
+        'id',
+        'createdAt',
+        'updatedAt',
+        'name',
+        'description',
+        'type',
+        'smartPodId',
+        'store_id',
+        'addressSiTef',
+        'pinPadMacAddress',
+        'printerSize',
+        'printerUrl',
+        'kdsMaster',
+        'isActive',
+      ].sort(),
     );
     expect(map.smartPodId).toBe('sp');
     expect(map.store_id).toBe('s1');

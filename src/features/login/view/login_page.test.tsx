@@ -7,8 +7,10 @@ import { Registry } from '../../../platform/registry';
 import { installTestPlatform } from '../../../test/platform';
 import { AppTheme } from '../../../utils/app_theme';
 import { StoreController } from '../../store/store_controller';
+import { loginNavigation } from '../login_navigation';
 import { AuthController } from '../controller/auth_controller';
 import { LoginPage } from './login_page';
+import { SCREENS } from '../../../routes';
 
 // The kitchen screens are not under test here; stand-ins of the right type keep their start-up out.
 vi.mock('../../pages/kds_page', () => ({ KDSPage: () => <div data-screen="KDSPage">KDS</div> }));
@@ -20,8 +22,9 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   ({ http } = installTestPlatform());
   Registry.put(new AuthController());
-  Registry.put(new StoreController());
+  Registry.put(new StoreController(loginNavigation));
   Registry.put(new AppTheme());
+  appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <LoginPage />);
 });
 afterEach(() => {

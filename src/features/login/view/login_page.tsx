@@ -9,7 +9,6 @@ import { hideKeyboard } from '../../../platform/screen';
 import { AppTheme } from '../../../utils/app_theme';
 import { argbToCss } from '../../../utils/colors';
 import { emailValidator, passwordValidator } from '../../../utils/validators';
-import { StorePage } from '../../store/store_select_page';
 import { AuthController } from '../controller/auth_controller';
 import './login_page.css';
 
@@ -79,7 +78,7 @@ export function LoginPage() {
       await alertAndRedraw('ERRO DE LOGIN', 'Usuário ainda não vinculado a nenhuma loja!');
       return;
     }
-    void appNavigator.push(() => <StorePage />);
+    void appNavigator.pushNamed('StorePage');
   };
 
   const _forgotPassword = () => {

@@ -1,0 +1,54 @@
+import type { OrderEvent } from '../../contract/backend';
+import type { Observable, ObservableMap } from '../platform/observable';
+import type { TimedLine, TimedOrder } from './card_times';
+
+/** What the card draws of an order line. */
+export interface CardLine extends TimedLine {
+  readonly id: string;
+  readonly name: string;
+  readonly quantity: number;
+  readonly specialInstructions: string;
+  readonly kdsId: string;
+  readonly lastEvent: string;
+  readonly parent_item_id: string | null;
+  readonly options: readonly { readonly name: string; readonly quantity: number }[];
+}
+
+/** What the card draws of an order. */
+export interface CardOrder extends TimedOrder {
+  readonly id: string;
+  readonly lastEvent: string;
+  readonly salesChannel: string;
+  readonly displayId: string;
+  readonly place: string;
+  readonly customer_name: string;
+  readonly items: readonly CardLine[];
+}
+
+/** The display settings a card follows; they redraw its header and lines when they change. */
+export interface CardSettings {
+  readonly preparoColor: Observable<number>;
+  readonly prontoColor: Observable<number>;
+  readonly entregueColor: Observable<number>;
+  readonly fontSize: Observable<number>;
+}
+
+/** The lines being changed, and the change a line's button asks for. */
+export interface CardLineChanges {
+  readonly itemsInProgress: ObservableMap<string, boolean>;
+  changeOrderItemEvent(orderId: string, itemId: string, event: OrderEvent): Promise<void>;
+}
+
+/** What the cards of one board share: the terminal they are shown on, its settings and the line changes. */
+export interface CardKitchen {
+  readonly terminal: { readonly id: string | null; readonly kdsMaster: boolean | null };
+  readonly settings: CardSettings;
+  readonly lines: CardLineChanges;
+}
+
+/** What of an order can change in place between two retrievals, as one text: a card redraws when it differs. */
+export function orderVersion(order: CardOrder): string {
+  let v = `${order.lastEvent}|${order.indoor_DateTime}`;
+  for (const item of order.items) v += `|${item.lastEvent}|${item.lastEventDateTime ?? ''}`;
+  return v;
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { BOARD_KEYS, CARD_KEYS, findBinding, type BoardKeyTarget, type CardKeyTarget } from './board_keys';
+
+/** What a key does on a card of `section`: the target's calls in order, or null when it is passed on. */
+function cardKey(event: { key: string; code?: string }, section: number): string[] | null {
+  const calls: string[] = [];
+  const record = (name: string) => () => void calls.push(name);
+  const card: CardKeyTarget = {
+    advance: record('advance'),
+    finish: record('finish'),
+    focusFirst: record('focusFirst'),
+    focusNext: record('focusNext'),
+    focusPrevious: record('focusPrevious'),
+  };
+  const binding = findBinding(CARD_KEYS, event, section);
+  if (!binding) return null;
+  binding.run(card);
+  return calls;
+}
+
+function boardKey(key: string): string[] | null {
+  const calls: string[] = [];
+  const board: BoardKeyTarget = {
+    showSection: (index) => void calls.push(`section ${index}`),
+    replaceWithProductView: () => void calls.push('product view'),
+  };
+  const binding = findBinding(BOARD_KEYS, { key }, 0);
+  if (!binding) return null;
+  binding.run(board);
+  return calls;
+}
+
+describe('card keys', () => {
+  it.each([
+    { key: 'Enter', section: 0, calls: ['advance', 'focusFirst'] },
+    { key: 'Enter', section: 1, calls: ['finish', 'focusFirst'] },
+    { key: 'Enter', section: 2, calls: ['focusFirst'] },
+    { key: 'Escape', section: 0, calls: [] },
+    { key: 'Escape', section: 1, calls: ['advance', 'focusFirst'] },
+    { key: 'Escape', section: 2, calls: [] },
+    { key: 'ArrowRight', section: 2, calls: ['focusNext'] },
+    { key: 'ArrowLeft', section: 0, calls: ['focusPrevious'] },
+    { key: 'ArrowUp', section: 1, calls: [] },
+    { key: 'ArrowDown', section: 0, calls: [] },
+    { key: 'a', section: 0, calls: null },
+    { key: 'Tab', section: 0, calls: null },
+  ])('$key in section $section: $calls', ({ key, section, calls }) => {
+    expect(cardKey({ key }, section)).toEqual(calls);
+  });
+
+  it('leaves the keypad Enter to the board', () => {
+    expect(cardKey({ key: 'Enter', code: 'NumpadEnter' }, 0)).toBeNull();
+    expect(cardKey({ key: 'Enter', code: 'Enter' }, 0)).toEqual(['advance', 'focusFirst']);
+  });
+});
+
+describe('board keys', () => {
+  it.each([
+    { key: 'a', calls: ['section 0'] },
+    { key: 'P', calls: ['section 1'] },
+    { key: 'e', calls: ['section 2'] },
+    { key: 'r', calls: ['product view'] },
+    { key: 'x', calls: null },
+    { key: 'Enter', calls: null },
+  ])('$key: $calls', ({ key, calls }) => {
+    expect(boardKey(key)).toEqual(calls);
+  });
+});

@@ -1,0 +1,59 @@
+import { isLetter, isMainEnter } from '../../../platform/focus';
+
+/** One row of a key table: a letter, or a key name ("Enter" is the main Enter only, never the keypad's). */
+export interface KeyBinding<T> {
+  readonly key: string;
+  /** Only in this section; in every section when absent. */
+  readonly section?: number;
+  readonly run: (target: T) => void;
+}
+
+function matches(key: string, event: { key: string; code?: string }): boolean {
+  if (key.length === 1) return isLetter(event, key);
+  if (key === 'Enter') return isMainEnter(event);
+  return event.key === key;
+}
+
+/** The first row for this key in this section; none passes the key on. */
+export function findBinding<T>(table: readonly KeyBinding<T>[], event: { key: string; code?: string }, section: number): KeyBinding<T> | undefined {
+  return table.find((b) => matches(b.key, event) && (b.section === undefined || b.section === section));
+}
+
+/** What the keys of a focused card act on. */
+export interface CardKeyTarget {
+  /** The section's first action on the card's order. */
+  advance(): void;
+  /** The section's second action, when it has one. */
+  finish(): void;
+  focusFirst(): void;
+  focusNext(): void;
+  focusPrevious(): void;
+}
+
+export const CARD_KEYS: readonly KeyBinding<CardKeyTarget>[] = [
+  { key: 'Enter', section: 0, run: (card) => (card.advance(), card.focusFirst()) },
+  // Straight to finished: no confirmation, whatever the state of the lines.
+  { key: 'Enter', section: 1, run: (card) => (card.finish(), card.focusFirst()) },
+  { key: 'Enter', section: 2, run: (card) => card.focusFirst() },
+  { key: 'Escape', section: 1, run: (card) => (card.advance(), card.focusFirst()) },
+  { key: 'Escape', run: () => {} },
+  { key: 'ArrowRight', run: (card) => card.focusNext() },
+  { key: 'ArrowLeft', run: (card) => card.focusPrevious() },
+  // Taken and dropped, so the browser moves no focus of its own.
+  { key: 'ArrowUp', run: () => {} },
+  { key: 'ArrowDown', run: () => {} },
+];
+
+/** What the board's own keys act on. */
+export interface BoardKeyTarget {
+  showSection(index: number): void;
+  replaceWithProductView(): void;
+}
+
+export const BOARD_KEYS: readonly KeyBinding<BoardKeyTarget>[] = [
+  { key: 'a', run: (board) => board.showSection(0) },
+  { key: 'p', run: (board) => board.showSection(1) },
+  // Also on a terminal that has no button for it.
+  { key: 'e', run: (board) => board.showSection(2) },
+  { key: 'r', run: (board) => board.replaceWithProductView() },
+];

@@ -1,0 +1,199 @@
+import { OrderEvent } from '../../../../contract/backend';
+import { clock } from '../../../platform/clock';
+import { FocusNode } from '../../../platform/focus';
+import { Observable } from '../../../platform/observable';
+import { Registry } from '../../../platform/registry';
+import { AppTheme } from '../../../utils/app_theme';
+import { orderVersion, type CardKitchen } from '../../../components/card_data';
+import { LiveClock } from '../../../components/live_clock';
+import { OrderController } from '../../controllers/order_controller';
+import { PrintController } from '../../controllers/order_print';
+import { SettingsController } from '../../controllers/settings_controller';
+import type { Order } from '../../models/order_model';
+import { StoreController } from '../../store/store_controller';
+import { HintedFetch } from '../order_hints';
+import { FetchCycle } from './fetch_cycle';
+
+export type OrderAction = (orderId: string) => void;
+
+/**
+ * Everything the board keeps while it is open: created once per board and released when it closes.
+ * The views read it through its observables and act on it through its methods.
+ */
+export class BoardState {
+  readonly orders: OrderController;
+  readonly store = Registry.find(StoreController);
+  readonly print = Registry.find(PrintController);
+  readonly settings = Registry.find(SettingsController);
+  readonly theme = Registry.find(AppTheme);
+
+  readonly secondsCounter = new Observable(0);
+  /** The station's hints fetch at once; the body redraws from `orders` by itself, so nothing more is drawn. */
+  readonly hinted = new HintedFetch(
+    () => this.getPedidos(),
+    () => {},
+  );
+  readonly fetches = new FetchCycle(() => this.hinted.run());
+  readonly liveClock = new LiveClock(this.secondsCounter);
+  readonly boardFocus = new FocusNode();
+  /** Made anew after each fetch the board started, one per order; a target is a position in the shown section. */
+  readonly cardFocusTargets = new Observable<FocusNode[]>([]);
+  readonly focusedCardIndex = new Observable(0);
+  /** Bumped at a tick when a card in the page no longer shows what its order holds (changed in place). */
+  readonly framesRevision = new Observable(0);
+
+  readonly kitchen: CardKitchen;
+  readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
+    { first: (id) => void this.changeOrderEvent(id, OrderEvent.READY_FOR_PICKUP), second: null },
+    { first: (id) => void this.changeOrderEvent(id, OrderEvent.CONFIRMED), second: (id) => void this.changeOrderEvent(id, OrderEvent.CONCLUDED) },
+    { first: () => {}, second: null },
+  ];
+
+  /** A card position to focus once the frames hold their new targets. */
+  private pendingFocus: number | null = null;
+  /** The card target that last held focus; a target is a position, so it follows the card now there. */
+  private lastFocused: FocusNode | null = null;
+  private rootElement: HTMLElement | null = null;
+  private closed = false;
+  /** What each card frame in the page last drew of its order (cards far out of view are not in the page). */
+  private readonly framesInPage = new Map<Order, string>();
+  private readonly printActions = new WeakMap<Order, () => void>();
+
+  constructor() {
+    this.orders = Registry.isRegistered(OrderController) ? Registry.find(OrderController) : Registry.put(new OrderController());
+    this.kitchen = { terminal: this.store.terminal, settings: this.settings, lines: this.orders };
+  }
+
+  get isMaster(): boolean {
+    return this.store.terminal.kdsMaster === true;
+  }
+
+  /** Opening: the first fetch, the one-second timer, the keys to the board. Gives the closing. */
+  open(): () => void {
+    this.closed = false;
+    this.fetches.fetchNow();
+    const timer = clock().setInterval(this.tick, 1000);
+    this.boardFocus.requestFocus();
+    return () => {
+      clock().clearInterval(timer);
+      this.close();
+    };
+  }
+
+  private close(): void {
+    this.closed = true;
+    for (const node of this.cardFocusTargets.value) node.dispose();
+    this.cardFocusTargets.value = [];
+    this.boardFocus.dispose();
+    this.liveClock.dispose();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  tick = (): void => {
+    this.noteChangedFrames();
+    this.fetches.count();
+    this.secondsCounter.value++;
+    this.fetches.fetchIfDue();
+  };
+
+  async getPedidos(): Promise<void> {
+    await this.orders.listaPedidos({ produtos: false });
+    if (this.closed) return;
+    for (const node of this.cardFocusTargets.value) node.dispose();
+    const targets = this.orders.orders.value.map(() => new FocusNode());
+    if (targets.length > 0 && this.focusedCardIndex.value < targets.length) this.pendingFocus = this.focusedCardIndex.value;
+    this.cardFocusTargets.value = targets;
+  }
+
+  async changeOrderEvent(orderId: string, event: OrderEvent): Promise<void> {
+    const terminal = this.store.terminal;
+    await this.orders.changeOrderEvent(orderId, event, terminal.id ?? '', terminal.kdsMaster === true);
+  }
+
+  async printOrder(order: Order): Promise<void> {
+    const terminal = this.store.terminal;
+    if (!terminal.printerUrl) return;
+    this.orders.selectedOrder.value = order;
+    await this.print.getPrinter(terminal.printerUrl, terminal.printerSize);
+  }
+
+  /** One stable print action per order record, so a card is not redrawn for a new closure. */
+  printActionFor(order: Order): () => void {
+    let action = this.printActions.get(order);
+    if (!action) {
+      action = () => void this.printOrder(order);
+      this.printActions.set(order, action);
+    }
+    return action;
+  }
+
+  /** A letter key: the new section's first card takes focus once its frames are drawn. */
+  focusFirstOfNewSection(): void {
+    this.setFocusedCardIndex(0);
+    if (this.cardFocusTargets.value.length > 0) this.pendingFocus = 0;
+  }
+
+  focusCard(index: number, retryAfterDraw = true): void {
+    this.setFocusedCardIndex(index);
+    const node = this.cardFocusTargets.value[index];
+    if (!node) return;
+    node.requestFocus({ scroll: true });
+    // A card far out of view is not in the page yet: it is drawn next and takes focus then.
+    if (!node.hasFocus && retryAfterDraw) this.pendingFocus = index;
+  }
+
+  // Each change redraws the body (the focused card stays in the page), so only a change is told.
+  private setFocusedCardIndex(index: number): void {
+    if (this.focusedCardIndex.value !== index) this.focusedCardIndex.value = index;
+  }
+
+  cardFocused(node: FocusNode | null): void {
+    this.lastFocused = node;
+  }
+
+  holdRoot(el: HTMLElement | null): void {
+    this.rootElement = el;
+  }
+
+  /** After each body redraw: focus asked for before the frames held their targets is given now they do. */
+  afterDraw(): void {
+    if (this.pendingFocus != null) {
+      const index = this.pendingFocus;
+      this.pendingFocus = null;
+      this.focusCard(index, false);
+    }
+    this.keepFocus();
+  }
+
+  /**
+   * When the focused card has left the shown list, its target moves with its position to the card
+   * now there; with no card there the board's own target takes the keys, so they never go astray.
+   */
+  private keepFocus(): void {
+    const active = document.activeElement;
+    if (active != null && active !== document.body) return;
+    // Not while another screen lies above the board.
+    if (this.rootElement == null || this.rootElement.closest('[aria-hidden="true"]')) return;
+    this.lastFocused?.requestFocus({ scroll: true });
+    if (!this.lastFocused?.hasFocus) this.boardFocus.requestFocus();
+  }
+
+  /** A card frame in the page drew this version of its order; it tells when it leaves the page. */
+  frameDrawn(order: Order, version: string): () => void {
+    this.framesInPage.set(order, version);
+    return () => void this.framesInPage.delete(order);
+  }
+
+  /** Only the cards in the page are compared, so a tick costs the same with 30 orders or 1,000. */
+  private noteChangedFrames(): void {
+    for (const [order, drawn] of this.framesInPage) {
+      if (orderVersion(order) !== drawn) {
+        this.framesRevision.value++;
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,174 @@
+import { memo, useLayoutEffect, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { onKeyDown, type FocusNode, type KeyResult } from '../../../platform/focus';
+import { orderVersion } from '../../../components/card_data';
+import { OrderCard } from '../../../components/kds_cards';
+import { Masonry } from '../../../components/masonry';
+import type { Order } from '../../models/order_model';
+import { CARD_KEYS, findBinding, type CardKeyTarget } from './board_keys';
+import type { BoardState, OrderAction } from './board_state';
+
+const RED_ACCENT = '#ff5252';
+
+interface GridProps {
+  board: BoardState;
+  list: readonly Order[];
+  tick: number;
+  section: number;
+  averagePrepTime: number;
+  columns: number;
+  onFocusMoved: () => void;
+  targets: readonly FocusNode[];
+  keepMounted: string | null;
+  /** The board's count of in-place changes seen in the page. */
+  framesRevision: number;
+}
+
+function sameOrders(a: readonly Order[], b: readonly Order[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The shown section's grid. The list is worked out anew at every body redraw; when it holds the same
+ * orders in the same order and no order in the page changed, the grid is left as it is, so a tick
+ * costs no reconciliation of the cards or placement of the grid (the clocks move by themselves).
+ */
+export const SectionGrid = memo(
+  function SectionGrid({ board, list, tick, section, averagePrepTime, columns, onFocusMoved, targets, keepMounted }: GridProps) {
+    return listCards(board, list, tick, section, averagePrepTime, columns, onFocusMoved, targets, keepMounted);
+  },
+  (a, b) =>
+    a.board === b.board &&
+    a.section === b.section &&
+    a.averagePrepTime === b.averagePrepTime &&
+    a.columns === b.columns &&
+    a.onFocusMoved === b.onFocusMoved &&
+    a.targets === b.targets &&
+    a.keepMounted === b.keepMounted &&
+    a.framesRevision === b.framesRevision &&
+    sameOrders(a.list, b.list),
+);
+
+/** One section's cards in a masonry grid. */
+function listCards(
+  board: BoardState,
+  list: readonly Order[],
+  tick: number,
+  section: number,
+  averagePrepTime: number,
+  columns: number,
+  onFocusMoved: () => void,
+  targets: readonly FocusNode[],
+  keepMounted: string | null,
+) {
+  const actions = board.sectionActions[section];
+  return (
+    <Masonry columns={columns} gap={8} margin={8} keepMounted={keepMounted}>
+      {list.map((order, i) => (
+        <CardFrame
+          key={order.id}
+          board={board}
+          node={targets[i]}
+          index={i}
+          count={list.length}
+          section={section}
+          onFocusMoved={onFocusMoved}
+          order={order}
+          version={orderVersion(order)}
+          averagePrepTime={averagePrepTime}
+          tick={tick}
+          onAdvance={actions.first}
+          onFinish={actions.second}
+        />
+      ))}
+    </Masonry>
+  );
+}
+
+interface FrameProps {
+  board: BoardState;
+  node: FocusNode | undefined;
+  index: number;
+  count: number;
+  section: number;
+  onFocusMoved: () => void;
+  order: Order;
+  /** What of the order can change in place (`orderVersion`), as the grid last drew it. */
+  version: string;
+  averagePrepTime: number;
+  tick: number;
+  onAdvance: OrderAction;
+  onFinish: OrderAction | null;
+}
+
+/** The focus frame of card i: red while its target holds focus, and the card key table. */
+const CardFrame = memo(
+  function CardFrame({ board, node, index, count, section, onFocusMoved, order, version, averagePrepTime, tick, onAdvance, onFinish }: FrameProps) {
+    const [focused, setFocused] = useState(false);
+    useLayoutEffect(() => board.frameDrawn(order, version), [board, order, version]);
+    const moveFocus = (to: number) => {
+      board.focusCard(to);
+      onFocusMoved();
+    };
+    const handle = (e: ReactKeyboardEvent): KeyResult => {
+      const binding = findBinding(CARD_KEYS, e, section);
+      if (!binding) return 'ignored';
+      const card: CardKeyTarget = {
+        advance: () => onAdvance(order.id),
+        finish: () => onFinish?.(order.id),
+        focusFirst: () => moveFocus(0),
+        focusNext: () => index < count - 1 && moveFocus(index + 1),
+        focusPrevious: () => index >= 1 && moveFocus(index - 1),
+      };
+      binding.run(card);
+      return 'handled';
+    };
+    return (
+      <div
+        className="kds-card-frame"
+        ref={node?.ref}
+        tabIndex={node ? -1 : undefined}
+        data-testid="card-frame"
+        data-focused={focused}
+        onFocus={(e) => {
+          if (e.target !== e.currentTarget) return;
+          setFocused(true);
+          board.cardFocused(node ?? null);
+        }}
+        onBlur={(e) => e.target === e.currentTarget && setFocused(false)}
+        onKeyDown={node ? onKeyDown(handle) : undefined}
+        style={{ borderColor: focused ? RED_ACCENT : 'transparent', backgroundColor: focused ? RED_ACCENT : undefined }}
+      >
+        {/* The browser places a caret near the focused element at every frame; with all text unselectable
+            it would search the whole board for a place, so each frame offers one right at its start. */}
+        <span className="kds-focus-anchor" aria-hidden="true">
+          {'\u200b'}
+        </span>
+        <OrderCard
+          order={order}
+          version={version}
+          sectionIndex={section}
+          averagePrepTime={averagePrepTime}
+          tick={tick}
+          onAdvance={onAdvance}
+          onFinish={onFinish}
+          onPrint={board.printActionFor(order)}
+          kitchen={board.kitchen}
+        />
+      </div>
+    );
+  },
+  // The tick alone does not redraw a frame: the card's clocks follow it by themselves.
+  (a, b) =>
+    a.node === b.node &&
+    a.index === b.index &&
+    a.count === b.count &&
+    a.section === b.section &&
+    a.order === b.order &&
+    a.version === b.version &&
+    a.averagePrepTime === b.averagePrepTime &&
+    a.onAdvance === b.onAdvance &&
+    a.onFinish === b.onFinish &&
+    a.onFocusMoved === b.onFocusMoved,
+);

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { Order } from '../../models/order_model';
+import { item, order } from '../../../test/kitchen_fixture';
+import { sectionLists, sectionOrders } from './section_lists';
+
+describe('sectionOrders', () => {
+  const master = { id: 'T1', kdsMaster: true };
+  const station = { id: 'T1', kdsMaster: false };
+  const now = new Date(2024, 4, 10, 12, 0).getTime();
+  const orders = [
+    order({ id: 'c1', lastEvent: 'CONFIRMED' }),
+    order({ id: 'r1', lastEvent: 'READY_FOR_PICKUP' }),
+    order({ id: 'd1', lastEvent: 'DELIVERED' }),
+    order({ id: 'k1', lastEvent: 'CONCLUDED', indoor_DateTime: '2024-05-10T09:00:00' }),
+    order({ id: 'k2', lastEvent: 'CONCLUDED', indoor_DateTime: '2024-05-10T11:00:00' }),
+    order({ id: 'k3', lastEvent: 'CONCLUDED', indoor_DateTime: '' }),
+    order({ id: 'k4', lastEvent: 'CONCLUDED', indoor_DateTime: 'sem data' }),
+    // still cooking as a whole, but this station's own line is done
+    order({ id: 'mixed', lastEvent: 'CONFIRMED', items: [item({ id: 'm1', kdsId: 'T1', lastEvent: 'READY_FOR_PICKUP' }), item({ id: 'm2', kdsId: 'T2' })] }),
+    order({ id: 'elsewhere', lastEvent: 'CONFIRMED', items: [item({ id: 'e1', kdsId: 'T2' })] }),
+  ];
+  const ids = (list: Order[]) => list.map((o) => o.id);
+
+  it.each([
+    { who: 'master', terminal: master, event: 'CONFIRMED', all: false, expected: ['c1', 'mixed', 'elsewhere'] },
+    { who: 'master', terminal: master, event: 'READY_FOR_PICKUP', all: false, expected: ['r1'] },
+    { who: 'master', terminal: master, event: 'READY_FOR_PICKUP', all: true, expected: ['c1', 'r1', 'mixed', 'elsewhere'] },
+    { who: 'master', terminal: master, event: 'DELIVERED', all: false, expected: ['d1'] },
+    // empty and unreadable delivery times count as now: above every past one
+    { who: 'master', terminal: master, event: 'CONCLUDED', all: false, expected: ['k3', 'k4', 'k2', 'k1'] },
+    { who: 'station', terminal: station, event: 'CONFIRMED', all: true, expected: ['c1', 'r1', 'd1', 'k1', 'k2', 'k3', 'k4'] },
+    { who: 'station', terminal: station, event: 'READY_FOR_PICKUP', all: true, expected: ['mixed'] },
+  ])('$who lists $event (show all $all): $expected', ({ terminal, event, all, expected }) => {
+    expect(ids(sectionOrders(orders, event, terminal, all, now))).toEqual(expected);
+  });
+});
+
+describe('sectionLists', () => {
+  const orders = [
+    order({ id: 'c', lastEvent: 'CONFIRMED' }),
+    order({ id: 'r', lastEvent: 'READY_FOR_PICKUP' }),
+    order({ id: 'del', lastEvent: 'DELIVERED' }),
+    order({ id: 'con', lastEvent: 'CONCLUDED' }),
+  ];
+  const master = { id: 'T1', kdsMaster: true };
+
+  it.each([
+    { integration: 'IFOOD', third: ['del'] },
+    { integration: '', third: ['con'] },
+    { integration: null, third: ['con'] },
+  ])('lists the third section by the store integration $integration', ({ integration, third }) => {
+    const lists = sectionLists(orders, master, integration, false, 0);
+    expect(lists.map((list) => list.map((o) => o.id))).toEqual([['c'], ['r'], third]);
+  });
+});

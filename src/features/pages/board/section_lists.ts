@@ -1,0 +1,44 @@
+import { finalEventOf, isFinalEvent, OrderEvent } from '../../../../contract/backend';
+import { parseDateTime } from '../../../utils/date_time';
+import type { Order } from '../../models/order_model';
+
+export const SECTION_TITLES = ['EM PREPARO', 'PRONTOS', 'ENTREGUES'] as const;
+
+export interface SectionTerminal {
+  readonly id: string | null;
+  readonly kdsMaster: boolean | null;
+}
+
+/** The order event each section lists; finished orders of an iFood store end as delivered. */
+export function sectionEvents(idPdvIntegration: string | null): readonly OrderEvent[] {
+  return [OrderEvent.CONFIRMED, OrderEvent.READY_FOR_PICKUP, finalEventOf(idPdvIntegration)];
+}
+
+/** The orders a section lists, worked out anew at each body redraw. */
+export function sectionOrders(orders: readonly Order[], event: string, terminal: SectionTerminal, showAllOrdersInConference: boolean, now: number): Order[] {
+  if (terminal.kdsMaster !== true) {
+    return orders.filter((o) => o.items.some((item) => item.kdsId === terminal.id && item.lastEvent === event));
+  }
+  const list =
+    event === OrderEvent.READY_FOR_PICKUP && showAllOrdersInConference
+      ? orders.filter((o) => o.lastEvent === OrderEvent.READY_FOR_PICKUP || o.lastEvent === OrderEvent.CONFIRMED)
+      : orders.filter((o) => o.lastEvent === event);
+  if (isFinalEvent(event)) {
+    // An empty or unreadable delivery time counts as now, so such an order stands above the past ones.
+    const at = new Map<Order, number>();
+    for (const o of list) at.set(o, parseDateTime(o.indoor_DateTime)?.getTime() ?? now);
+    list.sort((a, b) => at.get(b)! - at.get(a)!);
+  }
+  return list;
+}
+
+/** The three sections' lists, in section order. */
+export function sectionLists(
+  orders: readonly Order[],
+  terminal: SectionTerminal,
+  idPdvIntegration: string | null,
+  showAllOrdersInConference: boolean,
+  now: number,
+): Order[][] {
+  return sectionEvents(idPdvIntegration).map((event) => sectionOrders(orders, event, terminal, showAllOrdersInConference, now));
+}

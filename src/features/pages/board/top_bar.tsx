@@ -1,0 +1,44 @@
+import { AppButton } from '../../../components/app_button';
+import { MdOutlineAccountTree } from '../../../components/icons';
+import { Imagem } from '../../../components/imagem';
+import type { AppTheme } from '../../../utils/app_theme';
+import { SECTION_TITLES } from './section_lists';
+
+export interface BoardTopBarProps {
+  logoImage: string | null;
+  theme: AppTheme;
+  terminalName: string | null;
+  /** Only a master terminal has the third section's button. */
+  isMaster: boolean;
+  selectedSection: number;
+  onMenu: () => void;
+  onSection: (index: number) => void;
+  onProductView: () => void;
+}
+
+/** The board's top bar: the store's logo (the kitchen menu), the terminal, the section buttons, the product view. */
+export function BoardTopBar({ logoImage, theme, terminalName, isMaster, selectedSection, onMenu, onSection, onProductView }: BoardTopBarProps) {
+  const actionButton = (text: string, index: number) => (
+    <span className="kds-board-section-button" key={text}>
+      <AppButton text={text} tamanhoBotao={150} invertColor={index === selectedSection} onPressed={() => onSection(index)} />
+    </span>
+  );
+  return (
+    <header className="kds-board-bar">
+      <div className="kds-board-bar-left">
+        <button type="button" className="kds-board-logo" aria-label="Menu KDS" onClick={onMenu}>
+          <Imagem url={logoImage ?? ''} theme={theme} height={60} />
+        </button>
+        <span style={{ width: 30, flex: 'none' }} />
+        <span className="kds-board-terminal">{terminalName ?? ''}</span>
+      </div>
+      <div className="kds-board-bar-right">
+        {actionButton(SECTION_TITLES[0], 0)}
+        {actionButton(SECTION_TITLES[1], 1)}
+        {isMaster && actionButton(SECTION_TITLES[2], 2)}
+        <AppButton text="" label="Visão por produto" tamanhoBotao={80} icone={MdOutlineAccountTree} onPressed={onProductView} />
+        <span style={{ width: 20, flex: 'none' }} />
+      </div>
+    </header>
+  );
+}
