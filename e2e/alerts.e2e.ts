@@ -120,6 +120,36 @@ describe('board alerts', () => {
   });
 });
 
+describe('sales channel names', () => {
+  it('at 1024×600 and 6 columns never break inside a word: a word too wide ends in "…"', async () => {
+    const long = harness.demo.addOrder({ storeId: DEMO_IDS.bistro, salesChannel: 'MARKETPLACEDELIVERYEXPRESSO' });
+    const board = await enter({ width: 1024, height: 600 });
+    await board.openMenu();
+    await page.getByRole('dialog').getByRole('button', { name: 'Configurações' }).click();
+    const settings = new SettingsScreen(page);
+    await settings.waitShown();
+    await settings.columns.selectOption('6');
+    await settings.back.click();
+    await board.waitShown();
+    const channel = (id: string) =>
+      board
+        .card(id)
+        .locator('.kds-card-channel')
+        .evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return { cut: el.scrollWidth > el.clientWidth, lines: range.getClientRects().length };
+        });
+    await expect.poll(() => channel(long.id)).toEqual({ cut: true, lines: 1 });
+    expect(
+      await board
+        .card(long.id)
+        .locator('.kds-card-channel')
+        .evaluate((el) => getComputedStyle(el).textOverflow),
+    ).toBe('ellipsis');
+  });
+});
+
 describe('look with the alerts', () => {
   it('at the defaults draws the board exactly as with every alert off, when nothing is new or allergic', async () => {
     const board = await enter();
