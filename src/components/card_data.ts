@@ -31,6 +31,17 @@ export interface CardSettings {
   readonly prontoColor: Observable<number>;
   readonly entregueColor: Observable<number>;
   readonly fontSize: Observable<number>;
+  readonly alerts: CardAlertSettings;
+}
+
+/** The board's alert settings that change what a card draws. */
+export interface CardAlertSettings {
+  /** A line that mentions an allergy shows its note on a red band. */
+  readonly destacarAlergias: Observable<boolean>;
+  /** The header of an order in preparation turns amber, then red, as its age nears the average. */
+  readonly coresPorTempo: Observable<boolean>;
+  /** The order number and the time button's text at twice their size. */
+  readonly numerosGrandes: Observable<boolean>;
 }
 
 /** The lines being changed, and the change a line's button asks for. */

@@ -341,3 +341,83 @@ describe('live clocks on the board', () => {
     expect(itemButton()).toHaveTextContent('00:07');
   });
 });
+
+describe('board alerts on the card', () => {
+  beforeEach(() => open());
+
+  it('puts a note that warns of an allergy on a red band, bold, with its icon; other notes stay as they are', () => {
+    draw(
+      order({
+        id: '1',
+        items: [
+          item({ id: 'i1', specialInstructions: 'Alérgico a camarão' }),
+          item({ id: 'i2', specialInstructions: 'castanhola na mesa' }),
+          item({ id: 'i3', specialInstructions: '', options: [option('Pão sem glúten', 1), option('Bacon', 1)] }),
+        ],
+      }),
+    );
+    const [band] = screen.getAllByTestId('allergy-band');
+    expect(screen.getAllByTestId('allergy-band')).toHaveLength(1);
+    expect(band).toHaveTextContent('(Alérgico a camarão)');
+    expect(within(band).getByLabelText('Alergia')).toBeInTheDocument();
+    expect(screen.getByText('(castanhola na mesa)')).toHaveClass('kds-item-note');
+    expect(screen.getByTestId('allergy-chip')).toHaveTextContent('Pão sem glúten');
+    expect(screen.getByText('Bacon')).not.toHaveClass('kds-item-chip-allergy');
+  });
+
+  it('draws allergy notes as plain notes with "Destacar alergias" off', async () => {
+    await kitchen.settings.alerts.saveSwitch('destacarAlergias', false);
+    draw(order({ id: '1', items: [item({ id: 'i1', specialInstructions: 'sem lactose', options: [option('sem glúten', 1)] })] }));
+    expect(screen.queryByTestId('allergy-band')).toBeNull();
+    expect(screen.queryByTestId('allergy-chip')).toBeNull();
+    expect(screen.getByText('(sem lactose)')).toHaveClass('kds-item-note');
+  });
+
+  it('colours a header in preparation by age with the setting on, moving at the second it crosses', async () => {
+    await kitchen.settings.alerts.saveSwitch('coresPorTempo', true);
+    const seconds = new Observable(0);
+    const o = order({ id: '1', createdAt: backEndTime(15 * 60 - 2) });
+    render(<LiveClockProvider value={new LiveClock(seconds)}>{card(o, { average: 20 })}</LiveClockProvider>);
+    const header = () => screen.getByTestId('card-header');
+    let age = 15 * 60 - 2;
+    const tickTo = async (to: number) => {
+      await act(async () => {
+        await kitchen.clock.advance((to - age) * 1000);
+        age = to;
+        seconds.value++;
+      });
+    };
+    expect(header().dataset.age).toBeUndefined();
+    expect(header().style.backgroundColor).toBe('rgb(33, 150, 243)');
+    await tickTo(15 * 60 - 1);
+    expect(header().dataset.age).toBeUndefined();
+    await tickTo(15 * 60);
+    expect(header().dataset.age).toBe('amber');
+    expect(header().style.backgroundColor).toBe('rgb(255, 193, 7)');
+    expect(header().style.color).toBe('rgb(0, 0, 0)');
+    await tickTo(20 * 60 - 1);
+    expect(header().dataset.age).toBe('amber');
+    await tickTo(20 * 60);
+    expect(header().dataset.age).toBe('red');
+    expect(header().style.color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('keeps the colours of ready orders with the setting on, and of late ones with it off', async () => {
+    draw(order({ id: '1', createdAt: backEndTime(30 * 60) }));
+    expect(screen.getByTestId('card-header').style.backgroundColor).toBe('rgb(33, 150, 243)');
+    await act(() => kitchen.settings.alerts.saveSwitch('coresPorTempo', true));
+    expect(screen.getByTestId('card-header').dataset.age).toBe('red');
+    appNavigator.setRoot(() => card(order({ id: '2', lastEvent: 'READY_FOR_PICKUP', createdAt: backEndTime(30 * 60) }), { section: 1 }));
+    await act(async () => {});
+    expect(screen.getByTestId('card-header').style.backgroundColor).toBe('rgb(26, 153, 75)');
+  });
+
+  it('draws the number and the time button text at twice their size with "Números grandes"', async () => {
+    const { rerender } = draw(order({ id: '1', displayId: '#42' }));
+    expect(screen.getByText('#42').style.fontSize).toBe('');
+    await act(() => kitchen.settings.alerts.saveSwitch('numerosGrandes', true));
+    rerender(<NavigatorView />);
+    expect(screen.getByText('#42').style.fontSize).toBe('28px');
+    expect(screen.getByTestId('time-button').style.fontSize).toBe('24px');
+  });
+});

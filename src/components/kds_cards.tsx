@@ -4,11 +4,13 @@ import { clock } from '../platform/clock';
 import { appNavigator } from '../platform/navigation';
 import { useObservable, type ObservableMap } from '../platform/observable';
 import { argbToCss } from '../utils/colors';
+import { AGE_COLORS, ageStage } from './age_colors';
+import { lineMentionsAllergy, mentionsAllergy } from './allergy';
 import { AppButton } from './app_button';
 import type { CardKitchen, CardLine, CardOrder } from './card_data';
 import { ageText, deliveredAt, isLate, itemAge, orderAge, sectionAge } from './card_times';
 import { dialog } from './dialog';
-import { MdAccessTimeFilled, MdOutlineAccessTime, MdPerson, MdPrint, MdRefresh, MdSubdirectoryArrowRight, MdWork } from './icons';
+import { MdAccessTimeFilled, MdOutlineAccessTime, MdPerson, MdPrint, MdRefresh, MdSubdirectoryArrowRight, MdWarning, MdWork } from './icons';
 import { ClockBox, useLiveClock, useLiveText } from './live_clock';
 import { Spinner } from './spinner';
 import './kds_cards.css';
@@ -36,6 +38,10 @@ export interface OrderCardProps {
    * only then (and when its other inputs change), while its clocks follow the tick by themselves.
    */
   version?: string;
+  /** Came in lately: a "NOVO" tag in the header. */
+  isNew?: boolean;
+  /** "Reabrir" in the header, when the board offers it. */
+  onRecall?: ((orderId: string) => void) | null;
 }
 
 interface CardContext extends OrderCardProps {
@@ -58,6 +64,8 @@ export const OrderCard = memo(
     a.onFinish === b.onFinish &&
     a.onPrint === b.onPrint &&
     a.kitchen === b.kitchen &&
+    a.isNew === b.isNew &&
+    a.onRecall === b.onRecall &&
     (a.tick === b.tick || b.version !== undefined),
 );
 
@@ -77,17 +85,43 @@ function CardHeader({ ctx }: { ctx: CardContext }) {
   const pronto = useObservable(settings.prontoColor);
   const entregue = useObservable(settings.entregueColor);
   const fontSize = useObservable(settings.fontSize);
+  const stage = useAgeStage(ctx, useObservable(settings.alerts.coresPorTempo) && order.lastEvent === OrderEvent.CONFIRMED);
   // The colour follows the order's own state, not the section it is shown in.
   const background = order.lastEvent === OrderEvent.CONFIRMED ? preparo : order.lastEvent === OrderEvent.READY_FOR_PICKUP ? pronto : entregue;
+  const aged = stage === 'none' ? null : AGE_COLORS[stage];
   return (
-    <div className="kds-card-header" data-testid="card-header" style={{ backgroundColor: argbToCss(background), fontSize }}>
+    <div
+      className="kds-card-header"
+      data-testid="card-header"
+      data-age={aged ? stage : undefined}
+      style={{ backgroundColor: argbToCss(aged?.background ?? background), fontSize, color: aged ? argbToCss(aged.text) : undefined }}
+    >
       {buildHeader(ctx)}
     </div>
   );
 }
 
+/**
+ * The age colour of a header while it is on: worked out at each draw, and the header redrawn when a
+ * second of the live clock moves it to another stage (not at every second).
+ */
+function useAgeStage(ctx: CardContext, on: boolean) {
+  const live = useLiveClock();
+  const stageNow = () => (on ? ageStage(orderAge(ctx.order, new Date(clock().now())), ctx.averagePrepTime) : 'none');
+  const [, setStage] = useState(stageNow);
+  const latest = useRef(stageNow);
+  useLayoutEffect(() => {
+    latest.current = stageNow;
+  });
+  useLayoutEffect(() => {
+    if (!live || !on) return;
+    return live.seconds.subscribe(() => setStage(latest.current()));
+  }, [live, on]);
+  return stageNow();
+}
+
 export function buildHeader(ctx: CardContext): ReactNode {
-  const { order, sectionIndex, onAdvance, onPrint } = ctx;
+  const { order, sectionIndex, onAdvance, onPrint, isNew, onRecall } = ctx;
   return (
     <>
       <div className="kds-card-row kds-card-row-a">
@@ -98,7 +132,15 @@ export function buildHeader(ctx: CardContext): ReactNode {
         <AppButton text="" label="Imprimir" icone={MdPrint} tamanhoIcone={20} corFrente={BLACK} tamanhoBotao={80} alturaBotao={40} onPressed={onPrint} />
       </div>
       <div className="kds-card-row kds-card-row-b">
-        <span className="kds-card-fill kds-card-number">{order.displayId}</span>
+        <OrderNumber ctx={ctx} />
+        {isNew && (
+          <>
+            <span className="kds-card-new-tag" data-testid="new-tag">
+              NOVO
+            </span>
+            <span style={{ width: 10, flex: 'none' }} />
+          </>
+        )}
         {sectionIndex === 0 && <LateClock ctx={ctx} />}
         {sectionIndex === 2 && order.indoor_DateTime !== '' && (
           <>
@@ -124,6 +166,9 @@ export function buildHeader(ctx: CardContext): ReactNode {
             onPressed={() => onAdvance(order.id)}
           />
         )}
+        {sectionIndex === 2 && onRecall && (
+          <AppButton text="Reabrir" tamanhoFont={12} corFrente={BLACK} tamanhoBotao={80} alturaBotao={40} onPressed={() => onRecall(order.id)} />
+        )}
       </div>
       {order.customer_name !== '' && (
         <div className="kds-card-row kds-card-row-c">
@@ -136,35 +181,38 @@ export function buildHeader(ctx: CardContext): ReactNode {
   );
 }
 
-function OrderTimeButton({ ctx }: { ctx: CardContext }) {
-  const { order, onAdvance } = ctx;
-  const box = useRef<HTMLSpanElement | null>(null);
-  const text = () => ageText(orderAge(order, new Date(clock().now())));
-  useLiveText(box, text);
+/** The order's number, at twice the header's size with large numbers on. */
+function OrderNumber({ ctx }: { ctx: CardContext }) {
+  const large = useObservable(ctx.kitchen.settings.alerts.numerosGrandes);
+  const fontSize = useObservable(ctx.kitchen.settings.fontSize);
   return (
-    <ClockBox width={80} height={40} boxRef={box}>
-      <AppButton
-        text={text()}
-        testId="time-button"
-        tamanhoFont={12}
-        corFrente={BLACK}
-        tamanhoBotao={80}
-        alturaBotao={40}
-        onPressed={() => onAdvance(order.id)}
-      />
+    <span className="kds-card-fill kds-card-number" style={large ? { fontSize: 2 * fontSize } : undefined}>
+      {ctx.order.displayId}
+    </span>
+  );
+}
+
+/** The time button's box: with large numbers the text is twice its size and the box grows to hold "100:05". */
+function TimeButton({ text, onPressed, large }: { text: () => string; onPressed: () => void; large: boolean }) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  useLiveText(box, text);
+  const [width, height, font] = large ? [130, 56, 24] : [80, 40, 12];
+  return (
+    <ClockBox width={width} height={height} boxRef={box}>
+      <AppButton text={text()} testId="time-button" tamanhoFont={font} corFrente={BLACK} tamanhoBotao={width} alturaBotao={height} onPressed={onPressed} />
     </ClockBox>
   );
 }
 
+function OrderTimeButton({ ctx }: { ctx: CardContext }) {
+  const { order, onAdvance } = ctx;
+  const large = useObservable(ctx.kitchen.settings.alerts.numerosGrandes);
+  return <TimeButton text={() => ageText(orderAge(order, new Date(clock().now())))} onPressed={() => onAdvance(order.id)} large={large} />;
+}
+
 function SectionTimeButton({ ctx }: { ctx: CardContext }) {
-  const box = useRef<HTMLSpanElement | null>(null);
-  const text = () => ageText(sectionAge(ctx.order, new Date(clock().now())));
-  useLiveText(box, text);
-  return (
-    <ClockBox width={80} height={40} boxRef={box}>
-      <AppButton text={text()} testId="time-button" tamanhoFont={12} corFrente={BLACK} tamanhoBotao={80} alturaBotao={40} onPressed={() => finishStep(ctx)} />
-    </ClockBox>
-  );
+  const large = useObservable(ctx.kitchen.settings.alerts.numerosGrandes);
+  return <TimeButton text={() => ageText(sectionAge(ctx.order, new Date(clock().now())))} onPressed={() => finishStep(ctx)} large={large} />;
 }
 
 /** The time button in "PRONTOS": only a master terminal finishes, asking first while items are still cooking. */
@@ -248,6 +296,7 @@ export function buildItems(ctx: CardContext): ReactNode {
 
 function ItemLine({ ctx, item, own }: { ctx: CardContext; item: CardLine; own: boolean }) {
   const fontSize = useObservable(ctx.kitchen.settings.fontSize);
+  const warns = useObservable(ctx.kitchen.settings.alerts.destacarAlergias) && lineMentionsAllergy(item);
   const inProgress = useMapEntry(ctx.kitchen.lines.itemsInProgress, item.id) === true;
   const sub = item.parent_item_id != null;
   const { sectionIndex } = ctx;
@@ -276,20 +325,37 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: CardLine; own: b
           <span className="kds-item-name" data-testid="item-name" style={{ color: argbToCss(color), fontSize: sub ? fontSize : fontSize + 3 }}>
             {`${item.quantity}x   ${item.name}`}
           </span>
-          {item.specialInstructions !== '' && (
+          {item.specialInstructions !== '' && !warns && (
             <span className="kds-item-note" style={{ fontSize }}>
               ({item.specialInstructions})
+            </span>
+          )}
+          {item.specialInstructions !== '' && warns && (
+            <span className="kds-item-allergy" data-testid="allergy-band" style={{ fontSize }}>
+              <MdWarning size={fontSize + 4} className="kds-item-allergy-icon" aria-label="Alergia" />
+              <span className="kds-item-allergy-text">({item.specialInstructions})</span>
             </span>
           )}
         </div>
         {control}
       </div>
       <div className="kds-item-options" style={{ paddingLeft: sub ? 35 : 0 }}>
-        {item.options.map((option, i) => (
-          <span className="kds-item-chip" key={i} style={{ fontSize: fontSize - 2 }}>
-            {option.quantity < 2 ? option.name : `${option.quantity} x ${option.name}`}
-          </span>
-        ))}
+        {item.options.map((option, i) => {
+          const text = option.quantity < 2 ? option.name : `${option.quantity} x ${option.name}`;
+          if (warns && mentionsAllergy(option.name)) {
+            return (
+              <span className="kds-item-chip kds-item-chip-allergy" data-testid="allergy-chip" key={i} style={{ fontSize: fontSize - 2 }}>
+                <MdWarning size={fontSize} className="kds-item-allergy-icon" aria-label="Alergia" />
+                {text}
+              </span>
+            );
+          }
+          return (
+            <span className="kds-item-chip" key={i} style={{ fontSize: fontSize - 2 }}>
+              {text}
+            </span>
+          );
+        })}
       </div>
     </>
   );

@@ -24,3 +24,9 @@ describe('order card header look', () => {
     expect(declarations(cardCss, '.kds-card-number')).not.toHaveProperty('font-size');
   });
 });
+
+describe('sales channel name', () => {
+  it('never breaks inside a word: it wraps between words and cuts a word too wide with "…"', () => {
+    expect(declarations(cardCss, '.kds-card-channel')).toEqual({ 'overflow-wrap': 'normal', overflow: 'hidden', 'text-overflow': 'ellipsis' });
+  });
+});

@@ -6,6 +6,7 @@ import { FakeHttpClient, setHttpClientFactory } from '../platform/http';
 import { FakeNetworkPrinter, setNetworkPrinterForTests } from '../platform/network_printer';
 import { MemoryPreferenceBackend, setPreferenceBackendForTests, type PreferenceBackend } from '../platform/preferences';
 import { Registry } from '../platform/registry';
+import { FakeSound, setSound } from '../platform/sound';
 
 export interface TestPlatformOptions {
   /** The start instant of the fake clock, or a clock of the test's own. */
@@ -17,6 +18,7 @@ export interface TestPlatformOptions {
   bluetooth?: FakeBluetoothChannel;
   networkPrinter?: FakeNetworkPrinter;
   eventStreams?: FakeEventStreams;
+  sound?: FakeSound;
 }
 
 export interface TestPlatform {
@@ -29,6 +31,8 @@ export interface TestPlatform {
   readonly networkPrinter: FakeNetworkPrinter;
   /** The station's event streams: opened by screens, events sent by the test. */
   readonly eventStreams: FakeEventStreams;
+  /** The chimes and voices asked for; unlocked unless the test locks it. */
+  readonly sound: FakeSound;
   /** Puts every seam back as it was and empties the registry. */
   undo(): void;
 }
@@ -51,6 +55,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     bluetooth: options.bluetooth ?? new FakeBluetoothChannel(),
     networkPrinter: options.networkPrinter ?? new FakeNetworkPrinter(),
     eventStreams: options.eventStreams ?? new FakeEventStreams(),
+    sound: options.sound ?? new FakeSound(),
     undo: undoTestPlatform,
   };
   installed.push(
@@ -62,6 +67,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     setBluetoothChannelForTests(platform.bluetooth),
     setNetworkPrinterForTests(platform.networkPrinter),
     setEventStreams(platform.eventStreams),
+    setSound(platform.sound),
   );
   return platform;
 }

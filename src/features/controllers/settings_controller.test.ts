@@ -250,3 +250,57 @@ describe('SettingsController panel settings', () => {
     expect(s.panel.painelNumberSize.value).toBe(50);
   });
 });
+
+describe('SettingsController board alert settings', () => {
+  const alertSnapshot = (s: SettingsController) => {
+    const a = s.alerts;
+    return {
+      marcarNovos: a.marcarNovos.value,
+      somNovoPedido: a.somNovoPedido.value,
+      coresPorTempo: a.coresPorTempo.value,
+      destacarAlergias: a.destacarAlergias.value,
+      contagemSecoes: a.contagemSecoes.value,
+      desfazerMovimento: a.desfazerMovimento.value,
+      reabrirEntregues: a.reabrirEntregues.value,
+      numerosGrandes: a.numerosGrandes.value,
+      volumeNovoPedido: a.volumeNovoPedido.value,
+    };
+  };
+  const ALERT_DEFAULTS = {
+    marcarNovos: true,
+    somNovoPedido: true,
+    coresPorTempo: false,
+    destacarAlergias: true,
+    contagemSecoes: false,
+    desfazerMovimento: true,
+    reabrirEntregues: false,
+    numerosGrandes: false,
+    volumeNovoPedido: 0.8,
+  };
+
+  it('starts with the new-order mark and sound, allergy bands and undo on, everything that changes the look off', async () => {
+    expect(alertSnapshot(await start(new MemoryPreferenceBackend()))).toEqual(ALERT_DEFAULTS);
+  });
+
+  it.each([
+    ['somNovoPedido', (s: SettingsController) => s.alerts.saveSwitch('somNovoPedido', false), { type: 'bool', value: false }, { somNovoPedido: false }],
+    ['numerosGrandes', (s: SettingsController) => s.alerts.saveSwitch('numerosGrandes', true), { type: 'bool', value: true }, { numerosGrandes: true }],
+    ['volumeNovoPedido', (s: SettingsController) => s.alerts.saveVolume(0.3), { type: 'double', value: 0.3 }, { volumeNovoPedido: 0.3 }],
+  ])('keeps %s across a restart, with its type', async (key, save, stored, changed) => {
+    const backend = new MemoryPreferenceBackend();
+    const first = await start(backend);
+    await expect(save(first)).resolves.toBe(true);
+    expect(backend.entries[key]).toEqual(stored);
+    expect(alertSnapshot(await start(backend))).toEqual({ ...ALERT_DEFAULTS, ...changed });
+  });
+
+  it('saves by the same rules: a failed write keeps the old value, a key of another type gives the default', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.entries = { coresPorTempo: { type: 'string', value: 'true' } };
+    const s = await start(backend);
+    expect(alertSnapshot(s)).toEqual(ALERT_DEFAULTS);
+    backend.failWrites = true;
+    await expect(s.alerts.saveSwitch('reabrirEntregues', true)).resolves.toBe(false);
+    expect(s.alerts.reabrirEntregues.value).toBe(false);
+  });
+});

@@ -3,6 +3,7 @@ import { Observable } from '../../platform/observable';
 import type { PreferenceStore } from '../../platform/preferences';
 import { log } from '../../platform/log';
 import { AppTheme } from '../../utils/app_theme';
+import { BoardAlertSettings } from './board_alert_settings';
 import { PanelSettings } from './panel_settings';
 
 export const DEFAULT_PREPARO_COLOR = 0xff2196f3;
@@ -35,11 +36,14 @@ export class SettingsController extends Controller {
   readonly showAllOrdersInConference = new Observable<boolean>(false);
   /** The ticket-call panel's settings, saved by the same rules. */
   readonly panel: PanelSettings;
+  /** The board's alerts (new orders, ages, allergies, counts, undo, recall, large numbers), saved by the same rules. */
+  readonly alerts: BoardAlertSettings;
 
   constructor(readonly preferences: PreferenceStore) {
     super();
     this._loadSettings();
     this.panel = new PanelSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));
+    this.alerts = new BoardAlertSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));
   }
 
   /** Values load as stored, without clamping: readers cope with values the screen would not offer. */

@@ -7,6 +7,7 @@ import { hideKeyboard } from '../../platform/screen';
 import { showKDSMenu } from '../../components/kds_menu_modal';
 import { LiveClockProvider } from '../../components/live_clock';
 import { Spinner } from '../../components/spinner';
+import { SectionCount, SoundHint, UndoBar } from './board/alert_views';
 import { BOARD_KEYS, findBinding, type BoardKeyTarget } from './board/board_keys';
 import { BoardState } from './board/board_state';
 import { SectionGrid } from './board/section_grid';
@@ -50,12 +51,13 @@ export function KDSPage() {
       redraw();
     },
     replaceWithProductView: () => appNavigator.replaceAllNamed('KDSProductPage'),
+    undoLastBump: () => board.undoLastBump(),
   };
 
   const _handleKey = (event: ReactKeyboardEvent): KeyResult => {
     const binding = findBinding(BOARD_KEYS, event, selectedSection);
-    if (!binding) return 'ignored';
-    binding.run(keys);
+    // A row may decline its key (Backspace with nothing to take back), which then goes on as any other.
+    if (!binding || binding.run(keys) === false) return 'ignored';
     return 'handled';
   };
 
@@ -94,9 +96,12 @@ export function KDSPage() {
         onMenu={showKDSMenu}
         onSection={onSection}
         onProductView={openProductView}
+        indicators={<SoundHint settings={board.settings.alerts} />}
+        sectionBadge={(index) => <SectionCount counts={board.alerts.sectionCounts} index={index} shown={board.settings.alerts.contagemSecoes} />}
       />
       <div className="kds-board-body" ref={holdBody} tabIndex={-1} data-testid="board-body" onKeyDown={onKeyDown(_handleKey)} onClick={onBodyClick}>
         <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
+        <UndoBar offer={board.alerts.undo} onUndo={() => board.undoLastBump()} />
       </div>
     </div>
   );
@@ -120,8 +125,15 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const targets = useObservable(board.cardFocusTargets);
   const focusedCardIndex = useObservable(board.focusedCardIndex);
   const framesRevision = useObservable(board.framesRevision);
+  const newOrders = useObservable(board.alerts.newOrders);
+  const recall = useObservable(board.settings.alerts.reabrirEntregues) && board.isMaster;
+  const lists =
+    state === 'loading' || state === 'error' ? null : sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now());
 
   useLayoutEffect(() => board.afterDraw());
+  useLayoutEffect(() => {
+    if (lists) board.alerts.noteCounts(lists.map((list) => list.length));
+  });
 
   if (state === 'loading') {
     return (
@@ -137,8 +149,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
       </div>
     );
   }
-
-  const lists = sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now());
+  if (lists == null) return null;
 
   return (
     <LiveClockProvider value={board.liveClock}>
@@ -157,6 +168,8 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
                 targets={targets}
                 keepMounted={list[focusedCardIndex]?.id ?? null}
                 framesRevision={framesRevision}
+                newOrders={newOrders}
+                onRecall={section === 2 && recall ? board.recallOrder : null}
               />
             )}
           </div>

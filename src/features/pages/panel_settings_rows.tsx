@@ -2,7 +2,7 @@ import type { AppTheme } from '../../utils/app_theme';
 import type { PanelSettings, PanelSwitchKey } from '../controllers/panel_settings';
 import { ChoiceRow, SwitchRow } from './settings_rows';
 
-const VOLUME_CHOICES = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1];
+export const VOLUME_CHOICES = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1];
 const NUMBER_SIZE_CHOICES = [50, 60, 70, 80, 100, 120, 150];
 
 const SWITCH_ROWS: { key: PanelSwitchKey; title: string }[] = [

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
 import { Registry } from '../../platform/registry';
+import { FakeSound, setSound } from '../../platform/sound';
 import { AppTheme } from '../../utils/app_theme';
 import { SettingsController } from '../controllers/settings_controller';
 import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
@@ -175,6 +176,38 @@ describe('SettingsPage', () => {
     expect(stored('painelNumberGrid')).toEqual({ type: 'bool', value: true });
     expect(stored('painelVolume')).toEqual({ type: 'double', value: 0.3 });
     expect(stored('painelNumberSize')).toEqual({ type: 'int', value: 100 });
+  });
+
+  it('shows the board alerts in their own block under "Recursos", saves them and plays the chime on "Testar"', async () => {
+    const chimes = new FakeSound();
+    const undoSound = setSound(chimes);
+    try {
+      const { user, settings } = await openSettings();
+      const block = screen.getByText('Quadro de pedidos').nextElementSibling as HTMLElement;
+      expect(
+        within(block)
+          .getAllByRole('switch')
+          .map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')]),
+      ).toEqual([
+        ['Destacar pedidos novos', 'true'],
+        ['Som de novo pedido', 'true'],
+        ['Cores por tempo de espera', 'false'],
+        ['Destacar alergias', 'true'],
+        ['Mostrar contagem nas seções', 'false'],
+        ['Oferecer "Desfazer" ao mover pedidos', 'true'],
+        ['Permitir reabrir pedidos entregues', 'false'],
+        ['Números grandes', 'false'],
+      ]);
+      await user.selectOptions(within(block).getByRole('combobox', { name: 'Volume do som de novo pedido' }), '0.5');
+      await user.click(within(block).getByRole('switch', { name: 'Mostrar contagem nas seções' }));
+      await waitFor(() => expect(settings.alerts.contagemSecoes.value).toBe(true));
+      expect(stored('volumeNovoPedido')).toEqual({ type: 'double', value: 0.5 });
+      expect(stored('contagemSecoes')).toEqual({ type: 'bool', value: true });
+      await user.click(within(block).getByRole('button', { name: 'Testar' }));
+      expect(chimes.chimes).toEqual([{ cue: 'newOrder', volume: 0.5 }]);
+    } finally {
+      undoSound();
+    }
   });
 
   it('goes back to the screen below with the back arrow', async () => {

@@ -18,15 +18,16 @@ function cardKey(event: { key: string; code?: string }, section: number): string
   return calls;
 }
 
-function boardKey(key: string): string[] | null {
+/** What a key does on the board: its calls, or null when it is passed on (unbound, or declined). */
+function boardKey(key: string, undoOffered = false): string[] | null {
   const calls: string[] = [];
   const board: BoardKeyTarget = {
     showSection: (index) => void calls.push(`section ${index}`),
     replaceWithProductView: () => void calls.push('product view'),
+    undoLastBump: () => (undoOffered && calls.push('undo'), undoOffered),
   };
   const binding = findBinding(BOARD_KEYS, { key }, 0);
-  if (!binding) return null;
-  binding.run(board);
+  if (!binding || binding.run(board) === false) return null;
   return calls;
 }
 
@@ -64,5 +65,10 @@ describe('board keys', () => {
     { key: 'Enter', calls: null },
   ])('$key: $calls', ({ key, calls }) => {
     expect(boardKey(key)).toEqual(calls);
+  });
+
+  it('takes Backspace only while a bump can be taken back', () => {
+    expect(boardKey('Backspace', true)).toEqual(['undo']);
+    expect(boardKey('Backspace', false)).toBeNull();
   });
 });

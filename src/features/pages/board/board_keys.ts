@@ -5,7 +5,8 @@ export interface KeyBinding<T> {
   readonly key: string;
   /** Only in this section; in every section when absent. */
   readonly section?: number;
-  readonly run: (target: T) => void;
+  /** False when the row declines the key after all, which then goes on as an unbound one. */
+  readonly run: (target: T) => void | boolean;
 }
 
 function matches(key: string, event: { key: string; code?: string }): boolean {
@@ -48,6 +49,8 @@ export const CARD_KEYS: readonly KeyBinding<CardKeyTarget>[] = [
 export interface BoardKeyTarget {
   showSection(index: number): void;
   replaceWithProductView(): void;
+  /** Takes back the last bump while it is offered; false when none is. */
+  undoLastBump(): boolean;
 }
 
 export const BOARD_KEYS: readonly KeyBinding<BoardKeyTarget>[] = [
@@ -56,4 +59,5 @@ export const BOARD_KEYS: readonly KeyBinding<BoardKeyTarget>[] = [
   // Also on a terminal that has no button for it.
   { key: 'e', run: (board) => board.showSection(2) },
   { key: 'r', run: (board) => board.replaceWithProductView() },
+  { key: 'Backspace', run: (board) => board.undoLastBump() },
 ];

@@ -12,7 +12,9 @@ import { SettingsController } from '../../controllers/settings_controller';
 import type { Order } from '../../models/order_model';
 import { StoreController } from '../../store/store_controller';
 import { HintedFetch } from '../order_hints';
+import { BoardAlerts, eventBefore } from './board_alerts';
 import { FetchCycle } from './fetch_cycle';
+import { sectionEvents, sectionLists } from './section_lists';
 
 export type OrderAction = (orderId: string) => void;
 
@@ -26,6 +28,7 @@ export class BoardState {
   readonly print = Registry.find(PrintController);
   readonly settings = Registry.find(SettingsController);
   readonly theme = Registry.find(AppTheme);
+  readonly alerts = new BoardAlerts(this.settings.alerts);
 
   readonly secondsCounter = new Observable(0);
   /** The station's hints fetch at once; the body redraws from `orders` by itself, so nothing more is drawn. */
@@ -44,10 +47,12 @@ export class BoardState {
 
   readonly kitchen: CardKitchen;
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
-    { first: (id) => void this.changeOrderEvent(id, OrderEvent.READY_FOR_PICKUP), second: null },
-    { first: (id) => void this.changeOrderEvent(id, OrderEvent.CONFIRMED), second: (id) => void this.changeOrderEvent(id, OrderEvent.CONCLUDED) },
+    { first: (id) => this.bump(0, id, OrderEvent.READY_FOR_PICKUP), second: null },
+    { first: (id) => this.bump(1, id, OrderEvent.CONFIRMED), second: (id) => this.bump(1, id, OrderEvent.CONCLUDED) },
     { first: () => {}, second: null },
   ];
+  /** "Reabrir" on a delivered card: back to ready, as a bump that can be taken back. */
+  readonly recallOrder: OrderAction = (id) => this.bump(2, id, OrderEvent.READY_FOR_PICKUP);
 
   /** A card position to focus once the frames hold their new targets. */
   private pendingFocus: number | null = null;
@@ -86,6 +91,7 @@ export class BoardState {
     this.cardFocusTargets.value = [];
     this.boardFocus.dispose();
     this.liveClock.dispose();
+    this.alerts.dispose();
   }
 
   get isClosed(): boolean {
@@ -102,6 +108,10 @@ export class BoardState {
   async getPedidos(): Promise<void> {
     await this.orders.listaPedidos({ produtos: false });
     if (this.closed) return;
+    const { terminal, store } = this.store;
+    this.alerts.noteFetch(
+      sectionLists(this.orders.orders.value, terminal, store.idPdvIntegration, this.settings.showAllOrdersInConference.value, clock().now()),
+    );
     for (const node of this.cardFocusTargets.value) node.dispose();
     const targets = this.orders.orders.value.map(() => new FocusNode());
     if (targets.length > 0 && this.focusedCardIndex.value < targets.length) this.pendingFocus = this.focusedCardIndex.value;
@@ -111,6 +121,21 @@ export class BoardState {
   async changeOrderEvent(orderId: string, event: OrderEvent): Promise<void> {
     const terminal = this.store.terminal;
     await this.orders.changeOrderEvent(orderId, event, terminal.id ?? '', terminal.kdsMaster === true);
+  }
+
+  /** A bump from a section's card (key, bump bar or touch); the event it had is offered back for a while. */
+  private bump(section: number, orderId: string, event: OrderEvent): void {
+    const order = this.orders.orders.value.find((o) => o.id === orderId);
+    const before = order && eventBefore(order.lastEvent, sectionEvents(this.store.store.idPdvIntegration)[section], this.isMaster);
+    if (before) this.alerts.offerUndo({ orderId, event: before });
+    void this.changeOrderEvent(orderId, event);
+  }
+
+  /** "Desfazer" (or Backspace) while offered: the order goes back to the event it had, as a new bump of it. */
+  undoLastBump(): boolean {
+    const offer = this.alerts.takeUndo();
+    if (offer) void this.changeOrderEvent(offer.orderId, offer.event);
+    return offer != null;
   }
 
   async printOrder(order: Order): Promise<void> {

@@ -21,6 +21,10 @@ interface GridProps {
   keepMounted: string | null;
   /** The board's count of in-place changes seen in the page. */
   framesRevision: number;
+  /** Orders that came in lately, marked on their cards for a while. */
+  newOrders: ReadonlySet<string>;
+  /** "Reabrir" on each card, when this section offers it. */
+  onRecall: OrderAction | null;
 }
 
 function sameOrders(a: readonly Order[], b: readonly Order[]): boolean {
@@ -35,8 +39,8 @@ function sameOrders(a: readonly Order[], b: readonly Order[]): boolean {
  * costs no reconciliation of the cards or placement of the grid (the clocks move by themselves).
  */
 export const SectionGrid = memo(
-  function SectionGrid({ board, list, tick, section, averagePrepTime, columns, onFocusMoved, targets, keepMounted }: GridProps) {
-    return listCards(board, list, tick, section, averagePrepTime, columns, onFocusMoved, targets, keepMounted);
+  function SectionGrid({ board, list, tick, section, averagePrepTime, columns, onFocusMoved, targets, keepMounted, newOrders, onRecall }: GridProps) {
+    return listCards(board, list, tick, section, averagePrepTime, columns, onFocusMoved, targets, keepMounted, newOrders, onRecall);
   },
   (a, b) =>
     a.board === b.board &&
@@ -47,6 +51,8 @@ export const SectionGrid = memo(
     a.targets === b.targets &&
     a.keepMounted === b.keepMounted &&
     a.framesRevision === b.framesRevision &&
+    a.newOrders === b.newOrders &&
+    a.onRecall === b.onRecall &&
     sameOrders(a.list, b.list),
 );
 
@@ -61,6 +67,8 @@ function listCards(
   onFocusMoved: () => void,
   targets: readonly FocusNode[],
   keepMounted: string | null,
+  newOrders: ReadonlySet<string>,
+  onRecall: OrderAction | null,
 ) {
   const actions = board.sectionActions[section];
   return (
@@ -80,6 +88,8 @@ function listCards(
           tick={tick}
           onAdvance={actions.first}
           onFinish={actions.second}
+          isNew={newOrders.has(order.id)}
+          onRecall={onRecall}
         />
       ))}
     </Masonry>
@@ -100,11 +110,28 @@ interface FrameProps {
   tick: number;
   onAdvance: OrderAction;
   onFinish: OrderAction | null;
+  isNew: boolean;
+  onRecall: OrderAction | null;
 }
 
 /** The focus frame of card i: red while its target holds focus, and the card key table. */
 const CardFrame = memo(
-  function CardFrame({ board, node, index, count, section, onFocusMoved, order, version, averagePrepTime, tick, onAdvance, onFinish }: FrameProps) {
+  function CardFrame({
+    board,
+    node,
+    index,
+    count,
+    section,
+    onFocusMoved,
+    order,
+    version,
+    averagePrepTime,
+    tick,
+    onAdvance,
+    onFinish,
+    isNew,
+    onRecall,
+  }: FrameProps) {
     const [focused, setFocused] = useState(false);
     useLayoutEffect(() => board.frameDrawn(order, version), [board, order, version]);
     const moveFocus = (to: number) => {
@@ -131,6 +158,7 @@ const CardFrame = memo(
         tabIndex={node ? -1 : undefined}
         data-testid="card-frame"
         data-focused={focused}
+        data-new={isNew || undefined}
         onFocus={(e) => {
           if (e.target !== e.currentTarget) return;
           setFocused(true);
@@ -155,6 +183,8 @@ const CardFrame = memo(
           onFinish={onFinish}
           onPrint={board.printActionFor(order)}
           kitchen={board.kitchen}
+          isNew={isNew}
+          onRecall={onRecall}
         />
       </div>
     );
@@ -170,5 +200,7 @@ const CardFrame = memo(
     a.averagePrepTime === b.averagePrepTime &&
     a.onAdvance === b.onAdvance &&
     a.onFinish === b.onFinish &&
+    a.isNew === b.isNew &&
+    a.onRecall === b.onRecall &&
     a.onFocusMoved === b.onFocusMoved,
 );

@@ -1,6 +1,7 @@
 import { AppButton } from '../../../components/app_button';
 import { MdOutlineAccountTree } from '../../../components/icons';
 import { Imagem } from '../../../components/imagem';
+import type { ReactNode } from 'react';
 import type { AppTheme } from '../../../utils/app_theme';
 import { SECTION_TITLES } from './section_lists';
 
@@ -14,13 +15,29 @@ export interface BoardTopBarProps {
   onMenu: () => void;
   onSection: (index: number) => void;
   onProductView: () => void;
+  /** Indicators after the terminal's name. */
+  indicators?: ReactNode;
+  /** Drawn beside a section's button, apart from its text. */
+  sectionBadge?: (index: number) => ReactNode;
 }
 
 /** The board's top bar: the store's logo (the kitchen menu), the terminal, the section buttons, the product view. */
-export function BoardTopBar({ logoImage, theme, terminalName, isMaster, selectedSection, onMenu, onSection, onProductView }: BoardTopBarProps) {
+export function BoardTopBar({
+  logoImage,
+  theme,
+  terminalName,
+  isMaster,
+  selectedSection,
+  onMenu,
+  onSection,
+  onProductView,
+  indicators,
+  sectionBadge,
+}: BoardTopBarProps) {
   const actionButton = (text: string, index: number) => (
     <span className="kds-board-section-button" key={text}>
       <AppButton text={text} tamanhoBotao={150} invertColor={index === selectedSection} onPressed={() => onSection(index)} />
+      {sectionBadge?.(index)}
     </span>
   );
   return (
@@ -31,6 +48,7 @@ export function BoardTopBar({ logoImage, theme, terminalName, isMaster, selected
         </button>
         <span style={{ width: 30, flex: 'none' }} />
         <span className="kds-board-terminal">{terminalName ?? ''}</span>
+        {indicators}
       </div>
       <div className="kds-board-bar-right">
         {actionButton(SECTION_TITLES[0], 0)}
