@@ -7,15 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startSystem } from '../server/main';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
-import { DEMO_IDS } from '../server/demo/data';
-import type { DemoItem } from '../server/demo/orders';
 import { chromiumPath } from '../e2e/harness';
-import { Board } from '../e2e/pages/board';
+import { enterBoard, mainThread, median, seedOpenOrders, tracePage, type TraceEvent } from './board_trace';
 
 // 0 is the floor of the method: the same board and trace with no order at all.
 const SIZES = [0, 100, 300, 1000];
-const LINES = 10;
 const TICKS = 33;
 const FRAME_MS = 1000 / 60;
 
@@ -27,50 +23,13 @@ const system = await startSystem({ host: '127.0.0.1', port: 0, distDir: outDir, 
 const demo = system.demo!;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-gpu', '--disable-background-networking'] });
 
-/** Exactly `count` orders in preparation, each with ten top-level lines. */
-function seedOpenOrders(count: number): void {
-  demo.reset();
-  const store = DEMO_IDS.bistro;
-  demo.orders = demo.orders.filter((o) => o.merchantId !== store);
-  const pool: DemoItem[] = [];
-  for (let i = 0; i < count; i++) {
-    const order = demo.addOrder({ storeId: store, ageMinutes: (i * 7) % 90 });
-    pool.push(...order.items.filter((it) => it.parent_item_id === null));
-    const items: DemoItem[] = [];
-    for (let k = 0; k < LINES; k++) {
-      const template = pool[(i * LINES + k) % pool.length];
-      items.push({ ...template, id: `${order.id}-l${k}`, orderId: order.id, lastEvent: 'CONFIRMED', sub_items: [], parent_item_id: null });
-    }
-    order.items = items;
-    order.lastEvent = 'CONFIRMED';
-  }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { name?: string; data?: { timerId?: number } };
-}
-
 /** Milliseconds of main-thread work between consecutive firings of the one-second timer. */
 function tickCosts(events: TraceEvent[]): number[] {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')!.tid;
-  const mine = events.filter((e) => e.tid === main);
+  const { mine, tasks } = mainThread(events);
   const fires = mine.filter((e) => e.name === 'TimerFire' && e.args?.data?.timerId !== undefined);
   const byTimer = new Map<number, number[]>();
   for (const f of fires) byTimer.set(f.args!.data!.timerId!, [...(byTimer.get(f.args!.data!.timerId!) ?? []), f.ts]);
   const [, starts] = [...byTimer.entries()].sort((a, b) => b[1].length - a[1].length)[0];
-  // Only outermost tasks, so nested slices are not counted twice.
-  const tasks: TraceEvent[] = [];
-  let reach = -Infinity;
-  for (const t of mine.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined).sort((a, b) => a.ts - b.ts)) {
-    if (t.ts + t.dur! <= reach) continue;
-    tasks.push(t);
-    reach = t.ts + t.dur!;
-  }
   const costs: number[] = [];
   for (let i = 0; i + 1 < starts.length; i++) {
     let sum = 0;
@@ -80,47 +39,18 @@ function tickCosts(events: TraceEvent[]): number[] {
   return costs;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 try {
   for (const size of SIZES) {
-    seedOpenOrders(size);
+    seedOpenOrders(demo, size);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(system.url);
-    const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
-    if (size > 0) await board.cards.first().waitFor({ timeout: 60_000 });
-    // the grid holds every order once they are all measured
-    await page.waitForFunction(
-      (n) => {
-        const inner = document.querySelector('.kds-board-page:not([hidden]) .kds-masonry-inner');
-        return inner != null && inner.getBoundingClientRect().height >= (n / 4) * 100;
-      },
-      size,
-      { timeout: 60_000 },
-    );
+    await enterBoard(page, system.url, size);
     await page.waitForTimeout(2_500);
 
     // Main-thread tasks from one firing of the board's one-second timer to the next: the tick
     // itself and the frame it causes. The timer is the one that fires about once a second.
-    const cdp = await context.newCDPSession(page);
-    const stream = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-    await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReturnAsStream' });
-    await page.waitForTimeout((TICKS + 2) * 1000);
-    await cdp.send('Tracing.end');
-    const handle = await stream;
-    let text = '';
-    for (;;) {
-      const chunk = await cdp.send('IO.read', { handle });
-      text += chunk.data;
-      if (chunk.eof) break;
-    }
-    if (process.env.BOARD_TRACE_DIR) writeFileSync(join(process.env.BOARD_TRACE_DIR, `board-tick-${size}.json`), text);
-    const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+    const events = await tracePage(context, page, (TICKS + 2) * 1000);
+    if (process.env.BOARD_TRACE_DIR) writeFileSync(join(process.env.BOARD_TRACE_DIR, `board-tick-${size}.json`), JSON.stringify({ traceEvents: events }));
     const perTick = tickCosts(events);
     if (perTick.length < 30) throw new Error(`only ${perTick.length} ticks traced`);
     await context.close();
