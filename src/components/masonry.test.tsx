@@ -74,6 +74,15 @@ describe('Masonry', () => {
     expect((screen.getByTestId('masonry').firstElementChild as HTMLElement).style.height).toBe(`${8 + 5 * 500 + 4 * 8 + 8}px`);
   });
 
+  it.each([
+    // in a 768-high view, the third item starts at 8 + 2 × (h + 8)
+    ['starts within 64 px below the view', 400, ['a', 'b', 'c']],
+    ['starts further below', 420, ['a', 'b']],
+  ])('keeps an item that %s only in that case', (_name, h, kept) => {
+    render(<Masonry columns={1}>{['a', 'b', 'c', 'd'].map((id) => item(id, h))}</Masonry>);
+    expect(['a', 'b', 'c', 'd'].filter((id) => screen.queryByText(id) != null)).toEqual(kept);
+  });
+
   it('draws nothing for an empty list', () => {
     render(<Masonry columns={4}>{[]}</Masonry>);
     expect(screen.getByTestId('masonry').textContent).toBe('');

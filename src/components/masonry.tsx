@@ -45,15 +45,17 @@ function keyOf(child: ReactNode, index: number): string {
   return isValidElement(child) && child.key != null ? String(child.key) : `#${index}`;
 }
 
-/** The part of the grid in the scroller's view; items within a quarter of a view of it are kept too. */
+/** The part of the grid in the scroller's view. */
 interface Window {
   top: number;
   height: number;
 }
 
+/** Items this close to the view are kept too, as the card clocks count a clock this close as seen. */
+export const KEEP_MARGIN_PX = 64;
+
 function inWindow(top: number, height: number, view: Window): boolean {
-  const reach = view.height / 4;
-  return top + height >= view.top - reach && top <= view.top + view.height + reach;
+  return top + height >= view.top - KEEP_MARGIN_PX && top <= view.top + view.height + KEEP_MARGIN_PX;
 }
 
 /** The heights just measured, merged into the known ones; the same map when nothing changed. */
@@ -74,7 +76,7 @@ function withHeights(
 
 /**
  * A grid of a given number of columns; items keep their natural heights and the grid scrolls
- * vertically. Once measured, only the items in and near the view are kept in the page (and
+ * vertically. Once measured, only the items in the view or within a few pixels of it are kept in the page (and
  * `keepMounted`, such as a focused item), so a long list costs little to redraw.
  */
 export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = null }: MasonryProps) {
@@ -152,7 +154,8 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
     if (frame.current != null) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
-      readView();
+      // Drawn before this frame is painted: with little kept beyond the view, a later draw would show a gap.
+      flushSync(readView);
     });
   };
 

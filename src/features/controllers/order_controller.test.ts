@@ -390,6 +390,76 @@ describe('failure texts on the board', () => {
   });
 });
 
+describe('records kept from one retrieval to the next', () => {
+  const a = orderJson({ id: 'a', createdAt: '2024-05-01T10:00:00', items: [itemJson({ id: 'a1', lastEvent: 'CONFIRMED' })] });
+  const b = orderJson({ id: 'b', createdAt: '2024-05-01T11:00:00', items: [itemJson({ id: 'b1', lastEvent: 'CONFIRMED' })] });
+  const bumpOrder = (orders: OrderController) => orders.changeOrderEvent('a', 'READY_FOR_PICKUP' as OrderEvent, 't1', true);
+  const bumpLine = (orders: OrderController) => orders.changeOrderItemEvent('a', 'a1', 'READY_FOR_PICKUP' as OrderEvent);
+
+  // Each case: the second reply, what happens here between the two, and the orders that keep their records.
+  it.each<[string, unknown[], ((orders: OrderController) => Promise<void>) | null, string[]]>([
+    ['unchanged orders keep their records', [a, b], null, ['a', 'b']],
+    ['in another order of the reply too', [b, a], null, ['a', 'b']],
+    ['a changed order is read anew', [a, { ...b, lastEvent: 'READY_FOR_PICKUP' }], null, ['a']],
+    ['an order bumped here since is read anew, even from an unchanged text', [a, b], bumpOrder, ['b']],
+    ['so is an order with a line bumped here since', [a, b], bumpLine, ['b']],
+    ['the same text twice gives two records', [a, a, b], null, ['a', 'b']],
+  ])('%s', async (_name, second, between, kept) => {
+    const orders = setup({ master: true });
+    serveOrders([a, b], second);
+    http.on('PUT', '/api-dev/*', () => reply(200, ''));
+    await orders.listaPedidos();
+    const first = new Map(orders.orders.value.map((o) => [o.id, o]));
+    if (between) await between(orders);
+    const before = orders.orders.value;
+    await orders.listaPedidos();
+    const after = orders.orders.value;
+    expect(after).not.toBe(before);
+    expect(after.map((o) => o.id)).toEqual(second.length === 3 ? ['a', 'a', 'b'] : ['a', 'b']);
+    expect(new Set(after).size).toBe(after.length);
+    expect([...new Set(after.filter((o) => first.get(o.id) === o).map((o) => o.id))]).toEqual(kept);
+    // A record read anew holds the reply's values, whatever was done to the old one here.
+    expect(after.map((o) => o.toJson())).toEqual(
+      Order.listFromJson(JSON.parse(JSON.stringify(second)))
+        .sort((x, y) => x.createdAt.localeCompare(y.createdAt))
+        .map((o) => o.toJson()),
+    );
+  });
+
+  it('a reply with one bad order fails as a whole: the list stays, and its records are still kept after', async () => {
+    const orders = setup();
+    serveOrders([a, b], [a, { ...b, displayId: 7 }], [a, b]);
+    await orders.listaPedidos();
+    const good = orders.orders.value;
+    void orders.listaPedidos();
+    await flushMicrotasks();
+    expect(orders.errorMessage).toBe('[1].displayId: expected text, got 7');
+    expect(orders.orders.value).toBe(good);
+    await clock.advance(RETRY_DELAY_MS);
+    expect(orders.state.value).toBe('success');
+    expect(orders.orders.value).not.toBe(good);
+    expect(orders.orders.value).toEqual(good);
+    expect(orders.orders.value.every((o, i) => o === good[i])).toBe(true);
+  });
+
+  it.each([
+    ['a syntax error after good orders', `[${JSON.stringify(a)}, {"id": }]`, 'Resposta inválida do servidor ('],
+    ['an element that is no order', `[${JSON.stringify(a)}, 3]`, '[1]: expected object, got 3'],
+    ['a stray character between orders', `[${JSON.stringify(a)} x ${JSON.stringify(b)}]`, 'Resposta inválida do servidor ('],
+    ['a whole real in an integer field', JSON.stringify([a, b]).replace('"quantity":1', '"quantity":1.0'), 'items[0].quantity: expected integer, got 1.0'],
+  ])('%s fails with the text of reading the whole reply', async (_name, body, text) => {
+    const orders = setup();
+    serveOrders([a, b], reply(200, body));
+    await orders.listaPedidos();
+    const good = orders.orders.value;
+    void orders.listaPedidos();
+    await flushMicrotasks();
+    expect(orders.state.value).toBe('error');
+    expect(orders.errorMessage).toContain(text);
+    expect(orders.orders.value).toBe(good);
+  });
+});
+
 describe('changeOrderEvent', () => {
   const lines = () => [itemJson({ id: 'mine', kdsId: 't1', lastEvent: 'CONFIRMED' }), itemJson({ id: 'other', kdsId: 't2', lastEvent: 'CONFIRMED' })];
 

@@ -16,7 +16,7 @@ import {
   type ListAllOrdersBody,
 } from '../../../contract/backend';
 import { httpRequest } from '../../utils/config';
-import { readJson } from '../models/json_reader';
+import { arrayElementSpans, readJson } from '../models/json_reader';
 import { Order, type OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
 import { StoreController } from '../store/store_controller';
@@ -51,6 +51,10 @@ export class OrderController extends Controller {
   readonly selectedOrder = new Observable<Order>(Order.empty());
 
   private retrieval: Retrieval | null = null;
+  /** The records of the last stored list by the reply text each was read from. */
+  private recordsByText = new Map<string, Order>();
+  /** Records changed here since they were read: an unchanged reply text of theirs is read anew. */
+  private readonly changedHere = new WeakSet<Order>();
   /** Orders whose bump is under way; another bump of the same order meanwhile is a double tap. */
   private readonly bumping = new Set<string>();
 
@@ -90,14 +94,44 @@ export class OrderController extends Controller {
     const response = await client.send(httpRequest(ContractRequests.listAllOrders(this.listBody()), DEFAULT_TIMEOUT_MS));
     if (response.status < 200 || response.status > 299) throw new Error(statusFailure(response.status, response.reasonPhrase));
     if (response.status !== 200) throw new Error(replyErrorText(response));
-    const orders = Order.listFromJson(replyJson(response.body, readJson));
+    const { orders, byText } = this.decodeList(response.body);
     // From here to the end nothing yields, so no other caller sees a list without its summary.
+    this.recordsByText = byText;
     this.orders.replaceAll(orders);
     this.orders.sort(byCreatedAt);
     if (retrieval.produtos) this.buildSummary();
     // The loop ends with this success: a later call starts a fresh one.
     if (this.retrieval === retrieval) this.retrieval = null;
     this.state.value = 'success';
+  }
+
+  /**
+   * The reply's orders, a new list each time. An order whose text is the same as in the last stored
+   * reply keeps its record, unless it was changed here since, so the screens redraw only what
+   * changed. Any failure is that of reading the whole reply the plain way, so its text is the same.
+   */
+  private decodeList(body: string): { orders: Order[]; byText: Map<string, Order> } {
+    const byText = new Map<string, Order>();
+    const spans = arrayElementSpans(body);
+    if (spans !== null) {
+      const orders = new Array<Order>(spans.length / 2);
+      const taken = new Set<Order>();
+      try {
+        for (let i = 0; i < orders.length; i++) {
+          const text = body.slice(spans[2 * i], spans[2 * i + 1]);
+          let order = this.recordsByText.get(text);
+          if (order === undefined || taken.has(order) || this.changedHere.has(order)) order = Order.fromJson(readJson(text));
+          taken.add(order);
+          orders[i] = order;
+          if (!byText.has(text)) byText.set(text, order);
+        }
+        return { orders, byText };
+      } catch {
+        // read below, for the failure's own text
+      }
+      byText.clear();
+    }
+    return { orders: Order.listFromJson(replyJson(body, readJson)), byText };
   }
 
   /** The day's window from the local clock: 4 hours either side of now, widened to whole dates. */
@@ -133,6 +167,7 @@ export class OrderController extends Controller {
       const order = this.orders.value.find((o) => o.id === orderId);
       if (!order) throw new Error(ORDER_NOT_FOUND);
       order.lastEvent = event;
+      this.changedHere.add(order);
       const everyLine = terminalId === '' || isFinalEvent(event);
       for (const line of order.items) {
         if (everyLine || line.kdsId === terminalId) line.lastEvent = event;
@@ -175,6 +210,7 @@ export class OrderController extends Controller {
       const line = order.items.find((i) => i.id === itemId);
       if (!line) throw new Error(`Item não encontrado: ${itemId}`);
       line.lastEvent = event;
+      this.changedHere.add(order);
       const parentId = line.parent_item_id;
       if (parentId === null || parentId === '') return;
       const parent = order.items.find((i) => i.id === parentId);

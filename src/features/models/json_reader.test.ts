@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonReal } from './decode';
-import { hasWholeReal, readJson, readJsonSlowly } from './json_reader';
+import { arrayElementSpans, hasWholeReal, readJson, readJsonSlowly } from './json_reader';
 
 const readers = [
   ['readJson', readJson],
@@ -142,5 +142,36 @@ describe('readJson', () => {
         tree.forEach((v, i) => expect(v instanceof JsonReal).toBe(asReal[i] === true));
       }),
     );
+  });
+});
+
+describe('arrayElementSpans', () => {
+  const elements = (text: string) => {
+    const spans = arrayElementSpans(text);
+    return spans && Array.from({ length: spans.length / 2 }, (_, i) => text.slice(spans[2 * i], spans[2 * i + 1]));
+  };
+
+  it.each([
+    ['an empty array', ' [ ] ', []],
+    [
+      'objects with brackets and escaped quotes inside strings',
+      '[{"a":"}]{["},\n {"b":"x\\"}","c":[{"d":"\\\\"}]}]',
+      ['{"a":"}]{["}', '{"b":"x\\"}","c":[{"d":"\\\\"}]}'],
+    ],
+    ['blanks of every kind between elements', '\t[{"a":1}\r\n,\t{"b":2}]\n', ['{"a":1}', '{"b":2}']],
+  ])('finds the objects of %s', (_name, text, expected) => {
+    expect(elements(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['an object', '{"a":1}'],
+    ['an element that is no object', '[{"a":1},2]'],
+    ['a stray character between elements', '[{"a":1} x {"b":2}]'],
+    ['a missing comma', '[{"a":1} {"b":2}]'],
+    ['text after the array', '[{"a":1}] x'],
+    ['an object left open', '[{"a":"}"'],
+    ['a string left open', '[{"a":"x]}'],
+  ])('gives nothing for %s', (_name, text) => {
+    expect(arrayElementSpans(text)).toBeNull();
   });
 });

@@ -329,3 +329,58 @@ class SlowReader {
     return value;
   }
 }
+
+/**
+ * Where each element of a JSON array of objects stands in its text: start, end pairs in text order.
+ * Null when the text is not shaped so (not an array, an element that is no object, a stray
+ * character between elements). Only the brackets and quotes are followed: an element's own text is
+ * not checked, so its reader still has to take it; what lies between elements is.
+ */
+export function arrayElementSpans(text: string): number[] | null {
+  const n = text.length;
+  let i = skipSpace(text, 0);
+  if (text.charCodeAt(i) !== 91) return null;
+  i = skipSpace(text, i + 1);
+  const spans: number[] = [];
+  if (text.charCodeAt(i) === 93) return skipSpace(text, i + 1) === n ? spans : null;
+  for (;;) {
+    if (text.charCodeAt(i) !== 123) return null;
+    const end = objectEnd(text, i);
+    if (end < 0) return null;
+    spans.push(i, end);
+    i = skipSpace(text, end);
+    const c = text.charCodeAt(i);
+    if (c === 93) return skipSpace(text, i + 1) === n ? spans : null;
+    if (c !== 44) return null;
+    i = skipSpace(text, i + 1);
+  }
+}
+
+function skipSpace(text: string, i: number): number {
+  while (isSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Just past the bracket that closes the object opening at `start`; -1 if the text ends first. */
+function objectEnd(text: string, start: number): number {
+  const n = text.length;
+  let depth = 0;
+  for (let i = start; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // Strings are skipped quote to quote; a quote after an odd run of backslashes is escaped.
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return -1;
+        let backslashes = 0;
+        for (let k = i - 1; text.charCodeAt(k) === 92; k--) backslashes++;
+        if ((backslashes & 1) === 0) break;
+      }
+    } else if (c === 123 || c === 91) {
+      depth++;
+    } else if (c === 125 || c === 93) {
+      if (--depth === 0) return i + 1;
+    }
+  }
+  return -1;
+}

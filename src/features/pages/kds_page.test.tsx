@@ -94,6 +94,25 @@ describe('KDSPage', () => {
     expect(focusedCardId()).toBe('b');
   });
 
+  it('a fetch leaves a focused card that is still at its position alone, and refocuses the position when another card took it', async () => {
+    const list = three();
+    const { fetch } = await openBoard(list);
+    key('ArrowRight');
+    expect(focusedCardId()).toBe('b');
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    await act(() => kitchen.clock.advance(10_000));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(focusedCardId()).toBe('b');
+    expect(focus).not.toHaveBeenCalled();
+    // a new, older order comes first: position 1 now holds "a"
+    list.unshift(order({ id: 'new', createdAt: backEndTime(3600) }));
+    await act(() => kitchen.clock.advance(10_000));
+    expect(cardIds()).toEqual(['new', 'a', 'b', 'c']);
+    expect(focusedCardId()).toBe('a');
+    expect(focus).toHaveBeenCalledTimes(1);
+    focus.mockRestore();
+  });
+
   it('swallows up and down arrows and ignores repeats', async () => {
     await openBoard(three());
     key('ArrowRight', { repeat: true });

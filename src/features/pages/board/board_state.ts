@@ -39,8 +39,8 @@ export class BoardState {
   readonly fetches = new FetchCycle(() => this.hinted.run());
   readonly liveClock = new LiveClock(this.secondsCounter);
   readonly boardFocus = new FocusNode();
-  /** Made anew after each fetch the board started, one per order; a target is a position in the shown section. */
-  readonly cardFocusTargets = new Observable<FocusNode[]>([]);
+  /** One per order after each fetch the board started; a target is a position in the shown section, kept while it exists. */
+  readonly cardFocusTargets = new Observable<readonly FocusNode[]>([]);
   readonly focusedCardIndex = new Observable(0);
   /** Bumped at a tick when a card in the page no longer shows what its order holds (changed in place). */
   readonly framesRevision = new Observable(0);
@@ -56,6 +56,8 @@ export class BoardState {
 
   /** A card position to focus once the frames hold their new targets. */
   private pendingFocus: number | null = null;
+  /** The pending focus is the one after a fetch: a card that holds it already is left alone (no forced layout). */
+  private pendingIsRefocus = false;
   /** The card target that last held focus; a target is a position, so it follows the card now there. */
   private lastFocused: FocusNode | null = null;
   private rootElement: HTMLElement | null = null;
@@ -112,10 +114,13 @@ export class BoardState {
     this.alerts.noteFetch(
       sectionLists(this.orders.orders.value, terminal, store.idPdvIntegration, this.settings.showAllOrdersInConference.value, clock().now()),
     );
-    for (const node of this.cardFocusTargets.value) node.dispose();
-    const targets = this.orders.orders.value.map(() => new FocusNode());
-    if (targets.length > 0 && this.focusedCardIndex.value < targets.length) this.pendingFocus = this.focusedCardIndex.value;
-    this.cardFocusTargets.value = targets;
+    const targets = keptTargets(this.cardFocusTargets.value, this.orders.orders.value.length);
+    const index = this.focusedCardIndex.value;
+    if (index < targets.length) {
+      this.pendingFocus = index;
+      this.pendingIsRefocus = true;
+    }
+    if (targets !== this.cardFocusTargets.value) this.cardFocusTargets.value = targets;
   }
 
   async changeOrderEvent(orderId: string, event: OrderEvent): Promise<void> {
@@ -159,6 +164,7 @@ export class BoardState {
   focusFirstOfNewSection(): void {
     this.setFocusedCardIndex(0);
     if (this.cardFocusTargets.value.length > 0) this.pendingFocus = 0;
+    this.pendingIsRefocus = false;
   }
 
   focusCard(index: number, retryAfterDraw = true): void {
@@ -167,7 +173,10 @@ export class BoardState {
     if (!node) return;
     node.requestFocus({ scroll: true });
     // A card far out of view is not in the page yet: it is drawn next and takes focus then.
-    if (!node.hasFocus && retryAfterDraw) this.pendingFocus = index;
+    if (!node.hasFocus && retryAfterDraw) {
+      this.pendingFocus = index;
+      this.pendingIsRefocus = false;
+    }
   }
 
   // Each change redraws the body (the focused card stays in the page), so only a change is told.
@@ -188,7 +197,7 @@ export class BoardState {
     if (this.pendingFocus != null) {
       const index = this.pendingFocus;
       this.pendingFocus = null;
-      this.focusCard(index, false);
+      if (!this.pendingIsRefocus || !this.cardFocusTargets.value[index]?.hasFocus) this.focusCard(index, false);
     }
     this.keepFocus();
   }
@@ -221,4 +230,16 @@ export class BoardState {
       }
     }
   }
+}
+
+/**
+ * The targets for a list of `count` orders: a position that still exists keeps its target (so its
+ * card is not redrawn for a new one), the same list when the count is the same.
+ */
+export function keptTargets(targets: readonly FocusNode[], count: number): readonly FocusNode[] {
+  if (targets.length === count) return targets;
+  for (let i = count; i < targets.length; i++) targets[i].dispose();
+  const kept = targets.slice(0, count);
+  while (kept.length < count) kept.push(new FocusNode());
+  return kept;
 }
