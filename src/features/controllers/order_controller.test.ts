@@ -152,7 +152,7 @@ describe('listaPedidos reply', () => {
     void orders.listaPedidos();
     await flushMicrotasks();
     expect(orders.state.value).toBe('error');
-    expect(orders.errorMessage).toBe('[1].displayId: expected text, got nothing');
+    expect(orders.errorMessage).toBe('Resposta inválida do servidor ([1].displayId: expected text, got nothing)');
     expect(orders.orders.value).toBe(before);
     expect(before.map((o) => o.id)).toEqual(['a', 'b']);
   });
@@ -376,7 +376,11 @@ describe('failure texts on the board', () => {
     ['a body cut short', () => Promise.resolve(new Response('[{"id":', { status: 200 })), 'Resposta inválida do servidor (Unexpected end of JSON input)'],
     // The back end's own text and the decoder's path text are shown as they come.
     ['a 2xx with the back end’s error text', () => Promise.resolve(new Response('{"error":"Loja fechada"}', { status: 202 })), 'Loja fechada'],
-    ['an order that does not decode', () => Promise.resolve(new Response('[{"id":"o1"}]', { status: 200 })), '[0].index: expected integer, got nothing'],
+    [
+      'an order that does not decode',
+      () => Promise.resolve(new Response('[{"id":"o1"}]', { status: 200 })),
+      'Resposta inválida do servidor ([0].index: expected integer, got nothing)',
+    ],
   ])('%s', async (_name, answer, text) => {
     const orders = setup();
     // The real client over a stubbed fetch: its own words for each failure.
@@ -433,7 +437,7 @@ describe('records kept from one retrieval to the next', () => {
     const good = orders.orders.value;
     void orders.listaPedidos();
     await flushMicrotasks();
-    expect(orders.errorMessage).toBe('[1].displayId: expected text, got 7');
+    expect(orders.errorMessage).toBe('Resposta inválida do servidor ([1].displayId: expected text, got 7)');
     expect(orders.orders.value).toBe(good);
     await clock.advance(RETRY_DELAY_MS);
     expect(orders.state.value).toBe('success');

@@ -1,6 +1,6 @@
 import { clock } from '../../platform/clock';
 import { DEFAULT_TIMEOUT_MS, createHttpClient, type HttpClient, type HttpResponse } from '../../platform/http';
-import { replyJson, statusFailure } from '../../platform/http_failure';
+import { invalidReplyFailure, replyJson, statusFailure } from '../../platform/http_failure';
 import { applicationEnded } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { Observable, ObservableList, ObservableMap } from '../../platform/observable';
@@ -16,6 +16,7 @@ import {
   type ListAllOrdersBody,
 } from '../../../contract/backend';
 import { httpRequest } from '../../utils/config';
+import { DecodeError } from '../models/decode';
 import { arrayElementSpans, readJson } from '../models/json_reader';
 import { Order, type OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
@@ -278,6 +279,8 @@ function replyErrorText(response: HttpResponse): string {
   return statusFailure(response.status, response.reasonPhrase);
 }
 
+/** A decoding error keeps its path text behind the Portuguese lead the board shows for a bad reply. */
 function failureText(error: unknown): string {
+  if (error instanceof DecodeError) return invalidReplyFailure(error.message);
   return error instanceof Error ? error.message : String(error);
 }
