@@ -135,6 +135,38 @@ describe('KDSPage', () => {
     expect(focusedCardId()).toBe('a');
   });
 
+  it('after a tap on the board, Enter gives focus back to the framed card without bumping; the next Enter bumps', async () => {
+    const { change } = await openBoard(three());
+    key('ArrowRight');
+    fireEvent.click(screen.getByTestId('board-body'));
+    expect(document.activeElement).toBe(screen.getByTestId('board-body'));
+    key('Enter');
+    expect(change).not.toHaveBeenCalled();
+    expect(focusedCardId()).toBe('b');
+    key('Enter');
+    expect(change).toHaveBeenCalledExactlyOnceWith('b', 'READY_FOR_PICKUP', 'T1', true);
+  });
+
+  it.each(['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown'])('after a tap on the board, %s only gives focus back to the framed card', async (arrow) => {
+    await openBoard(three());
+    key('ArrowRight');
+    fireEvent.click(screen.getByTestId('board-body'));
+    key(arrow);
+    expect(focusedCardId()).toBe('b');
+  });
+
+  it('gives focus to the first card when the framed position is past the shown section', async () => {
+    const { change } = await openBoard(three());
+    key('ArrowRight');
+    key('ArrowRight');
+    fireEvent.click(screen.getByRole('button', { name: 'PRONTOS' }));
+    await act(() => kitchen.clock.advance(0));
+    fireEvent.click(screen.getByTestId('board-body'));
+    key('Enter');
+    expect(focusedCardId()).toBe('r');
+    expect(change).not.toHaveBeenCalled();
+  });
+
   it('does not bind the keypad Enter', async () => {
     const { change } = await openBoard(three());
     key('Enter', { code: 'NumpadEnter' });

@@ -50,6 +50,7 @@ export function KDSPage() {
       redraw();
     },
     replaceWithProductView: () => appNavigator.replaceAllNamed('KDSProductPage'),
+    refocusCard: () => board.refocusCard(),
   };
 
   const _handleKey = (event: ReactKeyboardEvent): KeyResult => {

@@ -18,13 +18,14 @@ function cardKey(event: { key: string; code?: string }, section: number): string
   return calls;
 }
 
-function boardKey(key: string): string[] | null {
+function boardKey(key: string, code?: string): string[] | null {
   const calls: string[] = [];
   const board: BoardKeyTarget = {
     showSection: (index) => void calls.push(`section ${index}`),
     replaceWithProductView: () => void calls.push('product view'),
+    refocusCard: () => void calls.push('refocus'),
   };
-  const binding = findBinding(BOARD_KEYS, { key }, 0);
+  const binding = findBinding(BOARD_KEYS, { key, code }, 0);
   if (!binding) return null;
   binding.run(board);
   return calls;
@@ -61,8 +62,17 @@ describe('board keys', () => {
     { key: 'e', calls: ['section 2'] },
     { key: 'r', calls: ['product view'] },
     { key: 'x', calls: null },
-    { key: 'Enter', calls: null },
+    { key: 'Enter', calls: ['refocus'] },
+    { key: 'ArrowRight', calls: ['refocus'] },
+    { key: 'ArrowLeft', calls: ['refocus'] },
+    { key: 'ArrowUp', calls: ['refocus'] },
+    { key: 'ArrowDown', calls: ['refocus'] },
+    { key: 'Escape', calls: null },
   ])('$key: $calls', ({ key, calls }) => {
     expect(boardKey(key)).toEqual(calls);
+  });
+
+  it('leaves the keypad Enter unbound on the board too', () => {
+    expect(boardKey('Enter', 'NumpadEnter')).toBeNull();
   });
 });

@@ -48,6 +48,8 @@ export const CARD_KEYS: readonly KeyBinding<CardKeyTarget>[] = [
 export interface BoardKeyTarget {
   showSection(index: number): void;
   replaceWithProductView(): void;
+  /** Gives the keys back to the card at the focused position; nothing more. */
+  refocusCard(): void;
 }
 
 export const BOARD_KEYS: readonly KeyBinding<BoardKeyTarget>[] = [
@@ -56,4 +58,11 @@ export const BOARD_KEYS: readonly KeyBinding<BoardKeyTarget>[] = [
   // Also on a terminal that has no button for it.
   { key: 'e', run: (board) => board.showSection(2) },
   { key: 'r', run: (board) => board.replaceWithProductView() },
+  // A card's keys that reach the board mean no card holds focus (a tap on the board took it): the
+  // press only hands focus back, so a bump bar is never dead until the next fetch.
+  { key: 'Enter', run: (board) => board.refocusCard() },
+  { key: 'ArrowRight', run: (board) => board.refocusCard() },
+  { key: 'ArrowLeft', run: (board) => board.refocusCard() },
+  { key: 'ArrowUp', run: (board) => board.refocusCard() },
+  { key: 'ArrowDown', run: (board) => board.refocusCard() },
 ];

@@ -136,6 +136,16 @@ export class BoardState {
     if (this.cardFocusTargets.value.length > 0) this.pendingFocus = 0;
   }
 
+  /**
+   * Focus back to the card at the focused position when no card holds it; with no card drawn there
+   * (a shorter section) the first card takes it.
+   */
+  refocusCard(): void {
+    if (this.cardFocusTargets.value.some((node) => node.hasFocus)) return;
+    this.focusCard(this.focusedCardIndex.value, false);
+    if (!this.cardFocusTargets.value[this.focusedCardIndex.value]?.hasFocus) this.focusCard(0);
+  }
+
   focusCard(index: number, retryAfterDraw = true): void {
     this.setFocusedCardIndex(index);
     const node = this.cardFocusTargets.value[index];
