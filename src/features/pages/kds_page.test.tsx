@@ -226,6 +226,25 @@ describe('KDSPage', () => {
     expect(cardIds()).toEqual(['a', 'b', 'c']);
   });
 
+  it('shows the staleness note in the top bar while fetches hang, red after 2 minutes, gone at the next success', async () => {
+    const { fetch } = await openBoard(three());
+    let answer: () => void = () => {};
+    fetch.mockImplementation(() => new Promise<true>((resolve) => (answer = () => resolve(true))));
+    const note = () => screen.queryByTestId('stale-indicator');
+    await act(() => kitchen.clock.advance(24_000));
+    expect(note()).toBeNull();
+    await act(() => kitchen.clock.advance(1_000));
+    expect(note()).toHaveTextContent('Sem atualização há 25 s');
+    expect(note()).toHaveAttribute('data-level', 'amber');
+    expect(within(screen.getByRole('banner')).getByRole('status')).toBe(note());
+    await act(() => kitchen.clock.advance(95_000));
+    expect(note()).toHaveTextContent('Sem atualização há 2 min');
+    expect(note()).toHaveAttribute('data-level', 'red');
+    expect(cardIds()).toEqual(['a', 'b', 'c']);
+    await act(async () => answer());
+    expect(note()).toBeNull();
+  });
+
   it('shows an empty grid and no text for a section without orders', async () => {
     await openBoard([]);
     expect(screen.getByTestId('masonry').textContent).toBe('');

@@ -95,6 +95,7 @@ export function KDSPage() {
         onMenu={showKDSMenu}
         onSection={onSection}
         onProductView={openProductView}
+        staleness={board.staleness}
       />
       <div className="kds-board-body" ref={holdBody} tabIndex={-1} data-testid="board-body" onKeyDown={onKeyDown(_handleKey)} onClick={onBodyClick}>
         <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />

@@ -13,6 +13,7 @@ import type { Order } from '../../models/order_model';
 import { StoreController } from '../../store/store_controller';
 import { HintedFetch } from '../order_hints';
 import { FetchCycle } from './fetch_cycle';
+import { Staleness } from './staleness';
 
 export type OrderAction = (orderId: string) => void;
 
@@ -35,6 +36,8 @@ export class BoardState {
   );
   readonly fetches = new FetchCycle(() => this.hinted.run());
   readonly liveClock = new LiveClock(this.secondsCounter);
+  /** How old the shown orders are, for the top bar. */
+  readonly staleness = new Staleness(clock().now());
   readonly boardFocus = new FocusNode();
   /** Made anew after each fetch the board started, one per order; a target is a position in the shown section. */
   readonly cardFocusTargets = new Observable<FocusNode[]>([]);
@@ -95,6 +98,7 @@ export class BoardState {
   tick = (): void => {
     this.noteChangedFrames();
     this.fetches.count();
+    this.staleness.check(clock().now());
     this.secondsCounter.value++;
     this.fetches.fetchIfDue();
   };
@@ -102,6 +106,7 @@ export class BoardState {
   async getPedidos(): Promise<void> {
     await this.orders.listaPedidos({ produtos: false });
     if (this.closed) return;
+    this.staleness.succeeded(clock().now());
     for (const node of this.cardFocusTargets.value) node.dispose();
     const targets = this.orders.orders.value.map(() => new FocusNode());
     if (targets.length > 0 && this.focusedCardIndex.value < targets.length) this.pendingFocus = this.focusedCardIndex.value;

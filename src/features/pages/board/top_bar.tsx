@@ -3,6 +3,8 @@ import { MdOutlineAccountTree } from '../../../components/icons';
 import { Imagem } from '../../../components/imagem';
 import type { AppTheme } from '../../../utils/app_theme';
 import { SECTION_TITLES } from './section_lists';
+import { StaleIndicator } from './stale_indicator';
+import type { Staleness } from './staleness';
 
 export interface BoardTopBarProps {
   logoImage: string | null;
@@ -14,10 +16,11 @@ export interface BoardTopBarProps {
   onMenu: () => void;
   onSection: (index: number) => void;
   onProductView: () => void;
+  staleness: Staleness;
 }
 
 /** The board's top bar: the store's logo (the kitchen menu), the terminal, the section buttons, the product view. */
-export function BoardTopBar({ logoImage, theme, terminalName, isMaster, selectedSection, onMenu, onSection, onProductView }: BoardTopBarProps) {
+export function BoardTopBar({ logoImage, theme, terminalName, isMaster, selectedSection, onMenu, onSection, onProductView, staleness }: BoardTopBarProps) {
   const actionButton = (text: string, index: number) => (
     <span className="kds-board-section-button" key={text}>
       <AppButton text={text} tamanhoBotao={150} invertColor={index === selectedSection} onPressed={() => onSection(index)} />
@@ -31,6 +34,7 @@ export function BoardTopBar({ logoImage, theme, terminalName, isMaster, selected
         </button>
         <span style={{ width: 30, flex: 'none' }} />
         <span className="kds-board-terminal">{terminalName ?? ''}</span>
+        <StaleIndicator staleness={staleness} />
       </div>
       <div className="kds-board-bar-right">
         {actionButton(SECTION_TITLES[0], 0)}
