@@ -3,6 +3,7 @@ import { Observable } from '../../platform/observable';
 import type { PreferenceStore } from '../../platform/preferences';
 import { log } from '../../platform/log';
 import { AppTheme } from '../../utils/app_theme';
+import { KeptTerminal } from './kept_terminal';
 import { PanelSettings } from './panel_settings';
 
 export const DEFAULT_PREPARO_COLOR = 0xff2196f3;
@@ -35,11 +36,14 @@ export class SettingsController extends Controller {
   readonly showAllOrdersInConference = new Observable<boolean>(false);
   /** The ticket-call panel's settings, saved by the same rules. */
   readonly panel: PanelSettings;
+  /** The terminal reopened at start-up, saved by the same rules. */
+  readonly keptTerminal: KeptTerminal;
 
   constructor(readonly preferences: PreferenceStore) {
     super();
     this._loadSettings();
     this.panel = new PanelSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));
+    this.keptTerminal = new KeptTerminal(preferences, (write, target, value, key) => this.save(write, target, value, key));
   }
 
   /** Values load as stored, without clamping: readers cope with values the screen would not offer. */

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
+import type { MemoryPreferenceBackend } from '../../platform/preferences';
 import * as lifecycle from '../../platform/lifecycle';
 import type { Order } from '../models/order_model';
 import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
@@ -323,6 +324,23 @@ describe('kitchen menu', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
     await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
     expect(end).toHaveBeenCalledWith(0);
+    end.mockRestore();
+  });
+
+  it('"Sair do KDS" forgets a kept terminal once confirmed, and only then', async () => {
+    const end = vi.spyOn(lifecycle, 'endApplication').mockImplementation(() => {});
+    await openBoard([]);
+    const kept = kitchen.settings.keptTerminal;
+    await kept.remember('s1', 'T1');
+    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(kept.choice()).toEqual({ storeId: 's1', terminalId: 'T1' });
+    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await vi.waitFor(() => expect(end).toHaveBeenCalledWith(0));
+    expect(kept.choice()).toBeNull();
+    expect((kitchen.preferences as MemoryPreferenceBackend).entries.keptTerminalId).toEqual({ type: 'string', value: '' });
     end.mockRestore();
   });
 

@@ -66,6 +66,9 @@ export function KDSPage() {
     redraw();
   };
 
+  // Leaving the application also stops this terminal from reopening by itself.
+  const openMenu = () => showKDSMenu(() => board.settings.keptTerminal.forget());
+
   const openProductView = () => {
     void appNavigator.pushNamed('KDSProductPage').then(() => {
       if (!board.isClosed) redraw();
@@ -92,7 +95,7 @@ export function KDSPage() {
         terminalName={board.store.terminal.name}
         isMaster={board.isMaster}
         selectedSection={selectedSection}
-        onMenu={showKDSMenu}
+        onMenu={openMenu}
         onSection={onSection}
         onProductView={openProductView}
         staleness={board.staleness}
