@@ -3,6 +3,7 @@ import { Observable } from '../../platform/observable';
 import type { PreferenceStore } from '../../platform/preferences';
 import { log } from '../../platform/log';
 import { AppTheme } from '../../utils/app_theme';
+import { ConnectionSettings } from './connection_settings';
 import { KeptTerminal } from './kept_terminal';
 import { PanelSettings } from './panel_settings';
 
@@ -38,12 +39,15 @@ export class SettingsController extends Controller {
   readonly panel: PanelSettings;
   /** The terminal reopened at start-up, saved by the same rules. */
   readonly keptTerminal: KeptTerminal;
+  readonly connection: ConnectionSettings;
 
   constructor(readonly preferences: PreferenceStore) {
     super();
     this._loadSettings();
     this.panel = new PanelSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));
-    this.keptTerminal = new KeptTerminal(preferences, (write, target, value, key) => this.save(write, target, value, key));
+    const saver = <T>(write: () => Promise<void>, target: Observable<T>, value: T, key: string) => this.save(write, target, value, key);
+    this.keptTerminal = new KeptTerminal(preferences, saver);
+    this.connection = new ConnectionSettings(preferences, saver);
   }
 
   /** Values load as stored, without clamping: readers cope with values the screen would not offer. */

@@ -221,6 +221,7 @@ describe('KDSPage', () => {
       kitchen.orders.state.value = 'error';
     });
     expect(screen.getByText('Sem conexão com o servidor')).toBeInTheDocument();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
     expect(screen.queryByRole('button', { name: 'EM PREPARO' })).toBeInTheDocument();
     expect(cardIds()).toEqual([]);
     await act(() => kitchen.clock.advance(10_000));
@@ -244,6 +245,23 @@ describe('KDSPage', () => {
     expect(cardIds()).toEqual(['a', 'b', 'c']);
     await act(async () => answer());
     expect(note()).toBeNull();
+  });
+
+  it('with "Manter pedidos na tela sem conexão" on, keeps the cards on error and tells the failure in a banner', async () => {
+    await openBoard(three());
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    await act(() => kitchen.settings.connection.saveKeepOrdersOffline(true));
+    act(() => {
+      kitchen.orders.errorMessage = 'Sem conexão com o servidor';
+      kitchen.orders.state.value = 'error';
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Sem conexão com o servidor');
+    expect(screen.getByRole('banner').nextElementSibling).toBe(screen.getByTestId('error-banner'));
+    expect(cardIds()).toEqual(['a', 'b', 'c']);
+    expect(screen.queryByText('Sem conexão com o servidor', { selector: '.kds-board-error' })).toBeNull();
+    await act(() => kitchen.clock.advance(10_000));
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    expect(cardIds()).toEqual(['a', 'b', 'c']);
   });
 
   it('shows an empty grid and no text for a section without orders', async () => {

@@ -11,6 +11,7 @@ import { BOARD_KEYS, findBinding, type BoardKeyTarget } from './board/board_keys
 import { BoardState } from './board/board_state';
 import { SectionGrid } from './board/section_grid';
 import { sectionLists } from './board/section_lists';
+import { ErrorBanner } from './board/error_banner';
 import { BoardTopBar } from './board/top_bar';
 import { useOrderHints } from './order_hints';
 import './kds_page.css';
@@ -100,6 +101,7 @@ export function KDSPage() {
         onProductView={openProductView}
         staleness={board.staleness}
       />
+      <ErrorBanner orders={board.orders} connection={board.settings.connection} />
       <div className="kds-board-body" ref={holdBody} tabIndex={-1} data-testid="board-body" onKeyDown={onKeyDown(_handleKey)} onClick={onBodyClick}>
         <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
       </div>
@@ -125,6 +127,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const targets = useObservable(board.cardFocusTargets);
   const focusedCardIndex = useObservable(board.focusedCardIndex);
   const framesRevision = useObservable(board.framesRevision);
+  const keepOrdersOffline = useObservable(board.settings.connection.keepOrdersOffline);
 
   useLayoutEffect(() => board.afterDraw());
 
@@ -135,7 +138,8 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
       </div>
     );
   }
-  if (state === 'error') {
+  // With the setting on, the cards stay and the banner above tells the failure.
+  if (state === 'error' && !keepOrdersOffline) {
     return (
       <div className="kds-board-center">
         <span className="kds-board-error">{board.orders.errorMessage}</span>

@@ -8,6 +8,7 @@ import { Observable, useObservable } from '../../platform/observable';
 import type { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import type { ColorKey, SettingsController } from '../controllers/settings_controller';
+import { ConnectionSettingsRows } from './connection_settings_rows';
 import { PanelSettingsRows } from './panel_settings_rows';
 import { ChoiceRow, Row, SwitchRow } from './settings_rows';
 import './settings_page.css';
@@ -66,6 +67,8 @@ export function SettingsPage({ theme, settings }: SettingsPageProps) {
         <h2 className="kds-settings-heading">Recursos</h2>
         <h3 className="kds-settings-subheading">Painel de senhas</h3>
         <PanelSettingsRows settings={settings.panel} theme={theme} />
+        <h3 className="kds-settings-subheading">Conexão</h3>
+        <ConnectionSettingsRows settings={settings} theme={theme} />
       </div>
     </div>
   );
