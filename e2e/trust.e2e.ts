@@ -37,29 +37,19 @@ async function shotWhenSettled(page: Page, name: string): Promise<void> {
   await shotForEye(page, name);
 }
 
-/** Signs in through the screens and enters a cantina terminal, with "Manter este terminal conectado" as asked. */
-async function enter(terminalId: string, { keep = false } = {}): Promise<AppPage> {
-  const app = await harness.openApp();
+/** Enters a cantina terminal through the screens, with "Manter este terminal conectado" turned on when asked. */
+async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage', { keep = false } = {}): Promise<AppPage> {
+  const app = await enterTerminal(harness, terminalId, screen, undefined, async (page) => {
+    if (!keep) return;
+    await new StoreScreen(page).root.getByRole('switch', { name: 'Manter este terminal conectado' }).click();
+    await shotWhenSettled(page, 'store-keep-terminal-1280x800');
+  });
   opened.push(app);
-  const login = new LoginScreen(app.page);
-  await login.waitShown();
-  await login.signIn(harness.demo.credentials.email, harness.demo.credentials.password);
-  const stores = new StoreScreen(app.page);
-  await stores.waitShown();
-  await stores.chooseStore(DEMO_IDS.cantina);
-  await expect.poll(() => stores.entries(stores.terminals)).not.toEqual([]);
-  await stores.chooseTerminal(terminalId);
-  await expect.poll(() => stores.enterEnabled()).toBe(true);
-  if (keep) {
-    await stores.root.getByRole('switch', { name: 'Manter este terminal conectado' }).click();
-    await shotWhenSettled(app.page, 'store-keep-terminal-1280x800');
-  }
-  await stores.enterButton.click();
   return app;
 }
 
 async function enterBoard(terminalId: string, options: { keep?: boolean } = {}): Promise<{ app: AppPage; board: Board }> {
-  const app = await enter(terminalId, options);
+  const app = await enter(terminalId, 'KDSPage', options);
   const board = new Board(app.page);
   await board.waitShown();
   await board.cards.first().waitFor();
@@ -106,8 +96,7 @@ describe('a station and the whole order', () => {
       ['1x   X-Salada', DARK_GREY],
       ['1x   Suco de Laranja', AMBER],
     ]);
-    const panelApp = await enterTerminal(harness, DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
-    opened.push(panelApp);
+    const panelApp = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
     const panel = new Panel(panelApp.page);
     // The panel draws its lists at its ten-second redraw.
     const fetched = listReply(panelApp.page);
@@ -218,10 +207,10 @@ describe('a kept terminal', () => {
   };
 
   it.each([
-    { terminalId: DEMO_IDS.cantinaGeral, screen: 'KDSPage' },
-    { terminalId: DEMO_IDS.cantinaSenha, screen: 'PainelSenhaPage' },
+    { terminalId: DEMO_IDS.cantinaGeral, screen: 'KDSPage' as const },
+    { terminalId: DEMO_IDS.cantinaSenha, screen: 'PainelSenhaPage' as const },
   ])('reopens $screen after a reload, without a sign-in', async ({ terminalId, screen }) => {
-    const app = await enter(terminalId, { keep: true });
+    const app = await enter(terminalId, screen, { keep: true });
     const shown = app.page.locator(`[data-screen="${screen}"]:visible`);
     await shown.waitFor();
     const logins = signIns(app.page);
@@ -233,8 +222,7 @@ describe('a kept terminal', () => {
   });
 
   it('lands on the login screen with a notice when the back end refuses the kept token', async () => {
-    const app = await enter(DEMO_IDS.cantinaGeral, { keep: true });
-    await new Board(app.page).waitShown();
+    const app = await enter(DEMO_IDS.cantinaGeral, 'KDSPage', { keep: true });
     // The demo forgets every token it gave.
     harness.demo.reset();
     await app.page.reload({ waitUntil: 'load' });
