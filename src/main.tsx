@@ -16,7 +16,7 @@ export { MyApp };
 
 export async function main(): Promise<void> {
   await startControllers();
-  showFirstScreen();
+  void showFirstScreen();
   appNavigator.attachHistory(window);
   holdKitchenScreen();
   // Browsers play sound only after a gesture: the sign-in gives several.

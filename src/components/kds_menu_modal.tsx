@@ -11,9 +11,9 @@ import './kds_menu_modal.css';
 /** Title and question of the exit confirmation; the finish dialog keeps the dialogs' own text style. */
 const EXIT_TEXT_COLOR = 0xff0d3f67;
 
-/** Opens the kitchen menu and returns at once; a tap outside closes it. */
-export function showKDSMenu(): void {
-  void appNavigator.showDialog<void>((close) => <KDSMenuModal close={close} />, { barrierDismissible: true });
+/** Opens the kitchen menu and returns at once; a tap outside closes it. `beforeExit` runs once leaving is confirmed. */
+export function showKDSMenu(beforeExit?: () => Promise<unknown>): void {
+  void appNavigator.showDialog<void>((close) => <KDSMenuModal close={close} beforeExit={beforeExit} />, { barrierDismissible: true });
 }
 
 /** Asks whether to leave; true only for "Confirmar". A tap outside does not close it. */
@@ -38,14 +38,16 @@ export function confirmExit(): Promise<boolean | undefined> {
   );
 }
 
-export function KDSMenuModal({ close }: { close?: () => void }) {
+export function KDSMenuModal({ close, beforeExit }: { close?: () => void; beforeExit?: () => Promise<unknown> }) {
   const closeMenu = close ?? (() => appNavigator.pop());
   const openSettings = () => {
     closeMenu();
     void appNavigator.pushNamed('SettingsPage');
   };
   const exit = async () => {
-    if ((await confirmExit()) === true) endApplication(0);
+    if ((await confirmExit()) !== true) return;
+    await beforeExit?.();
+    endApplication(0);
   };
   return (
     <div className="kds-menu" aria-labelledby="kds-menu-title">

@@ -4,6 +4,8 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { log } from '../../platform/log';
 import { AppTheme } from '../../utils/app_theme';
 import { BoardAlertSettings } from './board_alert_settings';
+import { ConnectionSettings } from './connection_settings';
+import { KeptTerminal } from './kept_terminal';
 import { PanelSettings } from './panel_settings';
 
 export const DEFAULT_PREPARO_COLOR = 0xff2196f3;
@@ -38,12 +40,18 @@ export class SettingsController extends Controller {
   readonly panel: PanelSettings;
   /** The board's alerts (new orders, ages, allergies, counts, undo, recall, large numbers), saved by the same rules. */
   readonly alerts: BoardAlertSettings;
+  /** The terminal reopened at start-up, saved by the same rules. */
+  readonly keptTerminal: KeptTerminal;
+  readonly connection: ConnectionSettings;
 
   constructor(readonly preferences: PreferenceStore) {
     super();
     this._loadSettings();
     this.panel = new PanelSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));
     this.alerts = new BoardAlertSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));
+    const saver = <T>(write: () => Promise<void>, target: Observable<T>, value: T, key: string) => this.save(write, target, value, key);
+    this.keptTerminal = new KeptTerminal(preferences, saver);
+    this.connection = new ConnectionSettings(preferences, saver);
   }
 
   /** Values load as stored, without clamping: readers cope with values the screen would not offer. */

@@ -1,7 +1,7 @@
 import { log } from '../../platform/log';
 import { ApiPaths, authorization, DEVICE_PLATFORM, type DeviceBody, type LoginBody } from '../../../contract/backend';
 import { apiUrl } from '../../utils/config';
-import { HttpManager } from '../../utils/http_manager';
+import { HttpManager, type JsonMap } from '../../utils/http_manager';
 import { failure, success, type Result } from '../../utils/result';
 import { DecodeError } from '../models/decode';
 import { User } from './model/user_model';
@@ -35,8 +35,8 @@ export class AuthRepository {
     return success(user);
   }
 
-  /** The reply is not examined: a rejected or failed registration does not stop the caller. */
-  async registerDevice(appVersion: string, deviceId: string, locale: string, terminalId: string, token: string, userId: string): Promise<void> {
+  /** Gives the reply as a map (`errorCode` on a refusal); "ENTRAR" does not examine it. */
+  async registerDevice(appVersion: string, deviceId: string, locale: string, terminalId: string, token: string, userId: string): Promise<JsonMap> {
     const body: DeviceBody = {
       id: deviceId,
       platform: DEVICE_PLATFORM,
@@ -45,6 +45,6 @@ export class AuthRepository {
       user_id: userId,
       terminalPOS: terminalId,
     };
-    await this.http.restRequest(apiUrl(ApiPaths.device), { ...body }, authorization(token));
+    return this.http.restRequest(apiUrl(ApiPaths.device), { ...body }, authorization(token));
   }
 }

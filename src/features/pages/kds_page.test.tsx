@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
+import type { MemoryPreferenceBackend } from '../../platform/preferences';
 import * as lifecycle from '../../platform/lifecycle';
 import type { Order } from '../models/order_model';
 import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
@@ -154,6 +155,38 @@ describe('KDSPage', () => {
     expect(focusedCardId()).toBe('a');
   });
 
+  it('after a tap on the board, Enter gives focus back to the framed card without bumping; the next Enter bumps', async () => {
+    const { change } = await openBoard(three());
+    key('ArrowRight');
+    fireEvent.click(screen.getByTestId('board-body'));
+    expect(document.activeElement).toBe(screen.getByTestId('board-body'));
+    key('Enter');
+    expect(change).not.toHaveBeenCalled();
+    expect(focusedCardId()).toBe('b');
+    key('Enter');
+    expect(change).toHaveBeenCalledExactlyOnceWith('b', 'READY_FOR_PICKUP', 'T1', true);
+  });
+
+  it.each(['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown'])('after a tap on the board, %s only gives focus back to the framed card', async (arrow) => {
+    await openBoard(three());
+    key('ArrowRight');
+    fireEvent.click(screen.getByTestId('board-body'));
+    key(arrow);
+    expect(focusedCardId()).toBe('b');
+  });
+
+  it('gives focus to the first card when the framed position is past the shown section', async () => {
+    const { change } = await openBoard(three());
+    key('ArrowRight');
+    key('ArrowRight');
+    fireEvent.click(screen.getByRole('button', { name: 'PRONTOS' }));
+    await act(() => kitchen.clock.advance(0));
+    fireEvent.click(screen.getByTestId('board-body'));
+    key('Enter');
+    expect(focusedCardId()).toBe('r');
+    expect(change).not.toHaveBeenCalled();
+  });
+
   it('does not bind the keypad Enter', async () => {
     const { change } = await openBoard(three());
     key('Enter', { code: 'NumpadEnter' });
@@ -207,9 +240,46 @@ describe('KDSPage', () => {
       kitchen.orders.state.value = 'error';
     });
     expect(screen.getByText('Sem conexão com o servidor')).toBeInTheDocument();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
     expect(screen.queryByRole('button', { name: 'EM PREPARO' })).toBeInTheDocument();
     expect(cardIds()).toEqual([]);
     await act(() => kitchen.clock.advance(10_000));
+    expect(cardIds()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('shows the staleness note in the top bar while fetches hang, red after 2 minutes, gone at the next success', async () => {
+    const { fetch } = await openBoard(three());
+    let answer: () => void = () => {};
+    fetch.mockImplementation(() => new Promise<true>((resolve) => (answer = () => resolve(true))));
+    const note = () => screen.queryByTestId('stale-indicator');
+    await act(() => kitchen.clock.advance(24_000));
+    expect(note()).toBeNull();
+    await act(() => kitchen.clock.advance(1_000));
+    expect(note()).toHaveTextContent('Sem atualização há 25 s');
+    expect(note()).toHaveAttribute('data-level', 'amber');
+    expect(within(screen.getByRole('banner')).getByRole('status')).toBe(note());
+    await act(() => kitchen.clock.advance(95_000));
+    expect(note()).toHaveTextContent('Sem atualização há 2 min');
+    expect(note()).toHaveAttribute('data-level', 'red');
+    expect(cardIds()).toEqual(['a', 'b', 'c']);
+    await act(async () => answer());
+    expect(note()).toBeNull();
+  });
+
+  it('with "Manter pedidos na tela sem conexão" on, keeps the cards on error and tells the failure in a banner', async () => {
+    await openBoard(three());
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    await act(() => kitchen.settings.connection.saveKeepOrdersOffline(true));
+    act(() => {
+      kitchen.orders.errorMessage = 'Sem conexão com o servidor';
+      kitchen.orders.state.value = 'error';
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Sem conexão com o servidor');
+    expect(screen.getByRole('banner').nextElementSibling).toBe(screen.getByTestId('error-banner'));
+    expect(cardIds()).toEqual(['a', 'b', 'c']);
+    expect(screen.queryByText('Sem conexão com o servidor', { selector: '.kds-board-error' })).toBeNull();
+    await act(() => kitchen.clock.advance(10_000));
+    expect(screen.queryByTestId('error-banner')).toBeNull();
     expect(cardIds()).toEqual(['a', 'b', 'c']);
   });
 
@@ -291,6 +361,23 @@ describe('kitchen menu', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
     await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
     expect(end).toHaveBeenCalledWith(0);
+    end.mockRestore();
+  });
+
+  it('"Sair do KDS" forgets a kept terminal once confirmed, and only then', async () => {
+    const end = vi.spyOn(lifecycle, 'endApplication').mockImplementation(() => {});
+    await openBoard([]);
+    const kept = kitchen.settings.keptTerminal;
+    await kept.remember('s1', 'T1');
+    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(kept.choice()).toEqual({ storeId: 's1', terminalId: 'T1' });
+    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await vi.waitFor(() => expect(end).toHaveBeenCalledWith(0));
+    expect(kept.choice()).toBeNull();
+    expect((kitchen.preferences as MemoryPreferenceBackend).entries.keptTerminalId).toEqual({ type: 'string', value: '' });
     end.mockRestore();
   });
 

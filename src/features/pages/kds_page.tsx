@@ -12,6 +12,7 @@ import { BOARD_KEYS, findBinding, type BoardKeyTarget } from './board/board_keys
 import { BoardState } from './board/board_state';
 import { SectionGrid } from './board/section_grid';
 import { sectionLists } from './board/section_lists';
+import { ErrorBanner } from './board/error_banner';
 import { BoardTopBar } from './board/top_bar';
 import { useOrderHints } from './order_hints';
 import './kds_page.css';
@@ -52,6 +53,7 @@ export function KDSPage() {
     },
     replaceWithProductView: () => appNavigator.replaceAllNamed('KDSProductPage'),
     undoLastBump: () => board.undoLastBump(),
+    refocusCard: () => board.refocusCard(),
   };
 
   const _handleKey = (event: ReactKeyboardEvent): KeyResult => {
@@ -66,6 +68,9 @@ export function KDSPage() {
     setSelectedSection(index);
     redraw();
   };
+
+  // Leaving the application also stops this terminal from reopening by itself.
+  const openMenu = () => showKDSMenu(() => board.settings.keptTerminal.forget());
 
   const openProductView = () => {
     void appNavigator.pushNamed('KDSProductPage').then(() => {
@@ -93,12 +98,14 @@ export function KDSPage() {
         terminalName={board.store.terminal.name}
         isMaster={board.isMaster}
         selectedSection={selectedSection}
-        onMenu={showKDSMenu}
+        onMenu={openMenu}
         onSection={onSection}
         onProductView={openProductView}
         indicators={<SoundHint settings={board.settings.alerts} />}
         sectionBadge={(index) => <SectionCount counts={board.alerts.sectionCounts} index={index} shown={board.settings.alerts.contagemSecoes} />}
+        staleness={board.staleness}
       />
+      <ErrorBanner orders={board.orders} connection={board.settings.connection} />
       <div className="kds-board-body" ref={holdBody} tabIndex={-1} data-testid="board-body" onKeyDown={onKeyDown(_handleKey)} onClick={onBodyClick}>
         <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
         <UndoBar offer={board.alerts.undo} onUndo={() => board.undoLastBump()} />
@@ -127,8 +134,9 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const framesRevision = useObservable(board.framesRevision);
   const newOrders = useObservable(board.alerts.newOrders);
   const recall = useObservable(board.settings.alerts.reabrirEntregues) && board.isMaster;
-  const lists =
-    state === 'loading' || state === 'error' ? null : sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now());
+  const keepOrdersOffline = useObservable(board.settings.connection.keepOrdersOffline);
+  const showsCards = state !== 'loading' && (state !== 'error' || keepOrdersOffline);
+  const lists = showsCards ? sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now()) : null;
 
   useLayoutEffect(() => board.afterDraw());
   useLayoutEffect(() => {
@@ -142,7 +150,8 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
       </div>
     );
   }
-  if (state === 'error') {
+  // With the setting on, the cards stay and the banner above tells the failure.
+  if (state === 'error' && !keepOrdersOffline) {
     return (
       <div className="kds-board-center">
         <span className="kds-board-error">{board.orders.errorMessage}</span>

@@ -7,6 +7,10 @@ import { Registry } from '../../platform/registry';
 import { FakeSound, setSound } from '../../platform/sound';
 import { AppTheme } from '../../utils/app_theme';
 import { SettingsController } from '../controllers/settings_controller';
+import { loginNavigation } from '../login/login_navigation';
+import { StoreController } from '../store/store_controller';
+import { Store } from '../store/store_model';
+import { TerminalPOS } from '../store/terminalPOS_model';
 import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
 
 let backend: MemoryPreferenceBackend;
@@ -208,6 +212,44 @@ describe('SettingsPage', () => {
     } finally {
       undoSound();
     }
+  });
+
+  it('shows the connection settings in a block of their own under "Recursos", off by default, and saves them', async () => {
+    const { user, settings } = await openSettings();
+    const store = Registry.put(new StoreController(loginNavigation));
+    store.setStore(new Store({ id: 's1' }));
+    store.setTerminal(new TerminalPOS({ id: 't1', type: 'KDS' }));
+    const block = screen.getByText('Conexão').nextElementSibling as HTMLElement;
+    const switches = within(block).getAllByRole('switch');
+    expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
+      ['Manter pedidos na tela sem conexão', 'false'],
+      ['Manter este terminal conectado', 'false'],
+    ]);
+    await user.click(switches[0]);
+    await waitFor(() => expect(settings.connection.keepOrdersOffline.value).toBe(true));
+    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
+    await user.click(switches[1]);
+    await waitFor(() => expect(switches[1]).toHaveAttribute('aria-checked', 'true'));
+    expect(settings.keptTerminal.choice()).toEqual({ storeId: 's1', terminalId: 't1' });
+    await user.click(switches[1]);
+    await waitFor(() => expect(switches[1]).toHaveAttribute('aria-checked', 'false'));
+    expect(settings.keptTerminal.choice()).toBeNull();
+  });
+
+  it('loads the connection settings as stored and keeps a switch as it was when the write fails', async () => {
+    const { user } = await openSettings({
+      keepOrdersOffline: { type: 'bool', value: true },
+      keptStoreId: { type: 'string', value: 's1' },
+      keptTerminalId: { type: 'string', value: 't1' },
+    });
+    const keepOrders = screen.getByRole('switch', { name: 'Manter pedidos na tela sem conexão' });
+    expect(keepOrders).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('switch', { name: 'Manter este terminal conectado' })).toHaveAttribute('aria-checked', 'true');
+    backend.failWrites = true;
+    await user.click(keepOrders);
+    await act(async () => {});
+    expect(keepOrders).toHaveAttribute('aria-checked', 'true');
+    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
   });
 
   it('goes back to the screen below with the back arrow', async () => {

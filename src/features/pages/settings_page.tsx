@@ -9,6 +9,7 @@ import type { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import type { ColorKey, SettingsController } from '../controllers/settings_controller';
 import { BoardAlertSettingsRows } from './board_alert_settings_rows';
+import { ConnectionSettingsRows } from './connection_settings_rows';
 import { PanelSettingsRows } from './panel_settings_rows';
 import { ChoiceRow, Row, SwitchRow } from './settings_rows';
 import './settings_page.css';
@@ -69,6 +70,8 @@ export function SettingsPage({ theme, settings }: SettingsPageProps) {
         <PanelSettingsRows settings={settings.panel} theme={theme} />
         <h3 className="kds-settings-subheading">Quadro de pedidos</h3>
         <BoardAlertSettingsRows settings={settings.alerts} theme={theme} />
+        <h3 className="kds-settings-subheading">Conexão</h3>
+        <ConnectionSettingsRows settings={settings} theme={theme} />
       </div>
     </div>
   );

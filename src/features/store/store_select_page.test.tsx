@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, reply, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
 import { Registry } from '../../platform/registry';
+import { SettingsController } from '../controllers/settings_controller';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
@@ -44,7 +46,7 @@ let platform: TestPlatform;
 let http: FakeHttpClient;
 let deviceRequests: HttpRequest[];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   platform = installTestPlatform();
   http = platform.http;
@@ -58,6 +60,7 @@ beforeEach(() => {
   auth.user.token = 'tok-1';
   Registry.put(new StoreController(loginNavigation));
   Registry.put(new AppTheme());
+  Registry.put(new SettingsController(await PreferenceStore.open(platform.preferences)));
   appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <LoginPage />);
   void appNavigator.push(() => <StorePage />);
@@ -170,6 +173,40 @@ describe('StorePage', () => {
     expect(deviceRequests).toHaveLength(1);
     expect(deviceRequests[0].headers?.Authorization).toBe('Bearer tok-1');
     expect(JSON.parse(deviceRequests[0].body!)).toMatchObject({ user_id: 'u1', terminalPOS: terminalId });
+  });
+
+  it.each([
+    { on: false, kept: {} },
+    { on: true, kept: { keptStoreId: { type: 'string', value: 's1' }, keptTerminalId: { type: 'string', value: 't-psen' } } },
+  ])('with "Manter este terminal conectado" on: $on, "ENTRAR" keeps the store and terminal, never the token', async ({ on, kept }) => {
+    http.on('GET', '/api-dev/store/s1', () => storeReply('s1'));
+    const { user, stores, terminals, enter } = setup();
+    const keep = screen.getByRole('switch', { name: 'Manter este terminal conectado' });
+    expect(keep).toHaveAttribute('aria-checked', 'false');
+    await user.selectOptions(stores(), 's1');
+    await vi.waitFor(() => expect(terminals().options.length).toBeGreaterThan(1));
+    await user.selectOptions(terminals(), 't-psen');
+    if (on) await user.click(keep);
+    await user.click(enter());
+    await vi.waitFor(() => expect(appNavigator.currentRouteName).toBe('/PainelSenhaPage'));
+    const entries = (platform.preferences as MemoryPreferenceBackend).entries;
+    expect(Object.fromEntries(Object.entries(entries).filter(([key]) => key.startsWith('kept')))).toEqual(kept);
+    expect(JSON.stringify(entries)).not.toContain('tok-1');
+  });
+
+  it('"ENTRAR" with the switch turned off forgets a kept terminal', async () => {
+    await Registry.find(SettingsController).keptTerminal.remember('s4', 't4');
+    http.on('GET', '/api-dev/store/s1', () => storeReply('s1'));
+    const { user, stores, terminals, enter } = setup();
+    const keep = screen.getByRole('switch', { name: 'Manter este terminal conectado' });
+    expect(keep).toHaveAttribute('aria-checked', 'true');
+    await user.click(keep);
+    await user.selectOptions(stores(), 's1');
+    await vi.waitFor(() => expect(terminals().options.length).toBeGreaterThan(1));
+    await user.selectOptions(terminals(), 't-kds');
+    await user.click(enter());
+    await vi.waitFor(() => expect(appNavigator.currentRouteName).toBe('/KDSPage'));
+    expect(Registry.find(SettingsController).keptTerminal.choice()).toBeNull();
   });
 
   it('still enters when the device registration fails', async () => {

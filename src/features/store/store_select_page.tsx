@@ -4,10 +4,13 @@ import { AppButton } from '../../components/app_button';
 import { BrandHero } from '../../components/brand_screen';
 import { MdKeyboardArrowDown } from '../../components/icons';
 import { appNavigator } from '../../platform/navigation';
+import { Observable } from '../../platform/observable';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
+import { SettingsController } from '../controllers/settings_controller';
 import { AuthController } from '../login/controller/auth_controller';
+import { SwitchRow } from '../pages/settings_rows';
 import type { Store } from './store_model';
 import type { TerminalPOS } from './terminalPOS_model';
 import { StoreController } from './store_controller';
@@ -75,10 +78,17 @@ function Dropdown({ hint, value, entries, theme, onChanged, testId }: DropdownPr
   );
 }
 
+function setSwitch(target: Observable<boolean>, on: boolean): void {
+  target.value = on;
+}
+
 export function StorePage() {
   const theme = Registry.find(AppTheme);
   const auth = Registry.find(AuthController);
   const storeController = Registry.find(StoreController);
+  const keptTerminal = Registry.find(SettingsController).keptTerminal;
+  // Off unless a terminal is kept; only "ENTRAR" stores the choice.
+  const [keepConnected] = useState(() => new Observable(keptTerminal.kept.value));
   const [storeOptions] = useState<Store[]>(() => auth.user.store);
   const [selectedStoreId, setSelectedStoreId] = useState<string | null>(null);
   const [selectedTerminalId, setSelectedTerminalId] = useState<string | null>(null);
@@ -146,6 +156,8 @@ export function StorePage() {
     auth.saveStore(storeController.store.id ?? selectedStoreId!);
     storeController.setTerminal(terminal);
     await auth.registerDevice(user.token, user.id ?? '', terminal.id ?? '');
+    if (keepConnected.value) await keptTerminal.remember(storeController.store.id ?? selectedStoreId!, terminal.id ?? '');
+    else if (keptTerminal.kept.value) await keptTerminal.forget();
     if (terminal.type === 'KDS') appNavigator.replaceAllNamed('KDSPage');
     else if (terminal.type === 'PSEN') appNavigator.replaceAllNamed('PainelSenhaPage');
     entering.current = false;
@@ -172,6 +184,8 @@ export function StorePage() {
           entries={terminalOptions.filter((t) => t.id !== null).map((t) => ({ value: t.id!, label: terminalLabel(t, narrowScreen) }))}
           onChanged={setSelectedTerminalId}
         />
+        <div className="kds-store-select-gap-20" />
+        <SwitchRow title="Manter este terminal conectado" value={keepConnected} theme={theme} onChange={(on) => setSwitch(keepConnected, on)} />
         <div className="kds-store-select-gap-20" />
         <AppButton text="ENTRAR" alturaBotao={50} tamanhoFont={20} invertColor onPressed={canEnter ? () => void _enter() : null} />
         <div className="kds-store-select-gap-30" />

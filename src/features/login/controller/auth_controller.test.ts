@@ -153,11 +153,15 @@ describe('AuthController.registerDevice', () => {
         save: () => Promise.resolve(),
       },
     });
-    await expect(new AuthController().registerDevice('t', 'u', 't1')).resolves.toBeUndefined();
+    await expect(new AuthController().registerDevice('t', 'u', 't1')).resolves.toBe('sent');
   });
 
-  it('completes quietly when the registration fails', async () => {
-    http.on('POST', '/api-dev/device', () => reply(500, {}, 'Internal Server Error'));
-    await expect(new AuthController().registerDevice('t', 'u', 't1')).resolves.toBeUndefined();
+  it.each([
+    { status: 500, outcome: 'sent' },
+    { status: 403, outcome: 'sent' },
+    { status: 401, outcome: 'refused' },
+  ])('completes quietly when the registration fails with $status, telling $outcome', async ({ status, outcome }) => {
+    http.on('POST', '/api-dev/device', () => reply(status, {}, 'Falha'));
+    await expect(new AuthController().registerDevice('t', 'u', 't1')).resolves.toBe(outcome);
   });
 });

@@ -44,7 +44,8 @@ export class AuthController extends Controller {
     inBackground(this.services.saveLocalData(id, 'storeId'), 'storeId');
   }
 
-  async registerDevice(token: string, userId: string, terminalId: string): Promise<void> {
+  /** Resolves 'refused' only when the back end refused the token (401); "ENTRAR" goes on either way. */
+  async registerDevice(token: string, userId: string, terminalId: string): Promise<'sent' | 'refused'> {
     try {
       let deviceId = await this.services.getLocalData('deviceId');
       if (deviceId === null) {
@@ -53,10 +54,12 @@ export class AuthController extends Controller {
       }
       const locale = localeName();
       const version = await this.versionService.getAppVersion();
-      await this.repository.registerDevice(version, deviceId, locale, terminalId, token, this.user.id ?? userId);
+      const reply = await this.repository.registerDevice(version, deviceId, locale, terminalId, token, this.user.id ?? userId);
+      return reply.errorCode === 401 ? 'refused' : 'sent';
     } catch {
       // A registration that could not even be sent must not keep the kitchen from opening.
       log('Falha ao registrar o dispositivo');
+      return 'sent';
     }
   }
 }

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeHttpClient, type HttpResponse } from '../../../platform/http';
 import { appNavigator, NavigatorView } from '../../../platform/navigation';
+import { PreferenceStore } from '../../../platform/preferences';
+import { SettingsController } from '../../controllers/settings_controller';
 import { Registry } from '../../../platform/registry';
 import { installTestPlatform } from '../../../test/platform';
 import { AppTheme } from '../../../utils/app_theme';
@@ -18,12 +20,14 @@ vi.mock('../../pages/painelSenha_page', () => ({ PainelSenhaPage: () => <div dat
 
 let http: FakeHttpClient;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  ({ http } = installTestPlatform());
+  const platform = installTestPlatform();
+  ({ http } = platform);
   Registry.put(new AuthController());
   Registry.put(new StoreController(loginNavigation));
   Registry.put(new AppTheme());
+  Registry.put(new SettingsController(await PreferenceStore.open(platform.preferences)));
   appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <LoginPage />);
 });

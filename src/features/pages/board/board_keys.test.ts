@@ -19,14 +19,15 @@ function cardKey(event: { key: string; code?: string }, section: number): string
 }
 
 /** What a key does on the board: its calls, or null when it is passed on (unbound, or declined). */
-function boardKey(key: string, undoOffered = false): string[] | null {
+function boardKey(key: string, { undoOffered = false, code }: { undoOffered?: boolean; code?: string } = {}): string[] | null {
   const calls: string[] = [];
   const board: BoardKeyTarget = {
     showSection: (index) => void calls.push(`section ${index}`),
     replaceWithProductView: () => void calls.push('product view'),
     undoLastBump: () => (undoOffered && calls.push('undo'), undoOffered),
+    refocusCard: () => void calls.push('refocus'),
   };
-  const binding = findBinding(BOARD_KEYS, { key }, 0);
+  const binding = findBinding(BOARD_KEYS, { key, code }, 0);
   if (!binding || binding.run(board) === false) return null;
   return calls;
 }
@@ -62,13 +63,22 @@ describe('board keys', () => {
     { key: 'e', calls: ['section 2'] },
     { key: 'r', calls: ['product view'] },
     { key: 'x', calls: null },
-    { key: 'Enter', calls: null },
+    { key: 'Enter', calls: ['refocus'] },
+    { key: 'ArrowRight', calls: ['refocus'] },
+    { key: 'ArrowLeft', calls: ['refocus'] },
+    { key: 'ArrowUp', calls: ['refocus'] },
+    { key: 'ArrowDown', calls: ['refocus'] },
+    { key: 'Escape', calls: null },
   ])('$key: $calls', ({ key, calls }) => {
     expect(boardKey(key)).toEqual(calls);
   });
 
   it('takes Backspace only while a bump can be taken back', () => {
-    expect(boardKey('Backspace', true)).toEqual(['undo']);
-    expect(boardKey('Backspace', false)).toBeNull();
+    expect(boardKey('Backspace', { undoOffered: true })).toEqual(['undo']);
+    expect(boardKey('Backspace')).toBeNull();
+  });
+
+  it('leaves the keypad Enter unbound on the board too', () => {
+    expect(boardKey('Enter', { code: 'NumpadEnter' })).toBeNull();
   });
 });

@@ -51,6 +51,8 @@ export interface BoardKeyTarget {
   replaceWithProductView(): void;
   /** Takes back the last bump while it is offered; false when none is. */
   undoLastBump(): boolean;
+  /** Gives the keys back to the card at the focused position; nothing more. */
+  refocusCard(): void;
 }
 
 export const BOARD_KEYS: readonly KeyBinding<BoardKeyTarget>[] = [
@@ -60,4 +62,11 @@ export const BOARD_KEYS: readonly KeyBinding<BoardKeyTarget>[] = [
   { key: 'e', run: (board) => board.showSection(2) },
   { key: 'r', run: (board) => board.replaceWithProductView() },
   { key: 'Backspace', run: (board) => board.undoLastBump() },
+  // A card's keys that reach the board mean no card holds focus (a tap on the board took it): the
+  // press only hands focus back, so a bump bar is never dead until the next fetch.
+  { key: 'Enter', run: (board) => board.refocusCard() },
+  { key: 'ArrowRight', run: (board) => board.refocusCard() },
+  { key: 'ArrowLeft', run: (board) => board.refocusCard() },
+  { key: 'ArrowUp', run: (board) => board.refocusCard() },
+  { key: 'ArrowDown', run: (board) => board.refocusCard() },
 ];

@@ -15,6 +15,7 @@ import { HintedFetch } from '../order_hints';
 import { BoardAlerts, eventBefore } from './board_alerts';
 import { FetchCycle } from './fetch_cycle';
 import { sectionEvents, sectionLists } from './section_lists';
+import { Staleness } from './staleness';
 
 export type OrderAction = (orderId: string) => void;
 
@@ -38,6 +39,8 @@ export class BoardState {
   );
   readonly fetches = new FetchCycle(() => this.hinted.run());
   readonly liveClock = new LiveClock(this.secondsCounter);
+  /** How old the shown orders are, for the top bar. */
+  readonly staleness = new Staleness(clock().now());
   readonly boardFocus = new FocusNode();
   /** One per order after each fetch the board started; a target is a position in the shown section, kept while it exists. */
   readonly cardFocusTargets = new Observable<readonly FocusNode[]>([]);
@@ -103,6 +106,7 @@ export class BoardState {
   tick = (): void => {
     this.noteChangedFrames();
     this.fetches.count();
+    this.staleness.check(clock().now());
     this.secondsCounter.value++;
     this.fetches.fetchIfDue();
   };
@@ -110,6 +114,7 @@ export class BoardState {
   async getPedidos(): Promise<void> {
     await this.orders.listaPedidos({ produtos: false });
     if (this.closed) return;
+    this.staleness.succeeded(clock().now());
     const { terminal, store } = this.store;
     this.alerts.noteFetch(
       sectionLists(this.orders.orders.value, terminal, store.idPdvIntegration, this.settings.showAllOrdersInConference.value, clock().now()),
@@ -165,6 +170,16 @@ export class BoardState {
     this.setFocusedCardIndex(0);
     if (this.cardFocusTargets.value.length > 0) this.pendingFocus = 0;
     this.pendingIsRefocus = false;
+  }
+
+  /**
+   * Focus back to the card at the focused position when no card holds it; with no card drawn there
+   * (a shorter section) the first card takes it.
+   */
+  refocusCard(): void {
+    if (this.cardFocusTargets.value.some((node) => node.hasFocus)) return;
+    this.focusCard(this.focusedCardIndex.value, false);
+    if (!this.cardFocusTargets.value[this.focusedCardIndex.value]?.hasFocus) this.focusCard(0);
   }
 
   focusCard(index: number, retryAfterDraw = true): void {

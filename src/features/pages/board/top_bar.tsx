@@ -4,6 +4,8 @@ import { Imagem } from '../../../components/imagem';
 import type { ReactNode } from 'react';
 import type { AppTheme } from '../../../utils/app_theme';
 import { SECTION_TITLES } from './section_lists';
+import { StaleIndicator } from './stale_indicator';
+import type { Staleness } from './staleness';
 
 export interface BoardTopBarProps {
   logoImage: string | null;
@@ -19,6 +21,7 @@ export interface BoardTopBarProps {
   indicators?: ReactNode;
   /** Drawn beside a section's button, apart from its text. */
   sectionBadge?: (index: number) => ReactNode;
+  staleness: Staleness;
 }
 
 /** The board's top bar: the store's logo (the kitchen menu), the terminal, the section buttons, the product view. */
@@ -33,6 +36,7 @@ export function BoardTopBar({
   onProductView,
   indicators,
   sectionBadge,
+  staleness,
 }: BoardTopBarProps) {
   const actionButton = (text: string, index: number) => (
     <span className="kds-board-section-button" key={text}>
@@ -48,6 +52,7 @@ export function BoardTopBar({
         </button>
         <span style={{ width: 30, flex: 'none' }} />
         <span className="kds-board-terminal">{terminalName ?? ''}</span>
+        <StaleIndicator staleness={staleness} />
         {indicators}
       </div>
       <div className="kds-board-bar-right">

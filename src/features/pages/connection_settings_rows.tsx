@@ -1,0 +1,26 @@
+import { Registry } from '../../platform/registry';
+import type { AppTheme } from '../../utils/app_theme';
+import type { SettingsController } from '../controllers/settings_controller';
+import { StoreController } from '../store/store_controller';
+import { SwitchRow } from './settings_rows';
+
+/** The board's behaviour without a connection and the terminal kept across restarts. */
+export function ConnectionSettingsRows({ settings, theme }: { settings: SettingsController; theme: AppTheme }) {
+  const keepTerminal = (on: boolean) => {
+    if (!on) return void settings.keptTerminal.forget();
+    const { store, terminal } = Registry.find(StoreController);
+    // Only a terminal this device has entered can be kept.
+    if (store.id !== null && terminal.id !== null) void settings.keptTerminal.remember(store.id, terminal.id);
+  };
+  return (
+    <div className="kds-settings-block" data-block="conexao">
+      <SwitchRow
+        title="Manter pedidos na tela sem conexão"
+        value={settings.connection.keepOrdersOffline}
+        theme={theme}
+        onChange={(on) => void settings.connection.saveKeepOrdersOffline(on)}
+      />
+      <SwitchRow title="Manter este terminal conectado" value={settings.keptTerminal.kept} theme={theme} onChange={keepTerminal} />
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { log } from '../../platform/log';
+import { Registry } from '../../platform/registry';
+import { AppTheme } from '../../utils/app_theme';
+import { UtilsServices } from '../../utils/utils_services';
+import type { KeptChoice } from '../controllers/kept_terminal';
+import { SettingsController } from '../controllers/settings_controller';
+import { AuthController } from '../login/controller/auth_controller';
+import { StoreController } from './store_controller';
+import { STORE_NOT_FOUND } from './store_repository';
+
+export const KEPT_SESSION_REFUSED = 'Sessão expirada! Faça o login novamente.';
+export const KEPT_TERMINAL_GONE = 'Terminal não encontrado na Loja! Faça o login novamente.';
+export const KEPT_STORE_FAILED = 'Não foi possível abrir a Loja! Faça o login novamente.';
+
+/** Where a start-up with a kept terminal lands: its screen, or the login screen with a notice. */
+export type Reopening = { screen: 'KDSPage' | 'PainelSenhaPage' } | { alert: string };
+
+/**
+ * Opens the kept store and terminal as "ENTRAR" would, with the token kept from the last sign-in. A
+ * refused token or a terminal the store no longer lists forgets the terminal; a store that could not
+ * be fetched keeps it, so the next start tries again.
+ */
+export async function reopenKeptTerminal(kept: KeptChoice): Promise<Reopening> {
+  const auth = Registry.find(AuthController);
+  const storeController = Registry.find(StoreController);
+  const keptTerminal = Registry.find(SettingsController).keptTerminal;
+  const services = new UtilsServices();
+  const refuse = async (text: string): Promise<Reopening> => {
+    await keptTerminal.forget();
+    return { alert: text };
+  };
+
+  const token = await services.getLocalData('token');
+  if (token === null || token === '') return refuse(KEPT_SESSION_REFUSED);
+  const result = await storeController.repository.getStoreById(kept.storeId);
+  if (!result.ok) {
+    log(`Terminal mantido: loja ${result.error}`);
+    return result.error === STORE_NOT_FOUND ? refuse(KEPT_TERMINAL_GONE) : { alert: KEPT_STORE_FAILED };
+  }
+  const store = result.value;
+  const terminal = store.terminals?.find((t) => t.id === kept.terminalId && t.isActive && (t.type === 'KDS' || t.type === 'PSEN'));
+  if (!terminal) return refuse(KEPT_TERMINAL_GONE);
+
+  const userId = (await services.getLocalData('userId')) ?? '';
+  auth.user.token = token;
+  auth.user.id = userId === '' ? null : userId;
+  if ((await auth.registerDevice(token, userId, terminal.id ?? '')) === 'refused') return refuse(KEPT_SESSION_REFUSED);
+  storeController.setStore(store);
+  storeController.setTerminal(terminal);
+  auth.saveStore(store.id ?? kept.storeId);
+  Registry.find(AppTheme).ChangeColor(store.destacColor, store.primaryColor, store.primary600Color, store.secondaryColor);
+  return { screen: terminal.type === 'KDS' ? 'KDSPage' : 'PainelSenhaPage' };
+}
