@@ -6,12 +6,6 @@ import { SwitchRow } from './settings_rows';
 
 /** The board's behaviour without a connection and the terminal kept across restarts. */
 export function ConnectionSettingsRows({ settings, theme }: { settings: SettingsController; theme: AppTheme }) {
-  const keepTerminal = (on: boolean) => {
-    if (!on) return void settings.keptTerminal.forget();
-    const { store, terminal } = Registry.find(StoreController);
-    // Only a terminal this device has entered can be kept.
-    if (store.id !== null && terminal.id !== null) void settings.keptTerminal.remember(store.id, terminal.id);
-  };
   return (
     <div className="kds-settings-block" data-block="conexao">
       <SwitchRow
@@ -20,7 +14,18 @@ export function ConnectionSettingsRows({ settings, theme }: { settings: Settings
         theme={theme}
         onChange={(on) => void settings.connection.saveKeepOrdersOffline(on)}
       />
-      <SwitchRow title="Manter este terminal conectado" value={settings.keptTerminal.kept} theme={theme} onChange={keepTerminal} />
+      <KeptTerminalRow settings={settings} theme={theme} />
     </div>
   );
+}
+
+/** Also in the call panel's own dialog: a kept panel has no "Sair do KDS" to let it go. */
+export function KeptTerminalRow({ settings, theme }: { settings: SettingsController; theme: AppTheme }) {
+  const keepTerminal = (on: boolean) => {
+    if (!on) return void settings.keptTerminal.forget();
+    const { store, terminal } = Registry.find(StoreController);
+    // Only a terminal this device has entered can be kept.
+    if (store.id !== null && terminal.id !== null) void settings.keptTerminal.remember(store.id, terminal.id);
+  };
+  return <SwitchRow title="Manter este terminal conectado" value={settings.keptTerminal.kept} theme={theme} onChange={keepTerminal} />;
 }

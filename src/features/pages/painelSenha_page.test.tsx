@@ -456,6 +456,8 @@ describe('PainelSenhaPage settings dialog', () => {
     await act(() => fakeClock.advance(0));
     expect(tile).toHaveAttribute('aria-checked', 'true');
     expect(backend.entries.painelNewestTile).toEqual({ type: 'bool', value: true });
+    // A kept panel has no kitchen menu: this is where it is let go.
+    expect(within(dialog).getByRole('switch', { name: 'Manter este terminal conectado' })).toHaveAttribute('aria-checked', 'false');
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).toBeNull();

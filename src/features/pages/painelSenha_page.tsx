@@ -11,12 +11,12 @@ import { sound } from '../../platform/sound';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import { OrderController } from '../controllers/order_controller';
-import type { PanelSettings } from '../controllers/panel_settings';
 import { SettingsController } from '../controllers/settings_controller';
 import { OrderState, type Order } from '../models/order_model';
 import { StoreController } from '../store/store_controller';
 import { HintedFetch, watchOrderHints } from './order_hints';
 import { ReadyCalls } from './panel_calls';
+import { KeptTerminalRow } from './connection_settings_rows';
 import { PanelSettingsRows } from './panel_settings_rows';
 import './painelSenha_page.css';
 
@@ -94,10 +94,11 @@ export function PainelSenhaPage() {
     orderController: findOrderController(),
     storeController: Registry.find(StoreController),
     theme: Registry.find(AppTheme),
+    settings: Registry.find(SettingsController),
     panel: Registry.find(SettingsController).panel,
     calls: new ReadyCalls(),
   }));
-  const { orderController, storeController, theme, panel, calls } = refs;
+  const { orderController, storeController, theme, settings, panel, calls } = refs;
   // The panel redraws on its own timer, and when a fetch that a station's hint started completes.
   const [lists, setLists] = useState(() => panelLists(orderController.orders.value));
   // Bumped when a highlight runs out, to draw the number plain again.
@@ -168,7 +169,7 @@ export function PainelSenhaPage() {
   });
 
   const openSettings = () => {
-    void appNavigator.showDialog((close) => <PanelSettingsDialog settings={panel} theme={theme} onClose={close} />, { barrierDismissible: true });
+    void appNavigator.showDialog((close) => <PanelSettingsDialog settings={settings} theme={theme} onClose={close} />, { barrierDismissible: true });
   };
   const longPress = useLongPress(LONG_PRESS_MS, openSettings);
 
@@ -245,13 +246,14 @@ function useLongPress(ms: number, onPress: () => void) {
   };
 }
 
-function PanelSettingsDialog({ settings, theme, onClose }: { settings: PanelSettings; theme: AppTheme; onClose: () => void }) {
+function PanelSettingsDialog({ settings, theme, onClose }: { settings: SettingsController; theme: AppTheme; onClose: () => void }) {
   return (
     <div className="painel-settings-dialog" aria-labelledby="painel-settings-title">
       <h2 id="painel-settings-title" className="kds-settings-heading">
         Configurações do painel
       </h2>
-      <PanelSettingsRows settings={settings} theme={theme} />
+      <PanelSettingsRows settings={settings.panel} theme={theme} />
+      <KeptTerminalRow settings={settings} theme={theme} />
       <div className="painel-settings-actions">
         <AppButton text="OK" tamanhoBotao={100} onPressed={onClose} />
       </div>
