@@ -1,34 +1,21 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
-import { shotForEye, startHarness, type AppPage, type Harness } from './harness';
+import { shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 import { SettingsScreen } from './pages/settings_screen';
 
 let harness: Harness;
 let page: Page;
-const opened: AppPage[] = [];
 
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-  harness.demo.reset();
-});
+useSuiteHarness({}, (h) => (harness = h));
 
 /** The board fetches every 10 seconds; the tests move the clock on instead of waiting. */
 const FETCH_EVERY_MS = 10_000;
 
 async function enter(viewport?: { width: number; height: number }): Promise<Board> {
   const app = await harness.openApp('/', viewport);
-  opened.push(app);
   page = app.page;
   const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
   await board.cards.first().waitFor();

@@ -1,33 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
-import { shotForEye, startHarness, type AppPage, type Harness } from './harness';
+import { shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 
 let harness: Harness;
 let page: Page;
 let listRequests: number;
-const opened: AppPage[] = [];
 
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  // Boards of earlier tests would go on fetching and being counted.
-  for (const app of opened.splice(0)) await app.context.close();
-  harness.demo.reset();
-});
+useSuiteHarness({}, (h) => (harness = h));
 
 async function enter(storeId: string, terminalId: string): Promise<Board> {
   const app = await harness.openApp();
-  opened.push(app);
   page = app.page;
   listRequests = 0;
   page.on('request', (r) => {
@@ -200,7 +186,6 @@ describe('look', () => {
     { width: 1920, height: 1080 },
   ])('at $width×$height nothing is clipped and nothing moves as the clocks tick', async (viewport) => {
     const app = await harness.openApp('/', viewport);
-    opened.push(app);
     page = app.page;
     const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await board.cards.first().waitFor();
@@ -250,7 +235,6 @@ describe('live hints from the station', () => {
     const firstPage = page;
 
     const other = await harness.openApp();
-    opened.push(other);
     const second = await Board.enter(other.page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await second.waitForCards(cooking);
     // Its ten-second fetch cannot come: only the station's hint can bring the change.

@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import type { FastifyPluginAsync } from 'fastify';
 import { startSystem, type RunningSystem } from '../server/main';
 import type { DemoBackend, DemoOptions } from '../server/demo/backend';
@@ -99,6 +99,8 @@ export interface Harness {
    * timers due on the way (a 10-second fetch, a 30-second retry) without waiting for them.
    */
   advance(ms: number): Promise<void>;
+  /** Closes every page opened so far (screens of an earlier test would go on fetching). */
+  closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -125,6 +127,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw error;
   }
   const contexts = new Set<BrowserContext>();
+  const closePages = async () => {
+    for (const context of [...contexts]) await context.close().catch(() => {});
+  };
 
   return {
     url: system.url,
@@ -149,12 +154,32 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       time.skip(ms);
       await Promise.all([...contexts].map((context) => context.clock.runFor(ms)));
     },
+    closePages,
     async close() {
-      for (const context of [...contexts]) await context.close().catch(() => {});
+      await closePages();
       await browser.close().catch(() => {});
       await system.close();
     },
   };
+}
+
+/**
+ * One harness for a test file: started before its tests and closed after them; before each test the
+ * earlier test's pages are closed and the demo goes back to its seeded orders.
+ */
+export function useSuiteHarness(options: HarnessOptions, take: (harness: Harness) => void): void {
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    harness = await startHarness(options);
+    take(harness);
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  beforeEach(async () => {
+    await harness!.closePages();
+    harness!.demo.reset();
+  });
 }
 
 /** A TCP listener standing in for a network printer: it keeps every byte it receives. */

@@ -1,8 +1,8 @@
 import type { Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
-import { shotForEye, startHarness, type AppPage, type Harness } from './harness';
+import { shotForEye, useSuiteHarness, type Harness } from './harness';
 import { enterTerminal, listReply } from './pages/enter_terminal';
 import { Panel } from './pages/panel';
 
@@ -13,19 +13,10 @@ const HIGHLIGHT_MS = 20_000;
 const LONG_PRESS_MS = 2_000;
 
 let harness: Harness;
-const opened: AppPage[] = [];
 
-beforeAll(async () => {
-  harness = await startHarness({ viewport: FULL_HD });
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+useSuiteHarness({ viewport: FULL_HD }, (h) => (harness = h));
 
 beforeEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-  harness.demo.reset();
   // Each test lays out the cantina's open orders itself.
   for (const order of harness.demo.ordersOf(DEMO_IDS.cantina)) order.lastEvent = 'CONCLUDED';
 });
@@ -45,7 +36,6 @@ const ids = (orders: DemoOrder[]) => orders.map((o) => o.displayId);
  */
 async function enterPanel(beforeEnter?: (page: Page) => unknown): Promise<{ page: Page; panel: Panel }> {
   const app = await enterTerminal(harness, DEMO_IDS.cantinaSenha, 'PainelSenhaPage', FULL_HD, beforeEnter);
-  opened.push(app);
   await app.context.clock.pauseAt(harness.now() + 1_000);
   const panel = new Panel(app.page);
   await panel.waitShown();
@@ -62,7 +52,6 @@ async function redraw(page: Page): Promise<void> {
 
 async function enterBoard(): Promise<Page> {
   const app = await enterTerminal(harness, DEMO_IDS.cantinaGeral, 'KDSPage', FULL_HD);
-  opened.push(app);
   return app.page;
 }
 

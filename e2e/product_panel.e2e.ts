@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoItem, DemoOrder } from '../server/demo/orders';
-import { shotForEye, startHarness, type AppPage, type Harness } from './harness';
+import { shotForEye, useSuiteHarness, type AppPage, type Harness } from './harness';
 import { enterTerminal, listReply } from './pages/enter_terminal';
 import { Panel } from './pages/panel';
 import { ProductView } from './pages/product_view';
@@ -11,25 +11,12 @@ const FULL_HD = { width: 1920, height: 1080 };
 const PANEL_REDRAW_MS = 10_000;
 
 let harness: Harness;
-const opened: AppPage[] = [];
 
-beforeAll(async () => {
-  harness = await startHarness({ viewport: FULL_HD });
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-  harness.demo.reset();
-});
+useSuiteHarness({ viewport: FULL_HD }, (h) => (harness = h));
 
 /** Enters a terminal of the cantina; the test's contexts are closed before the next test. */
 async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage', beforeEnter?: (page: Page) => unknown): Promise<AppPage> {
   const app = await enterTerminal(harness, terminalId, screen, FULL_HD, beforeEnter);
-  opened.push(app);
   return app;
 }
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoItem, DemoOrder } from '../server/demo/orders';
-import { shotForEye, startHarness, type AppPage, type Harness } from './harness';
+import { shotForEye, useSuiteHarness, type AppPage, type Harness } from './harness';
 import { Board } from './pages/board';
 import { enterTerminal, listReply } from './pages/enter_terminal';
 import { LoginScreen } from './pages/login_screen';
@@ -16,20 +16,8 @@ const DARK_GREY = 'rgb(97, 97, 97)';
 const AMBER = 'rgb(255, 193, 7)';
 
 let harness: Harness;
-const opened: AppPage[] = [];
 
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-  harness.demo.reset();
-});
+useSuiteHarness({}, (h) => (harness = h));
 
 /** A picture for the eye once the switches have finished moving. */
 async function shotWhenSettled(page: Page, name: string): Promise<void> {
@@ -44,7 +32,6 @@ async function enter(terminalId: string, screen: 'KDSPage' | 'PainelSenhaPage', 
     await new StoreScreen(page).root.getByRole('switch', { name: 'Manter este terminal conectado' }).click();
     await shotWhenSettled(page, 'store-keep-terminal-1280x800');
   });
-  opened.push(app);
   return app;
 }
 
