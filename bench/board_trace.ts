@@ -26,13 +26,16 @@ export interface BenchSystem {
   close(): Promise<void>;
 }
 
-/** Builds the app (and with `plain`, the plain page at /plain/), starts the station with the demo and Chromium. */
-export async function startBench({ plain }: { plain: boolean }): Promise<BenchSystem> {
+/**
+ * Builds the app (and with `plain`, the plain page at /plain/), starts the station with the demo and
+ * Chromium; `now` gives the demo a clock of the bench's own.
+ */
+export async function startBench({ plain, now }: { plain: boolean; now?: () => number }): Promise<BenchSystem> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'kds-bench-dist-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   if (plain) await buildPlainPage(root, outDir);
-  const system = await startSystem({ host: '127.0.0.1', port: 0, distDir: outDir, apiUrl: null, integratorUrl: null, demo: { autoGenerate: false } }, {});
+  const system = await startSystem({ host: '127.0.0.1', port: 0, distDir: outDir, apiUrl: null, integratorUrl: null, demo: { autoGenerate: false, now } }, {});
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-gpu', '--disable-background-networking'] });
   return {
     url: system.url,
