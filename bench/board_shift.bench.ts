@@ -12,7 +12,8 @@ import { addOpenOrder, enterBoard, line, memoryCounters, seedOpenOrders, startBe
 
 const OPEN = 300;
 const STEP_MS = 10_000;
-const STEPS = 72;
+// BOARD_SHIFT_MINUTES=60 runs a longer shift.
+const STEPS = (Number(process.env.BOARD_SHIFT_MINUTES ?? 12) * 60_000) / STEP_MS;
 /** Per step: orders that come in and orders finished; one of them is bumped on the board, the rest at the back end. */
 const CHURN = 3;
 
@@ -59,7 +60,7 @@ try {
   await counters('start');
   for (let n = 0; n < STEPS; n++) {
     await step();
-    if (n === STEPS / 2 - 1) await counters('half');
+    if (n === Math.floor(STEPS / 2) - 1) await counters('half');
   }
   await counters('end');
   await context.close();
