@@ -78,20 +78,20 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+/** Bytes of a body decoded at a time between two looks at the clock. */
+const TEXT_CHUNK_BYTES = 256 * 1024;
+
 /**
- * The body as text, as `Response.text()` reads it, but chunk by chunk with a yield to the page
- * after each slice: read at once, a reply of megabytes is one long task.
+ * The body as text, decoded as `Response.text()` decodes it, but a chunk at a time with a yield to
+ * the page after each slice: decoded at once, a reply of megabytes is one long task.
  */
 async function readText(reply: Response): Promise<string> {
-  if (reply.body === null) return reply.text();
-  const reader = reply.body.getReader();
+  const bytes = new Uint8Array(await reply.arrayBuffer());
   const decoder = new TextDecoder();
   const parts: string[] = [];
   let sliceStart = clock().now();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(decoder.decode(value, { stream: true }));
+  for (let at = 0; at < bytes.length; at += TEXT_CHUNK_BYTES) {
+    parts.push(decoder.decode(bytes.subarray(at, at + TEXT_CHUNK_BYTES), { stream: true }));
     if (clock().now() - sliceStart >= WORK_SLICE_MS) {
       await clock().yieldToPage();
       sliceStart = clock().now();
