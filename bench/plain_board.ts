@@ -8,6 +8,7 @@
 // Opened as /plain/?store=<id>&terminal=<id>&columns=…&fontSize=…&averagePrepTime=…&preparoColor=… on the
 // station, which serves it next to the built app.
 import { ContractRequests, type ContractRequest, type ListAllOrdersBody } from '../contract/backend';
+import { lineMentionsAllergy, mentionsAllergy } from '../src/components/allergy';
 import { byCreatedAt } from '../src/features/controllers/order_summary';
 import { readJson } from '../src/features/models/json_reader';
 import { Order } from '../src/features/models/order_model';
@@ -43,7 +44,17 @@ const ICONS = {
     'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z',
   subLine: 'm19 15-6 6-1.42-1.42L15.17 16H4V4h2v10h9.17l-3.59-3.58L13 9z',
   productView: 'M22 11V3h-7v3H9V3H2v8h7V8h2v10h4v3h7v-8h-7v3h-2V8h2v3zM7 9H4V5h3zm10 6h3v4h-3zm0-10h3v4h-3z',
+  warning: 'M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z',
 } as const;
+
+/** The allergy mark of a note's band or an option's chip, as the board draws it. */
+function allergyIcon(size: number): SVGSVGElement {
+  const svg = icon(ICONS.warning, size, 'currentColor');
+  svg.removeAttribute('aria-hidden');
+  svg.setAttribute('class', 'kds-item-allergy-icon');
+  svg.setAttribute('aria-label', 'Alergia');
+  return svg;
+}
 
 function icon(path: string, size: number, color: string, style = ''): SVGSVGElement {
   const box = document.createElement('span');
@@ -367,7 +378,14 @@ class PlainBoard {
       }
       const color = item.lastEvent === 'CONFIRMED' ? AMBER : DARK_GREY;
       text.append(el('span', 'kds-item-name', `color: ${color}; font-size: ${sub ? FONT_SIZE : FONT_SIZE + 3}px;`, `${item.quantity}x   ${item.name}`));
-      if (item.specialInstructions !== '') text.append(el('span', 'kds-item-note', `font-size: ${FONT_SIZE}px;`, `(${item.specialInstructions})`));
+      // Allergy bands are on by default on the board.
+      const warns = lineMentionsAllergy(item);
+      if (item.specialInstructions !== '' && !warns) text.append(el('span', 'kds-item-note', `font-size: ${FONT_SIZE}px;`, `(${item.specialInstructions})`));
+      if (item.specialInstructions !== '' && warns) {
+        const band = el('span', 'kds-item-allergy', `font-size: ${FONT_SIZE}px;`);
+        band.append(allergyIcon(FONT_SIZE + 4), el('span', 'kds-item-allergy-text', undefined, `(${item.specialInstructions})`));
+        text.append(band);
+      }
       row.append(text);
       if (item.lastEvent === 'CONFIRMED' && item.kdsId === this.terminalId) {
         const from = item.lastEventDateTime == null || item.lastEventDateTime === '' ? created : instant(item.lastEventDateTime);
@@ -380,9 +398,14 @@ class PlainBoard {
       }
       const options = el('div', 'kds-item-options', `padding-left: ${sub ? 35 : 0}px;`);
       for (const option of item.options) {
-        options.append(
-          el('span', 'kds-item-chip', `font-size: ${FONT_SIZE - 2}px;`, option.quantity < 2 ? option.name : `${option.quantity} x ${option.name}`),
-        );
+        const label = option.quantity < 2 ? option.name : `${option.quantity} x ${option.name}`;
+        if (warns && mentionsAllergy(option.name)) {
+          const chip = el('span', 'kds-item-chip kds-item-chip-allergy', `font-size: ${FONT_SIZE - 2}px;`);
+          chip.append(allergyIcon(FONT_SIZE), label);
+          options.append(chip);
+        } else {
+          options.append(el('span', 'kds-item-chip', `font-size: ${FONT_SIZE - 2}px;`, label));
+        }
       }
       line.append(el('div', 'kds-item-divider'), row, options);
       items.append(line);

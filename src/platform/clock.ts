@@ -11,6 +11,15 @@ export interface Clock {
   cancelAll(): void;
   /** Number of timers still pending; tests use it to see that a closed screen left none behind. */
   pendingCount(): number;
+  /** Lets the page draw and take input before long work goes on. */
+  yieldToPage(): Promise<void>;
+}
+
+/** How long a slice of long work (reading a large reply) runs before it yields to the page. */
+export const WORK_SLICE_MS = 8;
+
+interface PageScheduler {
+  yield(): Promise<void>;
 }
 
 class RealClock implements Clock {
@@ -51,6 +60,12 @@ class RealClock implements Clock {
   }
   pendingCount(): number {
     return this.timeouts.size + this.intervals.size;
+  }
+  yieldToPage(): Promise<void> {
+    // scheduler.yield resumes ahead of other queued work; a zero-delay timer where there is none.
+    const scheduler = (globalThis as { scheduler?: Partial<PageScheduler> }).scheduler;
+    if (typeof scheduler?.yield === 'function') return scheduler.yield();
+    return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
   }
 }
 
@@ -95,6 +110,12 @@ export class FakeClock implements Clock {
   }
   pendingCount(): number {
     return this.timers.length;
+  }
+  readonly yields: number[] = [];
+  /** Noted (at the virtual time) and resumed at once: virtual time stands still while work runs. */
+  yieldToPage(): Promise<void> {
+    this.yields.push(this.time);
+    return Promise.resolve();
   }
 
   /** Sets the wall clock without firing timers (as when the device clock is adjusted). */

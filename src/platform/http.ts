@@ -1,6 +1,7 @@
 /** The one HTTP seam of the app: a status, a reason phrase and a body, or an HttpError when no reply came. */
 import type { HttpMethod } from '../../contract/backend';
 import { RELAY_UNREACHABLE_HEADER } from '../../contract/station';
+import { clock, WORK_SLICE_MS } from './clock';
 import { connectionFailure, timeoutFailure } from './http_failure';
 
 export type { HttpMethod };
@@ -56,7 +57,7 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         credentials: 'same-origin',
       });
-      const body = await reply.text();
+      const body = await readText(reply);
       if (reply.status === 502 && reply.headers.get(RELAY_UNREACHABLE_HEADER) !== null) {
         throw new HttpError('connection', connectionFailure(request.url));
       }
@@ -75,6 +76,29 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** Bytes of a body decoded at a time between two looks at the clock. */
+const TEXT_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * The body as text, decoded as `Response.text()` decodes it, but a chunk at a time with a yield to
+ * the page after each slice: decoded at once, a reply of megabytes is one long task.
+ */
+async function readText(reply: Response): Promise<string> {
+  const bytes = new Uint8Array(await reply.arrayBuffer());
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let sliceStart = clock().now();
+  for (let at = 0; at < bytes.length; at += TEXT_CHUNK_BYTES) {
+    parts.push(decoder.decode(bytes.subarray(at, at + TEXT_CHUNK_BYTES), { stream: true }));
+    if (clock().now() - sliceStart >= WORK_SLICE_MS) {
+      await clock().yieldToPage();
+      sliceStart = clock().now();
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;

@@ -16,7 +16,7 @@ import { ORDER_NOT_FOUND, OrderController, RETRY_DELAY_MS } from './order_contro
 let clock: FakeClock;
 let http: FakeHttpClient;
 
-function setup({ now = new Date(2024, 4, 15, 12, 0, 0), ifood = false, master = false as boolean | null } = {}) {
+function setup({ now = new Date(2024, 4, 15, 12, 0, 0) as Date | FakeClock, ifood = false, master = false as boolean | null } = {}) {
   ({ clock, http } = installTestPlatform({ clock: now }));
   const stores = Registry.put(new StoreController(loginNavigation));
   stores.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '' });
@@ -461,6 +461,45 @@ describe('records kept from one retrieval to the next', () => {
     expect(orders.state.value).toBe('error');
     expect(orders.errorMessage).toContain(text);
     expect(orders.orders.value).toBe(good);
+  });
+});
+
+/** A clock on which reading takes time: each look at it finds it 3 ms later. */
+class BusyClock extends FakeClock {
+  override now(): number {
+    const t = super.now();
+    this.setNow(t + 3);
+    return t;
+  }
+}
+
+describe('a long reply read in slices', () => {
+  const order = (i: number) =>
+    orderJson({ id: `o${i}`, createdAt: `2024-05-01T10:${String(59 - i).padStart(2, '0')}:00`, items: [itemJson({ id: `o${i}-1` })] });
+  const many = Array.from({ length: 12 }, (_, i) => order(i));
+
+  it.each<[string, unknown[], number | string]>([
+    ['a good reply is stored whole and sorted, once', many, 12],
+    ['a bad order at the end fails the whole reply', [...many, { ...order(12), displayId: 7 }], '[12].displayId: expected text, got 7'],
+  ])('%s', async (_name, body, expected) => {
+    const busy = new BusyClock(new Date(2024, 4, 15, 12, 0, 0));
+    const orders = setup({ now: busy });
+    serveOrders(body);
+    const seen: number[] = [];
+    orders.orders.subscribe(() => seen.push(orders.orders.value.length));
+    void orders.listaPedidos();
+    await flushMicrotasks(50);
+    // The page had its turns between slices, and no watcher ever saw a list read in part.
+    expect(busy.yields.length).toBeGreaterThan(2);
+    if (typeof expected === 'number') {
+      expect(orders.state.value).toBe('success');
+      expect(seen.every((n) => n === expected)).toBe(true);
+      expect(orders.orders.value.map((o) => o.id)).toEqual(many.map((_, i) => `o${11 - i}`));
+    } else {
+      expect(orders.state.value).toBe('error');
+      expect(orders.errorMessage).toBe(expected);
+      expect(seen).toEqual([]);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { clock } from '../../platform/clock';
+import { clock, WORK_SLICE_MS } from '../../platform/clock';
 import { DEFAULT_TIMEOUT_MS, createHttpClient, type HttpClient, type HttpResponse } from '../../platform/http';
 import { invalidReplyFailure, replyJson, statusFailure } from '../../platform/http_failure';
 import { applicationEnded } from '../../platform/lifecycle';
@@ -17,7 +17,7 @@ import {
 } from '../../../contract/backend';
 import { httpRequest } from '../../utils/config';
 import { DecodeError } from '../models/decode';
-import { arrayElementSpans, readJson } from '../models/json_reader';
+import { arrayElements, readJson } from '../models/json_reader';
 import { Order, type OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
 import { StoreController } from '../store/store_controller';
@@ -95,7 +95,7 @@ export class OrderController extends Controller {
     const response = await client.send(httpRequest(ContractRequests.listAllOrders(this.listBody()), DEFAULT_TIMEOUT_MS));
     if (response.status < 200 || response.status > 299) throw new Error(statusFailure(response.status, response.reasonPhrase));
     if (response.status !== 200) throw new Error(replyErrorText(response));
-    const { orders, byText } = this.decodeList(response.body);
+    const { orders, byText } = await this.decodeList(response.body);
     // From here to the end nothing yields, so no other caller sees a list without its summary.
     this.recordsByText = byText;
     this.orders.replaceAll(orders);
@@ -110,29 +110,35 @@ export class OrderController extends Controller {
    * The reply's orders, a new list each time. An order whose text is the same as in the last stored
    * reply keeps its record, unless it was changed here since, so the screens redraw only what
    * changed. Any failure is that of reading the whole reply the plain way, so its text is the same.
+   * A long reply is read in slices that yield to the page; nothing is stored until all of it is read.
    */
-  private decodeList(body: string): { orders: Order[]; byText: Map<string, Order> } {
+  private async decodeList(body: string): Promise<{ orders: Order[]; byText: Map<string, Order> }> {
     const byText = new Map<string, Order>();
-    const spans = arrayElementSpans(body);
-    if (spans !== null) {
-      const orders = new Array<Order>(spans.length / 2);
-      const taken = new Set<Order>();
-      try {
-        for (let i = 0; i < orders.length; i++) {
-          const text = body.slice(spans[2 * i], spans[2 * i + 1]);
-          let order = this.recordsByText.get(text);
-          if (order === undefined || taken.has(order) || this.changedHere.has(order)) order = Order.fromJson(readJson(text));
-          taken.add(order);
-          orders[i] = order;
-          if (!byText.has(text)) byText.set(text, order);
+    const orders: Order[] = [];
+    const taken = new Set<Order>();
+    try {
+      const elements = arrayElements(body);
+      let sliceStart = clock().now();
+      for (let step = elements.next(); ; step = elements.next()) {
+        if (step.done) {
+          if (step.value) return { orders, byText };
+          break;
         }
-        return { orders, byText };
-      } catch {
-        // read below, for the failure's own text
+        const text = body.slice(step.value[0], step.value[1]);
+        let order = this.recordsByText.get(text);
+        if (order === undefined || taken.has(order) || this.changedHere.has(order)) order = Order.fromJson(readJson(text));
+        taken.add(order);
+        orders.push(order);
+        if (!byText.has(text)) byText.set(text, order);
+        if (clock().now() - sliceStart >= WORK_SLICE_MS) {
+          await clock().yieldToPage();
+          sliceStart = clock().now();
+        }
       }
-      byText.clear();
+    } catch {
+      // read below, for the failure's own text
     }
-    return { orders: Order.listFromJson(replyJson(body, readJson)), byText };
+    return { orders: Order.listFromJson(replyJson(body, readJson)), byText: new Map() };
   }
 
   /** The day's window from the local clock: 4 hours either side of now, widened to whole dates. */

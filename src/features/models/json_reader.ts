@@ -337,21 +337,33 @@ class SlowReader {
  * not checked, so its reader still has to take it; what lies between elements is.
  */
 export function arrayElementSpans(text: string): number[] | null {
+  const spans: number[] = [];
+  const elements = arrayElements(text);
+  for (let step = elements.next(); ; step = elements.next()) {
+    if (step.done) return step.value ? spans : null;
+    spans.push(step.value[0], step.value[1]);
+  }
+}
+
+/**
+ * The same one element at a time, so a long text can be read in slices: yields each element's
+ * start and end, and returns whether the whole text is shaped so.
+ */
+export function* arrayElements(text: string): Generator<[number, number], boolean, void> {
   const n = text.length;
   let i = skipSpace(text, 0);
-  if (text.charCodeAt(i) !== 91) return null;
+  if (text.charCodeAt(i) !== 91) return false;
   i = skipSpace(text, i + 1);
-  const spans: number[] = [];
-  if (text.charCodeAt(i) === 93) return skipSpace(text, i + 1) === n ? spans : null;
+  if (text.charCodeAt(i) === 93) return skipSpace(text, i + 1) === n;
   for (;;) {
-    if (text.charCodeAt(i) !== 123) return null;
+    if (text.charCodeAt(i) !== 123) return false;
     const end = objectEnd(text, i);
-    if (end < 0) return null;
-    spans.push(i, end);
+    if (end < 0) return false;
+    yield [i, end];
     i = skipSpace(text, end);
     const c = text.charCodeAt(i);
-    if (c === 93) return skipSpace(text, i + 1) === n ? spans : null;
-    if (c !== 44) return null;
+    if (c === 93) return skipSpace(text, i + 1) === n;
+    if (c !== 44) return false;
     i = skipSpace(text, i + 1);
   }
 }
