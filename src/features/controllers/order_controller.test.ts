@@ -480,7 +480,11 @@ describe('a long reply read in slices', () => {
 
   it.each<[string, unknown[], number | string]>([
     ['a good reply is stored whole and sorted, once', many, 12],
-    ['a bad order at the end fails the whole reply', [...many, { ...order(12), displayId: 7 }], '[12].displayId: expected text, got 7'],
+    [
+      'a bad order at the end fails the whole reply',
+      [...many, { ...order(12), displayId: 7 }],
+      'Resposta inválida do servidor ([12].displayId: expected text, got 7)',
+    ],
   ])('%s', async (_name, body, expected) => {
     const busy = new BusyClock(new Date(2024, 4, 15, 12, 0, 0));
     const orders = setup({ now: busy });
