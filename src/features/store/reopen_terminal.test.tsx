@@ -1,6 +1,6 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyApp, showFirstScreen } from '../../app';
+import { KEPT_RETRY_MS, MyApp, showFirstScreen } from '../../app';
 import { reply, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { appNavigator } from '../../platform/navigation';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
@@ -11,7 +11,7 @@ import { AppTheme } from '../../utils/app_theme';
 import { SettingsController } from '../controllers/settings_controller';
 import { AuthController } from '../login/controller/auth_controller';
 import { StoreController } from './store_controller';
-import { KEPT_SESSION_REFUSED, KEPT_STORE_FAILED, KEPT_TERMINAL_GONE } from './reopen_terminal';
+import { KEPT_SESSION_REFUSED, KEPT_STORE_RETRYING, KEPT_TERMINAL_GONE } from './reopen_terminal';
 
 vi.mock('../pages/kds_page', () => ({ KDSPage: () => <div data-screen="KDSPage">KDS</div> }));
 vi.mock('../pages/painelSenha_page', () => ({ PainelSenhaPage: () => <div data-screen="PainelSenhaPage">PSEN</div> }));
@@ -56,11 +56,13 @@ function keep(terminalId: string, { token = 'tok-kept', store: storeAnswer = () 
   });
 }
 
-async function start() {
+/** Starts the app; with `settle` false, does not wait for a start-up that keeps trying. */
+async function start(settle = true) {
   await startControllers();
   const shown = showFirstScreen();
   render(<MyApp />);
-  await shown;
+  if (settle) await shown;
+  else await act(() => platform.clock.advance(0));
 }
 
 const keptEntry = () => (platform.preferences as MemoryPreferenceBackend).entries.keptTerminalId?.value;
@@ -122,11 +124,28 @@ describe('start-up with a kept terminal', () => {
     expect(Registry.find(SettingsController).keptTerminal.kept.value).toBe(false);
   });
 
-  it('falls back to the login screen with a notice when the store cannot be fetched, and tries again at the next start', async () => {
-    keep('t-kds', { store: () => reply(500, {}, 'Internal Server Error') });
-    await start();
-    expect(screen.getByText(KEPT_STORE_FAILED)).toBeInTheDocument();
+  it('keeps trying while the store cannot be fetched, and opens the terminal once it can', async () => {
+    let answer = () => reply(500, {}, 'Internal Server Error');
+    keep('t-kds', { store: () => answer() });
+    await start(false);
+    expect(screen.getByRole('status')).toHaveTextContent(KEPT_STORE_RETRYING);
+    expect(document.querySelector('[data-screen="LoginPage"]')).toBeNull();
+    await act(() => platform.clock.advance(KEPT_RETRY_MS));
+    expect(screen.getByRole('status')).toHaveTextContent(KEPT_STORE_RETRYING);
+    answer = () => reply(200, store);
+    await act(() => platform.clock.advance(KEPT_RETRY_MS));
+    expect(document.querySelector('[data-screen="KDSPage"]')).toBeInTheDocument();
+    expect(keptEntry()).toBe('t-kds');
+  });
+
+  it('leaves for the login screen on "VOLTAR PARA LOGIN" while it keeps trying, the terminal still kept', async () => {
+    keep('t-kds', { store: () => reply(503, {}, 'Service Unavailable') });
+    await start(false);
+    fireEvent.click(screen.getByRole('button', { name: 'VOLTAR PARA LOGIN' }));
     expect(document.querySelector('[data-screen="LoginPage"]')).toBeInTheDocument();
+    const asked = platform.http.requests.length;
+    await act(() => platform.clock.advance(3 * KEPT_RETRY_MS));
+    expect(platform.http.requests.length).toBe(asked);
     expect(keptEntry()).toBe('t-kds');
   });
 

@@ -10,15 +10,19 @@ import { STORE_NOT_FOUND } from './store_repository';
 
 export const KEPT_SESSION_REFUSED = 'Sessão expirada! Faça o login novamente.';
 export const KEPT_TERMINAL_GONE = 'Terminal não encontrado na Loja! Faça o login novamente.';
-export const KEPT_STORE_FAILED = 'Não foi possível abrir a Loja! Faça o login novamente.';
+/** Shown under the spinner while the kept store cannot be reached; the start-up tries again. */
+export const KEPT_STORE_RETRYING = 'Não foi possível abrir a Loja. Tentando novamente…';
 
-/** Where a start-up with a kept terminal lands: its screen, or the login screen with a notice. */
-export type Reopening = { screen: 'KDSPage' | 'PainelSenhaPage' } | { alert: string };
+/**
+ * Where a start-up with a kept terminal lands: its screen, the login screen with a notice, or a
+ * store that could not be reached now (after a power cut the network often comes back after the tablet).
+ */
+export type Reopening = { screen: 'KDSPage' | 'PainelSenhaPage' } | { alert: string } | { unreachable: true };
 
 /**
  * Opens the kept store and terminal as "ENTRAR" would, with the token kept from the last sign-in. A
  * refused token or a terminal the store no longer lists forgets the terminal; a store that could not
- * be fetched keeps it, so the next start tries again.
+ * be fetched keeps it, to be tried again.
  */
 export async function reopenKeptTerminal(kept: KeptChoice): Promise<Reopening> {
   const auth = Registry.find(AuthController);
@@ -35,7 +39,7 @@ export async function reopenKeptTerminal(kept: KeptChoice): Promise<Reopening> {
   const result = await storeController.repository.getStoreById(kept.storeId);
   if (!result.ok) {
     log(`Terminal mantido: loja ${result.error}`);
-    return result.error === STORE_NOT_FOUND ? refuse(KEPT_TERMINAL_GONE) : { alert: KEPT_STORE_FAILED };
+    return result.error === STORE_NOT_FOUND ? refuse(KEPT_TERMINAL_GONE) : { unreachable: true };
   }
   const store = result.value;
   const terminal = store.terminals?.find((t) => t.id === kept.terminalId && t.isActive && (t.type === 'KDS' || t.type === 'PSEN'));
