@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 
 type Listener = () => void;
 
@@ -27,6 +28,9 @@ export class Observable<T> {
   get version(): number {
     return this._version;
   }
+
+  /** The version, as one function for the life of the holder: a new one at each draw would give React a passive effect to run. */
+  readonly getVersion = (): number => this._version;
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -80,6 +84,17 @@ export class ObservableMap<K, V> extends Observable<Map<K, V>> {
 
 /** Redraws the calling component whenever the observable notifies; returns its current value. */
 export function useObservable<T>(observable: Observable<T>): T {
-  useSyncExternalStore(observable.subscribe, () => observable.version);
+  useSyncExternalStore(observable.subscribe, observable.getVersion);
   return observable.value;
+}
+
+/**
+ * For a value changed by a timer, such as the board's second: the caller redraws within the timer's
+ * own task. `useObservable` would leave React a passive effect after each change, which it runs in a
+ * task of its own. Never change such a value while React draws.
+ */
+export function useObservableNow<T>(observable: Observable<T>): T {
+  const [shown, setShown] = useState(() => ({ value: observable.value }));
+  useLayoutEffect(() => observable.subscribe(() => flushSync(() => setShown({ value: observable.value }))), [observable]);
+  return shown.value;
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useState, type KeyboardEvent a
 import { clock } from '../../platform/clock';
 import { onKeyDown, type KeyResult } from '../../platform/focus';
 import { appNavigator } from '../../platform/navigation';
-import { useObservable } from '../../platform/observable';
+import { useObservable, useObservableNow } from '../../platform/observable';
 import { hideKeyboard } from '../../platform/screen';
 import { showKDSMenu } from '../../components/kds_menu_modal';
 import { LiveClockProvider } from '../../components/live_clock';
@@ -121,10 +121,12 @@ interface BodyProps {
   onFocusMoved: () => void;
 }
 
-/** Redraws by itself at each second, at each fetch and when the settings it lists by change. */
+/**
+ * Redraws by itself at each second, at each fetch and when the settings it lists by change. The second
+ * redraws it inside the timer's task, so a tick is one task, as it is for the clocks.
+ */
 function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: BodyProps) {
-  useObservable(board.fetches.refreshCounter);
-  const tick = useObservable(board.secondsCounter);
+  const tick = useObservableNow(board.secondsCounter);
   const state = useObservable(board.orders.state);
   const orders = useObservable(board.orders.orders);
   const columns = useObservable(board.settings.numberOfColumns);
