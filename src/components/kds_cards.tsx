@@ -260,8 +260,8 @@ function LateClock({ ctx }: { ctx: CardContext }) {
     <>
       <ClockBox width={35} height={35}>
         <span ref={box} className="kds-late-clock" data-testid="late-clock" aria-label="Atrasado" data-filled={filled}>
-          <MdAccessTimeFilled size={35} color="#fff" aria-hidden="true" style={{ visibility: filled ? undefined : 'hidden' }} />
-          <MdOutlineAccessTime size={35} color="#fff" aria-hidden="true" style={{ visibility: filled ? 'hidden' : undefined }} />
+          <MdAccessTimeFilled size={35} color="#fff" aria-hidden="true" />
+          <MdOutlineAccessTime size={35} color="#fff" aria-hidden="true" />
         </span>
       </ClockBox>
       <span style={{ width: 13, flex: 'none' }} />
@@ -270,12 +270,8 @@ function LateClock({ ctx }: { ctx: CardContext }) {
 }
 
 function showParity(mark: HTMLElement, tick: number): void {
-  const filled = tick % 2 !== 0;
-  mark.dataset.filled = String(filled);
-  const [solid, outline] = [...mark.children] as SVGElement[];
-  // Stacked and hidden rather than taken out of the page, so a blink builds no layout objects.
-  solid.style.visibility = filled ? '' : 'hidden';
-  outline.style.visibility = filled ? 'hidden' : '';
+  // One attribute; the style sheet hides the icon of the other parity.
+  mark.dataset.filled = String(tick % 2 !== 0);
 }
 
 export function buildItems(ctx: CardContext): ReactNode {
