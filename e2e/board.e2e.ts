@@ -244,3 +244,17 @@ describe('live hints from the station', () => {
     await second.waitForCards(cooking.slice(1), { timeout: 5_000 });
   });
 });
+
+describe('late mark', () => {
+  it('shows one of its two clock icons, and the other one at the next second', async () => {
+    await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const mark = page.getByTestId('late-clock').first();
+    // Past the average preparation time the first order in preparation is late.
+    await expect.poll(() => mark.count()).toBe(1);
+    const icons = () => mark.evaluate((m) => [...m.children].map((icon) => getComputedStyle(icon).visibility));
+    const before = await icons();
+    expect([...before].sort()).toEqual(['hidden', 'visible']);
+    await harness.advance(1000);
+    await expect.poll(icons).toEqual([...before].reverse());
+  });
+});
