@@ -18,7 +18,25 @@ export interface RelayOptions {
   maxReplyBytes?: number;
   /** Told of every upstream reply once, however many requests shared it (the order event stream listens). */
   onReply?: (exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply) => void;
+  /** Hears of every upstream call and how it ended (the journal listens). */
+  observer?: RelayObserver;
 }
+
+/** One upstream call as an observer hears of it. */
+export interface RelayCall {
+  exchange: Exchange;
+  /** The contract path sent upstream, the store id or the integrator's number and word included. */
+  path: string;
+  body: Buffer | undefined;
+}
+
+export type RelayOutcome = { reply: UpstreamReply } | { failure: 'unreachable' | 'bad-reply' | 'aborted'; message: string };
+
+/**
+ * Told of an upstream call as it leaves; the function it returns hears once how the call ended,
+ * however many requests shared it. Both run on the reply's path, so they must only take note.
+ */
+export type RelayObserver = (call: RelayCall) => ((outcome: RelayOutcome) => void) | undefined;
 
 export const RELAY_BODY_LIMIT = 64 * 1024;
 export const UPSTREAM_TIMEOUT_MS = 60_000;
@@ -226,7 +244,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
   await app.register(fastifyCompress, { global: false });
 
-  function takeOff(exchange: Exchange, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+  function takeOff(exchange: Exchange, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
     const abort = new AbortController();
     const flight: Flight = {
       waiters: 0,
@@ -234,7 +252,19 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       reply: callUpstream(target, exchange.method, headers, body, timeoutMs, maxReplyBytes, abort.signal),
       forget: () => {},
     };
-    flight.reply.then((answer) => options.onReply?.(exchange, body, answer)).catch(() => {});
+    const ended = options.observer?.({ exchange, path, body });
+    flight.reply
+      .then(
+        (answer) => {
+          options.onReply?.(exchange, body, answer);
+          ended?.({ reply: answer });
+        },
+        (error: Error) => {
+          const failure = abort.signal.aborted ? 'aborted' : error instanceof BadReply ? 'bad-reply' : 'unreachable';
+          ended?.({ failure, message: error.message });
+        },
+      )
+      .catch(() => {});
     return flight;
   }
 
@@ -242,18 +272,18 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     inFlight.clear();
   }
 
-  function flightFor(exchange: Exchange, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+  function flightFor(exchange: Exchange, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
     if (CHANGES.has(exchange.name)) {
       closeBoarding();
-      const flight = takeOff(exchange, target, headers, body);
+      const flight = takeOff(exchange, path, target, headers, body);
       flight.reply.then(closeBoarding, closeBoarding);
       return flight;
     }
-    if (!SHARED.has(exchange.name)) return takeOff(exchange, target, headers, body);
+    if (!SHARED.has(exchange.name)) return takeOff(exchange, path, target, headers, body);
     const key = JSON.stringify([exchange.name, target.href, headers, body?.toString('base64') ?? null]);
     let flight = inFlight.get(key);
     if (flight === undefined) {
-      const started = takeOff(exchange, target, headers, body);
+      const started = takeOff(exchange, path, target, headers, body);
       started.forget = () => {
         if (inFlight.get(key) === started) inFlight.delete(key);
       };
@@ -295,7 +325,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           delete headers['content-type'];
         }
 
-        const flight = flightFor(exchange, new URL(`${base}${path}`), headers, body);
+        const flight = flightFor(exchange, path, new URL(`${base}${path}`), headers, body);
         flight.waiters++;
         const clientGone = new Promise<'gone'>((resolve) => {
           if (reply.raw.destroyed) resolve('gone');

@@ -8,6 +8,8 @@ import { StationPaths } from '../contract/station';
 import type { StationConfig } from './config';
 import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
 import { OrderEvents, orderEventsRoute, watchRelay } from './events';
+import type { Journal } from './journal/journal';
+import { journalRoutes } from './journal/routes';
 
 export interface StationDeps {
   /**
@@ -24,6 +26,8 @@ export interface StationDeps {
   connectionsCheckingIntervalMs?: number;
   /** The order event hub; tests pass a small one. */
   orderEvents?: OrderEvents;
+  /** The journal: it hears the relay and answers the report and history endpoints. Without it neither exists. */
+  journal?: Journal;
 }
 
 /** A request's headers must have arrived within this. */
@@ -156,7 +160,12 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     upstreamTimeoutMs: deps.upstreamTimeoutMs,
     bodyLimit: deps.bodyLimit,
     onReply: watchRelay(orderEvents),
+    observer: deps.journal?.relayObserver,
   });
+  if (deps.journal !== undefined) {
+    deps.journal.useLog((line, level) => app.log[level](line));
+    await app.register(journalRoutes(deps.journal));
+  }
 
   // Station features of other areas (printers, Bluetooth) register here, each in its own scope.
   for (const plugin of deps.plugins ?? []) await app.register(plugin);

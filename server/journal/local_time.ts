@@ -1,0 +1,80 @@
+import { KITCHEN_DAY_START_HOUR } from '../../contract/station';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** Zone offsets change on quarter hours at the finest, so one look-up serves a whole slot. */
+const SLOT = 15 * 60_000;
+
+/** The machine's zone: what `TZ` or the system names, UTC when neither does. */
+export function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+}
+
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Wall-clock arithmetic in the kitchen's zone. Reports bucket thousands of instants by hour; the
+ * offset is looked up once per quarter hour of UTC time and kept.
+ */
+export class KitchenClock {
+  private readonly format: Intl.DateTimeFormat;
+  private readonly offsets = new Map<number, number>();
+
+  constructor(readonly timeZone: string) {
+    this.format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+  }
+
+  /** Milliseconds to add to a UTC instant for the zone's wall clock. */
+  offsetAt(t: number): number {
+    const slot = Math.floor(t / SLOT);
+    let offset = this.offsets.get(slot);
+    if (offset === undefined) {
+      const parts: Record<string, number> = {};
+      for (const part of this.format.formatToParts(slot * SLOT)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+      offset = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - slot * SLOT;
+      if (this.offsets.size > 10_000) this.offsets.clear();
+      this.offsets.set(slot, offset);
+    }
+    return offset;
+  }
+
+  /** The local hour, 0 to 23. */
+  hourOf(t: number): number {
+    return new Date(t + this.offsetAt(t)).getUTCHours();
+  }
+
+  /** The instant a local wall-clock time (given as if it were UTC) happens; in a gap, the instant after it. */
+  instantOf(wall: number): number {
+    let t = wall - this.offsetAt(wall);
+    t = wall - this.offsetAt(t);
+    return t;
+  }
+
+  /** Start of the kitchen day holding `t`: `KITCHEN_DAY_START_HOUR` local, of the day before when earlier. */
+  dayStart(t: number, daysBack = 0): number {
+    const wall = t + this.offsetAt(t) - KITCHEN_DAY_START_HOUR * HOUR;
+    const midnight = Math.floor(wall / DAY) * DAY - daysBack * DAY;
+    return this.instantOf(midnight + KITCHEN_DAY_START_HOUR * HOUR);
+  }
+
+  /** `YYYY-MM-DD HH:MM:SS` on the local wall clock. */
+  wallText(t: number): string {
+    return new Date(t + this.offsetAt(t)).toISOString().slice(0, 19).replace('T', ' ');
+  }
+}
