@@ -5,6 +5,8 @@ const DAY = 24 * HOUR;
 /** Zone offsets change on quarter hours at the finest, so one look-up serves a whole slot. */
 const SLOT = 15 * 60_000;
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** The machine's zone: what `TZ` or the system names, UTC when neither does. */
 export function machineTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
@@ -26,6 +28,7 @@ export function isTimeZone(name: string): boolean {
 export class KitchenClock {
   private readonly format: Intl.DateTimeFormat;
   private readonly offsets = new Map<number, number>();
+  private readonly dates = new Map<number, string>();
 
   constructor(readonly timeZone: string) {
     this.format = new Intl.DateTimeFormat('en-US', {
@@ -73,8 +76,17 @@ export class KitchenClock {
     return this.instantOf(midnight + KITCHEN_DAY_START_HOUR * HOUR);
   }
 
-  /** `YYYY-MM-DD HH:MM:SS` on the local wall clock. */
+  /** `YYYY-MM-DD HH:MM:SS` on the local wall clock; an export writes tens of thousands. */
   wallText(t: number): string {
-    return new Date(t + this.offsetAt(t)).toISOString().slice(0, 19).replace('T', ' ');
+    const local = t + this.offsetAt(t);
+    const day = Math.floor(local / DAY);
+    let date = this.dates.get(day);
+    if (date === undefined) {
+      date = new Date(day * DAY).toISOString().slice(0, 10);
+      if (this.dates.size > 10_000) this.dates.clear();
+      this.dates.set(day, date);
+    }
+    const s = Math.floor((local - day * DAY) / 1000);
+    return `${date} ${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
   }
 }

@@ -17,6 +17,8 @@ const HOUR = 3_600_000;
 /** Live figures look at orders that arrived this long ago at most. */
 const LIVE_LOOK_BACK = 24 * HOUR;
 const PERIOD_DAYS: Record<ReportPeriod, number> = { today: 1, '7d': 7, '30d': 30 };
+/** Columns of stations in an export at most; a store has a handful. */
+const MAX_EXPORT_STATIONS = 50;
 
 export interface ReportArgs {
   storeId: string;
@@ -33,7 +35,7 @@ export interface HistoryArgs {
 }
 
 /** Interpolates between ranks (a spreadsheet's PERCENTILE.INC) over sorted values. */
-export function percentile(sorted: readonly number[], p: number): number | null {
+export function percentile(sorted: ArrayLike<number>, p: number): number | null {
   if (sorted.length === 0) return null;
   const h = (sorted.length - 1) * p;
   const lo = Math.floor(h);
@@ -41,13 +43,13 @@ export function percentile(sorted: readonly number[], p: number): number | null 
   return Math.round(sorted[lo] + (h - lo) * (sorted[hi] - sorted[lo]));
 }
 
-export function figures(seconds: number[]): TimeFigures {
+export function figures(seconds: readonly number[]): TimeFigures {
   const sorted = Float64Array.from(seconds).sort();
-  const values = Array.from(sorted);
-  return { count: values.length, median: percentile(values, 0.5), p90: percentile(values, 0.9) };
+  return { count: sorted.length, median: percentile(sorted, 0.5), p90: percentile(sorted, 0.9) };
 }
 
 const seconds = (from: number, to: number) => Math.max(0, Math.round((to - from) / 1000));
+const since = (from: number | null, to: number | null) => (from === null || to === null ? '' : String(seconds(from, to)));
 const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
 
 /** The local hours of a kitchen day in its order: from the day's start round the clock. */
@@ -62,15 +64,23 @@ interface Bucket {
 
 const bucket = (): Bucket => ({ orders: 0, late: 0, toReady: [], toDelivered: [] });
 
-interface OrderTimes {
-  arrived_at: number;
-  ready_at: number | null;
-  delivered_at: number | null;
-  sales_channel: string;
+function count(b: Bucket, late: boolean, toReady: number | null, toDelivered: number | null): void {
+  b.orders++;
+  if (late) b.late++;
+  if (toReady !== null) b.toReady.push(toReady);
+  if (toDelivered !== null) b.toDelivered.push(toDelivered);
 }
+
+/** arrived_at, ready_at, delivered_at, sales_channel, as raw rows: a month is read as arrays, not objects. */
+type OrderTimes = [number, number | null, number | null, string];
+/** arrived_at, kds_id, ready_at. */
+type StationTime = [number, string, number | null];
 
 export class JournalQueries {
   private readonly statements;
+  private readonly db: JournalDatabase;
+  /** The export's statement by its number of stations. */
+  private readonly exports = new Map<number, ReturnType<JournalDatabase['prepare']>>();
 
   constructor(
     db: JournalDatabase,
@@ -79,22 +89,21 @@ export class JournalQueries {
     const s = (sql: string) => db.prepare(sql);
     this.statements = {
       arrived: s(`SELECT arrived_at, ready_at, delivered_at, sales_channel FROM orders
-                  WHERE store_id = ? AND arrived_at >= ? AND arrived_at <= ?`),
+                  WHERE store_id = ? AND arrived_at >= ? AND arrived_at <= ?`).raw(),
       unknownArrival: s(`SELECT count(*) FROM orders
                          WHERE store_id = ? AND first_listed_at >= ? AND first_listed_at <= ? AND arrived_at IS NULL`).pluck(),
-      stationTimes: s(`SELECT o.arrived_at, t.kds_id, t.ready_at FROM orders o JOIN station_times t ON t.order_id = o.id
-                       WHERE o.store_id = ? AND o.arrived_at >= ? AND o.arrived_at <= ?`),
+      // An arrival seen is the first listing, so the listing's range bounds it.
+      stationTimes: s(`SELECT arrived_at, kds_id, ready_at FROM station_times
+                       WHERE store_id = ? AND first_listed_at >= ? AND first_listed_at <= ? AND arrived_at IS NOT NULL`).raw(),
       terminals: s('SELECT id, name FROM terminals WHERE store_id = ?'),
       finished: s(`SELECT id, display_id, sales_channel, customer_name, created_at_text, first_listed_at, arrived_at, ready_at,
                           delivered_at, last_event
-                   FROM orders WHERE store_id = ? AND delivered_at >= ? ORDER BY delivered_at DESC, id`),
+                   FROM orders WHERE store_id = ? AND delivered_at >= ? ORDER BY delivered_at DESC, rowid DESC`),
       stationsOf: s(`SELECT order_id, kds_id, ready_at FROM station_times WHERE order_id IN (SELECT value FROM json_each(?))
                      ORDER BY order_id, kds_id`),
-      listed: s(`SELECT id, display_id, sales_channel, created_at_text, first_listed_at, arrived_at, ready_at, delivered_at, last_event
-                 FROM orders WHERE store_id = ? AND first_listed_at >= ? AND first_listed_at <= ? ORDER BY first_listed_at, id`),
-      listedStations: s(`SELECT t.order_id, t.kds_id, t.ready_at FROM orders o JOIN station_times t ON t.order_id = o.id
-                         WHERE o.store_id = ? AND o.first_listed_at >= ? AND o.first_listed_at <= ?`),
+      listedStations: s(`SELECT DISTINCT kds_id FROM station_times WHERE store_id = ? AND first_listed_at >= ? AND first_listed_at <= ?`).pluck(),
     };
+    this.db = db;
   }
 
   get timeZone(): string {
@@ -110,29 +119,28 @@ export class JournalQueries {
     const total = bucket();
     const hours = new Map<number, Bucket>(DAY_HOURS.map((h) => [h, bucket()]));
     const channels = new Map<string, Bucket>();
-    for (const row of rows) {
-      const hour = hours.get(this.clock.hourOf(row.arrived_at))!;
-      let channel = channels.get(row.sales_channel);
-      if (channel === undefined) channels.set(row.sales_channel, (channel = bucket()));
+    for (const [arrivedAt, readyAt, deliveredAt, salesChannel] of rows) {
+      const hour = hours.get(this.clock.hourOf(arrivedAt))!;
+      let channel = channels.get(salesChannel);
+      if (channel === undefined) channels.set(salesChannel, (channel = bucket()));
       // Late: slower to ready than the preparation time; without a ready time, to delivery, or, still open, by its age now.
-      const late = (row.ready_at ?? row.delivered_at ?? now) - row.arrived_at > prepMs;
-      for (const b of [total, hour, channel]) {
-        b.orders++;
-        if (late) b.late++;
-        if (row.ready_at !== null) b.toReady.push(seconds(row.arrived_at, row.ready_at));
-        if (row.delivered_at !== null) b.toDelivered.push(seconds(row.arrived_at, row.delivered_at));
-      }
+      const late = (readyAt ?? deliveredAt ?? now) - arrivedAt > prepMs;
+      const toReady = readyAt === null ? null : seconds(arrivedAt, readyAt);
+      const toDelivered = deliveredAt === null ? null : seconds(arrivedAt, deliveredAt);
+      count(total, late, toReady, toDelivered);
+      count(hour, late, toReady, toDelivered);
+      count(channel, late, toReady, toDelivered);
     }
 
     const names = this.terminalNames(storeId);
     const stations = new Map<string, { all: number[]; hours: Map<number, number[]> }>();
-    for (const row of this.statements.stationTimes.all(storeId, from, now) as { arrived_at: number; kds_id: string; ready_at: number | null }[]) {
-      let station = stations.get(row.kds_id);
-      if (station === undefined) stations.set(row.kds_id, (station = { all: [], hours: new Map(DAY_HOURS.map((h) => [h, []])) }));
-      if (row.ready_at === null) continue;
-      const s = seconds(row.arrived_at, row.ready_at);
+    for (const [arrivedAt, kdsId, readyAt] of this.statements.stationTimes.all(storeId, from, now) as StationTime[]) {
+      let station = stations.get(kdsId);
+      if (station === undefined) stations.set(kdsId, (station = { all: [], hours: new Map(DAY_HOURS.map((h) => [h, []])) }));
+      if (readyAt === null) continue;
+      const s = seconds(arrivedAt, readyAt);
       station.all.push(s);
-      station.hours.get(this.clock.hourOf(row.arrived_at))!.push(s);
+      station.hours.get(this.clock.hourOf(arrivedAt))!.push(s);
     }
 
     return {
@@ -183,14 +191,14 @@ export class JournalQueries {
     let openLate = 0;
     const ready: number[] = [];
     const delivered: number[] = [];
-    for (const row of rows) {
-      if (row.arrived_at >= from) arrived++;
-      if (row.arrived_at >= dayStart && row.ready_at === null && row.delivered_at === null) {
+    for (const [arrivedAt, readyAt, deliveredAt] of rows) {
+      if (arrivedAt >= from) arrived++;
+      if (arrivedAt >= dayStart && readyAt === null && deliveredAt === null) {
         open++;
-        if (now - row.arrived_at > prepMinutes * 60_000) openLate++;
+        if (now - arrivedAt > prepMinutes * 60_000) openLate++;
       }
-      if (row.ready_at !== null && row.ready_at >= from && row.ready_at <= now) ready.push(seconds(row.arrived_at, row.ready_at));
-      if (row.delivered_at !== null && row.delivered_at >= from && row.delivered_at <= now) delivered.push(seconds(row.arrived_at, row.delivered_at));
+      if (readyAt !== null && readyAt >= from && readyAt <= now) ready.push(seconds(arrivedAt, readyAt));
+      if (deliveredAt !== null && deliveredAt >= from && deliveredAt <= now) delivered.push(seconds(arrivedAt, deliveredAt));
     }
     return { from: iso(from)!, to: iso(now)!, arrived, open, openLate, ready: figures(ready), delivered: figures(delivered) };
   }
@@ -258,60 +266,54 @@ export class JournalQueries {
   exportCsv({ storeId, period, now }: Omit<ReportArgs, 'prepMinutes'>): string {
     const from = this.clock.dayStart(now, PERIOD_DAYS[period] - 1);
     const names = this.terminalNames(storeId);
-    const stationReady = new Map<string, Map<string, number | null>>();
-    const kdsIds = new Set<string>();
-    for (const row of this.statements.listedStations.all(storeId, from, now) as { order_id: string; kds_id: string; ready_at: number | null }[]) {
-      kdsIds.add(row.kds_id);
-      let of = stationReady.get(row.order_id);
-      if (of === undefined) stationReady.set(row.order_id, (of = new Map()));
-      of.set(row.kds_id, row.ready_at);
-    }
-    const stations = [...kdsIds].map((kdsId) => ({ kdsId, name: names.get(kdsId) ?? null })).sort(byName);
-    const wall = (t: number | null) => (t === null ? '' : this.clock.wallText(t));
-    const lines = [
-      [
-        'Pedido',
-        'Id',
-        'Canal',
-        'Criado em (retaguarda)',
-        'Chegada',
-        'Pronto',
-        'Entregue',
-        'Até pronto (s)',
-        'Até entregue (s)',
-        'Situação',
-        ...stations.map((s) => `Pronto em ${s.name ?? s.kdsId}`),
-      ].map(cell),
+    const stations = (this.statements.listedStations.all(storeId, from, now) as string[])
+      .map((kdsId) => ({ kdsId, name: names.get(kdsId) ?? null }))
+      .sort(byName)
+      .slice(0, MAX_EXPORT_STATIONS);
+    const header = [
+      'Pedido',
+      'Id',
+      'Canal',
+      'Criado em (retaguarda)',
+      'Chegada',
+      'Pronto',
+      'Entregue',
+      'Até pronto (s)',
+      'Até entregue (s)',
+      'Situação',
+      ...stations.map((s) => `Pronto em ${s.name ?? s.kdsId}`),
     ];
-    type Row = {
-      id: string;
-      display_id: string;
-      sales_channel: string;
-      created_at_text: string;
-      first_listed_at: number;
-      arrived_at: number | null;
-      ready_at: number | null;
-      delivered_at: number | null;
-      last_event: string;
-    };
-    for (const row of this.statements.listed.iterate(storeId, from, now) as IterableIterator<Row>) {
-      const of = stationReady.get(row.id);
-      const since = (t: number | null) => (t === null || row.arrived_at === null ? '' : String(seconds(row.arrived_at, t)));
-      lines.push([
-        cell(row.display_id),
-        cell(row.id),
-        cell(row.sales_channel),
-        cell(row.created_at_text),
-        wall(row.arrived_at),
-        wall(row.ready_at),
-        wall(row.delivered_at),
-        since(row.ready_at),
-        since(row.delivered_at),
-        cell(row.last_event),
-        ...stations.map((s) => wall(of?.get(s.kdsId) ?? null)),
-      ]);
+    const lines = [header.map(cell).join(';')];
+    type Row = [string, string, string, string, number | null, number | null, number | null, string, ...(number | null)[]];
+    const rows = this.exportStatement(stations.length).all([...stations.map((s) => s.kdsId), storeId, from, now]) as Row[];
+    for (const row of rows) {
+      const [id, displayId, salesChannel, createdAt, arrivedAt, readyAt, deliveredAt, lastEvent] = row;
+      let line = `${cell(displayId)};${cell(id)};${cell(salesChannel)};${cell(createdAt)};${this.wall(arrivedAt)};${this.wall(readyAt)};${this.wall(deliveredAt)}`;
+      line += `;${since(arrivedAt, readyAt)};${since(arrivedAt, deliveredAt)};${cell(lastEvent)}`;
+      for (let k = 8; k < row.length; k++) line += `;${this.wall(row[k] as number | null)}`;
+      lines.push(line);
     }
-    return `\ufeff${lines.map((line) => line.join(';')).join('\r\n')}\r\n`;
+    return `\ufeff${lines.join('\r\n')}\r\n`;
+  }
+
+  /** One column per station, each looked up by the table's key; the station ids are bound, never written into the SQL. */
+  private exportStatement(stations: number) {
+    let statement = this.exports.get(stations);
+    if (statement === undefined) {
+      const columns = Array.from({ length: stations }, () => ', (SELECT ready_at FROM station_times t WHERE t.order_id = o.id AND t.kds_id = ?)').join('');
+      statement = this.db
+        .prepare(
+          `SELECT o.id, o.display_id, o.sales_channel, o.created_at_text, o.arrived_at, o.ready_at, o.delivered_at, o.last_event${columns}
+           FROM orders o WHERE o.store_id = ? AND o.first_listed_at >= ? AND o.first_listed_at <= ? ORDER BY o.first_listed_at, o.rowid`,
+        )
+        .raw();
+      this.exports.set(stations, statement);
+    }
+    return statement;
+  }
+
+  private wall(t: number | null): string {
+    return t === null ? '' : this.clock.wallText(t);
   }
 
   private terminalNames(storeId: string): Map<string, string> {
@@ -335,6 +337,10 @@ export function fold(value: string): string {
  * as a formula (=, +, -, @, tab, return first) gets a leading apostrophe.
  */
 export function cell(value: string): string {
+  // Most cells need neither: one test lets them through.
+  if (!NEEDS_CARE.test(value)) return value;
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
+
+const NEEDS_CARE = /^[=+\-@\t\r]|[;"\r\n]/;

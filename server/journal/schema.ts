@@ -53,7 +53,8 @@ export const MIGRATIONS: readonly Migration[] = [
         changed_at INTEGER
       );
       CREATE INDEX orders_by_listing ON orders (store_id, first_listed_at);
-      CREATE INDEX orders_by_arrival ON orders (store_id, arrived_at);
+      -- Covers the reports' scan of a period, so a month of orders is read from the index alone.
+      CREATE INDEX orders_by_arrival ON orders (store_id, arrived_at, ready_at, delivered_at, sales_channel);
       CREATE INDEX orders_by_delivery ON orders (store_id, delivered_at);
 
       CREATE TABLE lines (
@@ -73,8 +74,13 @@ export const MIGRATIONS: readonly Migration[] = [
         order_id TEXT NOT NULL,
         kds_id TEXT NOT NULL,
         ready_at INTEGER,
+        store_id TEXT NOT NULL,
+        first_listed_at INTEGER NOT NULL,
+        arrived_at INTEGER,
         PRIMARY KEY (order_id, kds_id)
       ) WITHOUT ROWID;
+      -- The order's store and times are copied here so a period's stations come from this index alone.
+      CREATE INDEX station_times_by_listing ON station_times (store_id, first_listed_at, arrived_at, kds_id, ready_at);
 
       CREATE TABLE changes (
         seq INTEGER PRIMARY KEY,

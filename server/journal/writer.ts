@@ -3,6 +3,7 @@ import { isFinalEvent, OrderEvent } from '../../contract/backend';
 import { SIGN_IN_VALID_HOURS } from '../../contract/station';
 import type { JournalDatabase } from './database';
 import type { IntegratorEntry, ItemEventEntry, JournalEntry, ListEntry, OrderEventEntry, SignInRecord, StoreEntry } from './entries';
+import { reshape, scanList, type ListShape } from './list_shape';
 
 /**
  * An order's arrival counts as seen when it turns up in a list whose store was listed this shortly
@@ -13,6 +14,8 @@ export const ARRIVAL_GAP_MS = 120_000;
 /** Orders listed within this stay in memory; older ones are read back from the file when a change names them. */
 const BOOK_SPAN_MS = 48 * 3_600_000;
 const MAX_LIST_BYTES = 32 * 1024 * 1024;
+/** Stores whose last list is kept to compare the next with; a station serves a few. */
+const MAX_SHAPES = 20;
 const MAX_TEXT = 500;
 
 interface BookLine {
@@ -79,18 +82,13 @@ export function partnerKey(value: string): string {
   return m === null ? '' : `${m[2] === '0' ? '' : m[1]}${m[2]}`;
 }
 
-function decode(entry: ListEntry): unknown {
+function decode(entry: ListEntry): Buffer {
   const bytes = Buffer.from(entry.body.buffer, entry.body.byteOffset, entry.body.byteLength);
   const options = { maxOutputLength: MAX_LIST_BYTES };
-  const plain =
-    entry.encoding === 'br'
-      ? brotliDecompressSync(bytes, options)
-      : entry.encoding === 'gzip'
-        ? gunzipSync(bytes, options)
-        : entry.encoding === 'deflate'
-          ? inflateSync(bytes, options)
-          : bytes;
-  return JSON.parse(plain.toString('utf8'));
+  if (entry.encoding === 'br') return brotliDecompressSync(bytes, options);
+  if (entry.encoding === 'gzip') return gunzipSync(bytes, options);
+  if (entry.encoding === 'deflate') return inflateSync(bytes, options);
+  return bytes;
 }
 
 /**
@@ -103,6 +101,10 @@ export class JournalWriter {
   private readonly orderOfLine = new Map<string, string>();
   private readonly orderOfPartner = new Map<string, string>();
   private readonly listedAt = new Map<string, number>();
+  /** Each store's last list, to parse of the next one only the orders whose bytes changed. */
+  private readonly shapes = new Map<string, ListShape>();
+  /** Orders a relayed change moved since a list last showed them: the next list is read for them even where its bytes stayed. */
+  private readonly unconfirmed = new Set<string>();
   private readonly dirtyOrders = new Set<BookOrder>();
   private readonly dirtyLines = new Map<BookLine, BookOrder>();
   private readonly dirtyStations = new Map<string, [BookOrder, string]>();
@@ -132,7 +134,7 @@ export class JournalWriter {
         ON CONFLICT (order_id, id) DO UPDATE SET parent_id = excluded.parent_id, kds_id = excluded.kds_id, name = excluded.name,
           quantity = excluded.quantity, last_event = excluded.last_event, ready_at = excluded.ready_at`),
       upsertStation: s(`
-        INSERT INTO station_times (order_id, kds_id, ready_at) VALUES (?, ?, ?)
+        INSERT INTO station_times (order_id, kds_id, ready_at, store_id, first_listed_at, arrived_at) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT (order_id, kds_id) DO UPDATE SET ready_at = excluded.ready_at`),
       deleteStation: s('DELETE FROM station_times WHERE order_id = ? AND kds_id = ?'),
       insertChange: s(`
@@ -227,6 +229,8 @@ export class JournalWriter {
     this.orderOfLine.clear();
     this.orderOfPartner.clear();
     this.listedAt.clear();
+    this.shapes.clear();
+    this.unconfirmed.clear();
     this.dirtyOrders.clear();
     this.dirtyLines.clear();
     this.dirtyStations.clear();
@@ -235,6 +239,7 @@ export class JournalWriter {
 
   private drop(id: string, order: BookOrder): void {
     this.book.delete(id);
+    this.unconfirmed.delete(id);
     for (const lineId of order.lines.keys()) if (this.orderOfLine.get(lineId) === id) this.orderOfLine.delete(lineId);
     const partner = partnerKey(order.partnerNumber);
     if (this.orderOfPartner.get(partner) === id) this.orderOfPartner.delete(partner);
@@ -279,25 +284,41 @@ export class JournalWriter {
   }
 
   private applyList(entry: ListEntry): void {
-    let orders: unknown;
+    let shape: ListShape | null = null;
     try {
-      orders = decode(entry);
+      const bytes = decode(entry);
+      const previous = this.shapes.get(entry.storeId);
+      shape = (previous === undefined ? null : reshape(previous, bytes)) ?? scanList(bytes);
     } catch {
-      // A list the app could not read either; its time still counts as a listing.
+      // A body that does not decode; its time still counts as a listing.
+    }
+    if (shape === null) {
+      // Not a list (the app could not read it either); its time still counts as a listing.
       this.noteListed(entry.storeId, entry.at);
       return;
     }
-    if (!Array.isArray(orders)) return;
     const last = this.lastListed(entry.storeId);
     const arrivalSeen = last !== null && entry.at - last <= ARRIVAL_GAP_MS;
-    for (const json of orders) {
-      if (json === null || typeof json !== 'object') continue;
-      const o = json as Record<string, unknown>;
+    for (let k = 0; k < shape.starts.length; k++) {
+      const known = shape.ids[k];
+      if (known !== null && !this.unconfirmed.has(known)) continue;
+      let o: Record<string, unknown>;
+      try {
+        const json: unknown = JSON.parse(shape.bytes.toString('utf8', shape.starts[k], shape.ends[k]));
+        if (json === null || typeof json !== 'object' || Array.isArray(json)) continue;
+        o = json as Record<string, unknown>;
+      } catch {
+        continue;
+      }
       if (typeof o.id !== 'string' || o.id === '') continue;
+      shape.ids[k] = o.id;
       const order = this.orderOf(o.id);
       if (order === undefined) this.addOrder(o, o.id, entry, arrivalSeen);
       else this.observe(order, o, entry);
     }
+    this.shapes.delete(entry.storeId);
+    this.shapes.set(entry.storeId, shape);
+    if (this.shapes.size > MAX_SHAPES) this.shapes.delete(this.shapes.keys().next().value!);
     this.noteListed(entry.storeId, entry.at);
   }
 
@@ -374,6 +395,7 @@ export class JournalWriter {
       this.dirtyOrders.add(order);
     }
     const current = order.changedAt === null || order.changedAt < entry.sentAt;
+    if (current) this.unconfirmed.delete(order.id);
     for (const line of this.linesOfJson(o)) {
       const known = order.lines.get(line.id);
       if (known === undefined) {
@@ -415,6 +437,7 @@ export class JournalWriter {
     // A change the back end did not take changed nothing, and counts for nothing.
     if (entry.status !== 200 || order === undefined) return;
     order.changedAt = entry.at;
+    this.unconfirmed.add(order.id);
     // As the back end keeps orders cooked at several stations: the master's event and a finishing
     // one move every line; a station's moves its own, and the order once all its lines hold it.
     const whole = entry.updateItems || isFinalEvent(entry.event);
@@ -436,6 +459,7 @@ export class JournalWriter {
     const line = order.lines.get(entry.lineId);
     if (line === undefined) return;
     order.changedAt = entry.at;
+    this.unconfirmed.add(order.id);
     lineAfter(line, entry.event, entry.at);
     this.dirtyLines.set(line, order);
     this.dirtyOrders.add(order);
@@ -570,7 +594,7 @@ export class JournalWriter {
         readyAt = line.readyAt === null || readyAt === null ? null : Math.max(readyAt, line.readyAt);
       }
       if (lines === 0) st.deleteStation.run(order.id, kdsId);
-      else st.upsertStation.run(order.id, kdsId, readyAt);
+      else st.upsertStation.run(order.id, kdsId, readyAt, order.storeId, order.firstListedAt, order.arrivedAt);
     }
     for (const storeId of this.dirtyStores) st.storeListed.run(storeId, this.listedAt.get(storeId)!, this.listedAt.get(storeId)!);
     this.dirtyOrders.clear();
