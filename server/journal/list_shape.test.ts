@@ -12,7 +12,6 @@ const order = fc.record({
   note: tricky,
   items: fc.array(fc.record({ id: fc.uuid(), name: tricky }), { maxLength: 3 }),
 });
-type Order = typeof order extends fc.Arbitrary<infer T> ? T : never;
 const edit = fc.oneof(
   fc.record({ kind: fc.constant('change' as const), at: fc.nat(), note: tricky }),
   fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), order }),
