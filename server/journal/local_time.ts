@@ -76,9 +76,38 @@ export class KitchenClock {
     return this.instantOf(midnight + KITCHEN_DAY_START_HOUR * HOUR);
   }
 
-  /** `YYYY-MM-DD HH:MM:SS` on the local wall clock; an export writes tens of thousands. */
+  /** `YYYY-MM-DD HH:MM:SS` on the local wall clock. */
   wallText(t: number): string {
     const local = t + this.offsetAt(t);
+    const s = Math.floor(local / 1000) % 86_400;
+    return `${this.dateOf(local)} ${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+  }
+
+  /**
+   * Writes `wallText(t)` into `bytes` at `at` and answers the index after it: an export writes tens
+   * of thousands of times, and text built for each would be garbage to collect.
+   */
+  writeWall(t: number, bytes: Buffer, at: number): number {
+    const local = t + this.offsetAt(t);
+    at += bytes.write(this.dateOf(local), at, 'latin1');
+    const s = Math.floor(local / 1000) % 86_400;
+    const h = Math.floor(s / 3600);
+    const m = Math.floor(s / 60) % 60;
+    const sec = s % 60;
+    bytes[at++] = 0x20;
+    bytes[at++] = 0x30 + Math.floor(h / 10);
+    bytes[at++] = 0x30 + (h % 10);
+    bytes[at++] = 0x3a;
+    bytes[at++] = 0x30 + Math.floor(m / 10);
+    bytes[at++] = 0x30 + (m % 10);
+    bytes[at++] = 0x3a;
+    bytes[at++] = 0x30 + Math.floor(sec / 10);
+    bytes[at++] = 0x30 + (sec % 10);
+    return at;
+  }
+
+  /** `YYYY-MM-DD` of a wall-clock instant (given as if it were UTC). */
+  private dateOf(local: number): string {
     const day = Math.floor(local / DAY);
     let date = this.dates.get(day);
     if (date === undefined) {
@@ -86,7 +115,6 @@ export class KitchenClock {
       if (this.dates.size > 10_000) this.dates.clear();
       this.dates.set(day, date);
     }
-    const s = Math.floor((local - day * DAY) / 1000);
-    return `${date} ${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+    return date;
   }
 }

@@ -49,7 +49,6 @@ export function figures(seconds: readonly number[]): TimeFigures {
 }
 
 const seconds = (from: number, to: number) => Math.max(0, Math.round((to - from) / 1000));
-const since = (from: number | null, to: number | null) => (from === null || to === null ? '' : String(seconds(from, to)));
 const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
 
 /** The local hours of a kitchen day in its order: from the day's start round the clock. */
@@ -263,7 +262,7 @@ export class JournalQueries {
    * spreadsheet in Brazilian Portuguese opens it as columns; times on the kitchen's wall clock;
    * durations in whole seconds. No customer names.
    */
-  exportCsv({ storeId, period, now }: Omit<ReportArgs, 'prepMinutes'>): string {
+  exportCsv({ storeId, period, now }: Omit<ReportArgs, 'prepMinutes'>): Buffer {
     const from = this.clock.dayStart(now, PERIOD_DAYS[period] - 1);
     const names = this.terminalNames(storeId);
     const stations = (this.statements.listedStations.all(storeId, from, now) as string[])
@@ -283,17 +282,27 @@ export class JournalQueries {
       'Situação',
       ...stations.map((s) => `Pronto em ${s.name ?? s.kdsId}`),
     ];
-    const lines = [header.map(cell).join(';')];
+    const out = new CsvOut(this.clock);
+    out.text(`\ufeff${header.map(cell).join(';')}`);
     type Row = [string, string, string, string, number | null, number | null, number | null, string, ...(number | null)[]];
     const rows = this.exportStatement(stations.length).all([...stations.map((s) => s.kdsId), storeId, from, now]) as Row[];
     for (const row of rows) {
       const [id, displayId, salesChannel, createdAt, arrivedAt, readyAt, deliveredAt, lastEvent] = row;
-      let line = `${cell(displayId)};${cell(id)};${cell(salesChannel)};${cell(createdAt)};${this.wall(arrivedAt)};${this.wall(readyAt)};${this.wall(deliveredAt)}`;
-      line += `;${since(arrivedAt, readyAt)};${since(arrivedAt, deliveredAt)};${cell(lastEvent)}`;
-      for (let k = 8; k < row.length; k++) line += `;${this.wall(row[k] as number | null)}`;
-      lines.push(line);
+      out.newLine();
+      out.cell(displayId, false);
+      out.cell(id);
+      out.cell(salesChannel);
+      out.cell(createdAt);
+      out.wall(arrivedAt);
+      out.wall(readyAt);
+      out.wall(deliveredAt);
+      out.seconds(arrivedAt, readyAt);
+      out.seconds(arrivedAt, deliveredAt);
+      out.cell(lastEvent);
+      for (let k = 8; k < row.length; k++) out.wall(row[k] as number | null);
     }
-    return `\ufeff${lines.join('\r\n')}\r\n`;
+    out.newLine();
+    return out.done();
   }
 
   /** One column per station, each looked up by the table's key; the station ids are bound, never written into the SQL. */
@@ -310,10 +319,6 @@ export class JournalQueries {
       this.exports.set(stations, statement);
     }
     return statement;
-  }
-
-  private wall(t: number | null): string {
-    return t === null ? '' : this.clock.wallText(t);
   }
 
   private terminalNames(storeId: string): Map<string, string> {
@@ -344,3 +349,56 @@ export function cell(value: string): string {
 }
 
 const NEEDS_CARE = /^[=+\-@\t\r]|[;"\r\n]/;
+
+/** The CSV's bytes, written in place: a month of orders as strings would be mostly garbage to collect. */
+class CsvOut {
+  private bytes = Buffer.allocUnsafe(1 << 20);
+  private length = 0;
+
+  constructor(private readonly clock: KitchenClock) {}
+
+  text(value: string): void {
+    this.room(value.length * 3);
+    this.length += this.bytes.write(value, this.length, 'utf8');
+  }
+
+  /** A text cell; `separated` false for the first of a row. */
+  cell(value: string, separated = true): void {
+    if (separated) this.separator();
+    this.text(cell(value));
+  }
+
+  wall(t: number | null): void {
+    this.separator();
+    if (t === null) return;
+    this.room(19);
+    this.length = this.clock.writeWall(t, this.bytes, this.length);
+  }
+
+  seconds(from: number | null, to: number | null): void {
+    this.separator();
+    if (from !== null && to !== null) this.text(String(seconds(from, to)));
+  }
+
+  newLine(): void {
+    this.room(2);
+    this.bytes[this.length++] = 0x0d;
+    this.bytes[this.length++] = 0x0a;
+  }
+
+  done(): Buffer {
+    return this.bytes.subarray(0, this.length);
+  }
+
+  private separator(): void {
+    this.room(1);
+    this.bytes[this.length++] = 0x3b;
+  }
+
+  private room(more: number): void {
+    if (this.length + more <= this.bytes.length) return;
+    const bigger = Buffer.allocUnsafe(Math.max(this.bytes.length * 2, this.length + more));
+    this.bytes.copy(bigger, 0, 0, this.length);
+    this.bytes = bigger;
+  }
+}

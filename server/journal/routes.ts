@@ -99,7 +99,9 @@ export function journalRoutes(journal: Journal): FastifyPluginAsync {
     route(StationPaths.reportsExport, async (storeId, query, reply) => {
       const period = periodOf(query);
       const at = now();
-      const csv = (await journal.read('exportCsv', { storeId, period, now: at })) as string;
+      // The journal's thread writes the bytes; they arrive here as a plain byte array.
+      const bytes = (await journal.read('exportCsv', { storeId, period, now: at })) as Uint8Array;
+      const csv = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       const day = new Intl.DateTimeFormat('en-CA', { timeZone: journal.timeZone }).format(at);
       const name = `pedidos-${storeId.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60)}-${period}-${day}.csv`;
       return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(csv);
