@@ -23,7 +23,7 @@ const ZONE = 'America/Sao_Paulo';
 const ORDERS = 300;
 const SCREENS = 6;
 const ROUNDS = 12;
-const RUNS = 3;
+const RUNS = 5;
 /** Longer than the journal's flush interval: each changed list goes in a batch of its own, as at a kitchen's pace. */
 const BETWEEN_CHANGES_MS = 300;
 const QUERY_RUNS = 7;
@@ -96,6 +96,7 @@ interface Station {
   url: string;
   child: ChildProcess;
   ask(message: string): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
 }
 
 async function startStation(dataDir: string | null): Promise<Station> {
@@ -112,6 +113,12 @@ async function startStation(dataDir: string | null): Promise<Station> {
       child.send(message);
       return answer;
     },
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.send('close');
+      }),
   };
 }
 
@@ -199,8 +206,8 @@ try {
     }
   }
 } finally {
-  await without.ask('close').catch(() => {});
-  await withJournal.ask('close').catch(() => {});
+  await without.close();
+  await withJournal.close();
 }
 
 // ---- the relay while the 30-day report is asked for over and over, on the 90-day file
@@ -236,7 +243,7 @@ try {
     line('journal_relay_latency_during_30d_reports_max', Math.max(...busyLatency), 'ms');
     line('journal_30d_reports_during_polls', reads, 'reports');
   } finally {
-    await station.ask('close').catch(() => {});
+    await station.close();
   }
 }
 

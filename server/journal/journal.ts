@@ -62,8 +62,9 @@ export class Journal {
   private readonly opened: Promise<boolean>;
   private readonly pending = new Map<number, { resolve: (message: Extract<FromWorker, { type: 'done' }>) => void; timer?: NodeJS.Timeout }>();
   private nextId = 1;
+  /** Drains run one after the other: one batch is with the journal's thread at a time. */
   private draining: Promise<void> = Promise.resolve();
-  private inFlight = false;
+  private waitingDrains = 0;
   private timers: NodeJS.Timeout[] = [];
   private log: JournalLog | null = null;
   private logged: [string, LogLevel][] = [];
@@ -168,7 +169,8 @@ export class Journal {
 
   /** Writes everything noted so far and resolves once it is committed (or could not be). */
   flush(): Promise<void> {
-    const run = this.draining.then(() => this.drain());
+    this.waitingDrains++;
+    const run = this.draining.then(() => this.drain()).finally(() => this.waitingDrains--);
     this.draining = run.catch(() => {});
     return run;
   }
@@ -208,7 +210,10 @@ export class Journal {
   }
 
   private startTimers(): void {
-    const flush = setInterval(() => void this.flush(), this.options.flushIntervalMs ?? DEFAULT_FLUSH_INTERVAL_MS);
+    // While the thread is busy (a long read), notes pile up here and go in one batch when it is free.
+    const flush = setInterval(() => {
+      if (this.waitingDrains === 0) void this.flush();
+    }, this.options.flushIntervalMs ?? DEFAULT_FLUSH_INTERVAL_MS);
     const prune = setInterval(() => void this.prune(), this.options.pruneIntervalMs ?? PRUNE_INTERVAL_MS);
     flush.unref();
     prune.unref();
@@ -217,8 +222,7 @@ export class Journal {
   }
 
   private async drain(): Promise<void> {
-    // One batch at a time: while the thread is busy, notes pile up here and go in the next one.
-    if (this.inFlight || !(await this.opened) || this.statusValue !== 'ready') return;
+    if (!(await this.opened) || this.statusValue !== 'ready') return;
     const noted = this.noted;
     this.noted = [];
     const entries = this.waiting;
@@ -231,17 +235,12 @@ export class Journal {
       }
     }
     if (entries.length === 0) return;
-    this.inFlight = true;
-    try {
-      const answer = await this.ask({ type: 'batch', id: this.nextId++, entries });
-      if (answer.error === undefined) {
-        this.stats.batches++;
-        this.stats.entries += entries.length;
-        this.stats.batchMs.push(answer.ms);
-        if (this.stats.batchMs.length > 1000) this.stats.batchMs.splice(0, 500);
-      }
-    } finally {
-      this.inFlight = false;
+    const answer = await this.ask({ type: 'batch', id: this.nextId++, entries });
+    if (answer.error === undefined) {
+      this.stats.batches++;
+      this.stats.entries += entries.length;
+      this.stats.batchMs.push(answer.ms);
+      if (this.stats.batchMs.length > 1000) this.stats.batchMs.splice(0, 500);
     }
   }
 
