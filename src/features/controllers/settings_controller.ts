@@ -1,8 +1,8 @@
-import { Controller, Registry } from '../../platform/registry';
+import { Controller } from '../../platform/registry';
 import { Observable } from '../../platform/observable';
 import type { PreferenceStore } from '../../platform/preferences';
 import { log } from '../../platform/log';
-import { AppTheme } from '../../utils/app_theme';
+import type { AppTheme } from '../../utils/app_theme';
 import { BoardAlertSettings } from './board_alert_settings';
 import { ConnectionSettings } from './connection_settings';
 import { KeptTerminal } from './kept_terminal';
@@ -25,8 +25,6 @@ export type ColorKey = (typeof COLOR_KEYS)[number];
  * first and sets the observable only once the write is stored, so a failed write keeps the old value.
  */
 export class SettingsController extends Controller {
-  readonly theme: AppTheme = Registry.find(AppTheme);
-
   // Colours are non-negative 32-bit ARGB values.
   readonly preparoColor = new Observable<number>(DEFAULT_PREPARO_COLOR);
   readonly prontoColor = new Observable<number>(DEFAULT_PRONTO_COLOR);
@@ -44,7 +42,10 @@ export class SettingsController extends Controller {
   readonly keptTerminal: KeptTerminal;
   readonly connection: ConnectionSettings;
 
-  constructor(readonly preferences: PreferenceStore) {
+  constructor(
+    readonly preferences: PreferenceStore,
+    readonly theme: AppTheme,
+  ) {
     super();
     this._loadSettings();
     this.panel = new PanelSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));

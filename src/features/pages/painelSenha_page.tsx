@@ -76,11 +76,6 @@ export function panelLists(orders: readonly Order[]): PanelLists {
   };
 }
 
-/** The one shared order list; a panel opened before start-up registered one registers its own. */
-function findOrderController(): OrderController {
-  return Registry.isRegistered(OrderController) ? Registry.find(OrderController) : Registry.put(new OrderController());
-}
-
 /** Loading while the retrieval runs, success once it completes (it keeps retrying until it does). */
 export async function getPedidos(orderController: OrderController): Promise<void> {
   orderController.state.value = OrderState.loading;
@@ -91,7 +86,7 @@ export async function getPedidos(orderController: OrderController): Promise<void
 /** The customer-facing ticket-call panel: numbers in preparation on the left, ready for pickup on the right. */
 export function PainelSenhaPage() {
   const [refs] = useState(() => ({
-    orderController: findOrderController(),
+    orderController: Registry.find(OrderController),
     storeController: Registry.find(StoreController),
     theme: Registry.find(AppTheme),
     settings: Registry.find(SettingsController),

@@ -24,7 +24,7 @@ export type OrderAction = (orderId: string) => void;
  * The views read it through its observables and act on it through its methods.
  */
 export class BoardState {
-  readonly orders: OrderController;
+  readonly orders = Registry.find(OrderController);
   readonly store = Registry.find(StoreController);
   readonly print = Registry.find(PrintController);
   readonly settings = Registry.find(SettingsController);
@@ -48,7 +48,7 @@ export class BoardState {
   /** Bumped at a tick when a card in the page no longer shows what its order holds (changed in place). */
   readonly framesRevision = new Observable(0);
 
-  readonly kitchen: CardKitchen;
+  readonly kitchen: CardKitchen = { terminal: this.store.terminal, settings: this.settings, lines: this.orders };
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
     { first: (id) => this.bump(0, id, OrderEvent.READY_FOR_PICKUP), second: null },
     { first: (id) => this.bump(1, id, OrderEvent.CONFIRMED), second: (id) => this.bump(1, id, OrderEvent.CONCLUDED) },
@@ -68,11 +68,6 @@ export class BoardState {
   /** What each card frame in the page last drew of its order (cards far out of view are not in the page). */
   private readonly framesInPage = new Map<Order, string>();
   private readonly printActions = new WeakMap<Order, () => void>();
-
-  constructor() {
-    this.orders = Registry.isRegistered(OrderController) ? Registry.find(OrderController) : Registry.put(new OrderController());
-    this.kitchen = { terminal: this.store.terminal, settings: this.settings, lines: this.orders };
-  }
 
   get isMaster(): boolean {
     return this.store.terminal.kdsMaster === true;
