@@ -1,5 +1,6 @@
 import { OrderEvent } from '../../../../contract/backend';
 import { clock } from '../../../platform/clock';
+import { DisposableStore } from '../../../platform/disposables';
 import { FocusNode } from '../../../platform/focus';
 import { Observable } from '../../../platform/observable';
 import { Registry } from '../../../platform/registry';
@@ -75,23 +76,20 @@ export class BoardState {
 
   /** Opening: the first fetch, the one-second timer, the keys to the board. Gives the closing. */
   open(): () => void {
+    const lifetime = new DisposableStore();
     this.closed = false;
+    lifetime.defer(() => (this.closed = true));
+    lifetime.add(this.alerts);
+    lifetime.add(this.liveClock);
+    lifetime.add(this.boardFocus);
+    lifetime.defer(() => {
+      for (const node of this.cardFocusTargets.value) node.dispose();
+      this.cardFocusTargets.value = [];
+    });
     this.fetches.fetchNow();
-    const timer = clock().setInterval(this.tick, 1000);
+    lifetime.setInterval(this.tick, 1000);
     this.boardFocus.requestFocus();
-    return () => {
-      clock().clearInterval(timer);
-      this.close();
-    };
-  }
-
-  private close(): void {
-    this.closed = true;
-    for (const node of this.cardFocusTargets.value) node.dispose();
-    this.cardFocusTargets.value = [];
-    this.boardFocus.dispose();
-    this.liveClock.dispose();
-    this.alerts.dispose();
+    return () => lifetime.dispose();
   }
 
   get isClosed(): boolean {
