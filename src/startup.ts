@@ -10,8 +10,8 @@ import { SettingsController } from './features/controllers/settings_controller';
 
 /**
  * Creates the six long-lived controllers in their start order and registers each. A constructor
- * takes the controllers it needs, so one cannot be made before them: the order is checked by the
- * type checker. Each takes the registered instance, which is the one made here.
+ * takes the controllers it needs, so the type checker keeps the order: none can be made before the
+ * ones it takes. The registry then holds them for the screens to find.
  */
 export function registerControllers(prefs: PreferenceStore) {
   const auth = Registry.put(new AuthController());
