@@ -7,6 +7,7 @@ import { BoardAlertSettings } from './board_alert_settings';
 import { ConnectionSettings } from './connection_settings';
 import { KeptTerminal } from './kept_terminal';
 import { PanelSettings } from './panel_settings';
+import { PrintSettings } from './print_settings';
 
 export const DEFAULT_PREPARO_COLOR = 0xff2196f3;
 export const DEFAULT_PRONTO_COLOR = 0xff1a994b;
@@ -43,6 +44,8 @@ export class SettingsController extends Controller {
   /** The terminal reopened at start-up, saved by the same rules. */
   readonly keptTerminal: KeptTerminal;
   readonly connection: ConnectionSettings;
+  /** The kitchen ticket's notes and the print result on screen, saved by the same rules. */
+  readonly print: PrintSettings;
 
   constructor(readonly preferences: PreferenceStore) {
     super();
@@ -52,6 +55,7 @@ export class SettingsController extends Controller {
     const saver = <T>(write: () => Promise<void>, target: Observable<T>, value: T, key: string) => this.save(write, target, value, key);
     this.keptTerminal = new KeptTerminal(preferences, saver);
     this.connection = new ConnectionSettings(preferences, saver);
+    this.print = new PrintSettings(preferences, saver);
   }
 
   /** Values load as stored, without clamping: readers cope with values the screen would not offer. */

@@ -252,6 +252,29 @@ describe('SettingsPage', () => {
     expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
   });
 
+  it('shows the print settings under "Recursos", notes on and the result on screen off, and keeps them across a restart', async () => {
+    const { user, settings } = await openSettings();
+    const block = screen.getByText('Impressão').nextElementSibling as HTMLElement;
+    const switches = within(block).getAllByRole('switch');
+    expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
+      ['Imprimir observações no ticket', 'true'],
+      ['Avisar o resultado da impressão', 'false'],
+    ]);
+    await user.click(switches[0]);
+    await user.click(switches[1]);
+    await waitFor(() => expect(settings.print.avisarImpressao.value).toBe(true));
+    expect([stored('imprimirObservacoes'), stored('avisarImpressao')]).toEqual([
+      { type: 'bool', value: false },
+      { type: 'bool', value: true },
+    ]);
+    const again = new SettingsController(await PreferenceStore.open(backend));
+    expect([again.print.imprimirObservacoes.value, again.print.avisarImpressao.value]).toEqual([false, true]);
+    backend.failWrites = true;
+    await user.click(switches[1]);
+    await act(async () => {});
+    expect(switches[1]).toHaveAttribute('aria-checked', 'true');
+  });
+
   it('goes back to the screen below with the back arrow', async () => {
     const { user } = await openSettings();
     await user.click(screen.getByRole('button', { name: 'Voltar' }));
