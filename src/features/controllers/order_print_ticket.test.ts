@@ -473,7 +473,8 @@ describe('buildKitchenTicket', () => {
       });
       const text = latin1(buildKitchenTicket(order({ items: [item] }), 80));
       expect(text).toContain('\x1c.OBS: Bem passado\n');
-      expect(text).toMatch(/\x1dB\x01\x1c\.\x1b\$\x8b\x00\x1c\.ALERGIA: Intoler\xe2ncia \xe0 lactose\n\x1b\$\x00\x00\x1dB\x00/);
+      // Reverse on before the note at 139 dots, off again at the next line.
+      expect(text).toContain('\x1dB\x01\x1c.\x1b$\x8b\x00\x1c.ALERGIA: Intoler\xe2ncia \xe0 lactose\n\x1b$\x00\x00\x1dB\x00');
     });
   });
 
