@@ -189,8 +189,18 @@ describe('getPrinter', () => {
 describe('startPrint', () => {
   it.each([
     ['a network print answered Success', '192.168.0.50', () => {}, { ok: true }],
-    ['a network printer not reached', '192.168.0.50', () => (network.result = 'Error. Printer connection timeout'), { ok: false, reason: 'sem conexão com a impressora' }],
-    ['a network print broken off', '192.168.0.50', () => (network.result = 'Unknown error'), { ok: false, reason: 'a impressora não confirmou o ticket inteiro' }],
+    [
+      'a network printer not reached',
+      '192.168.0.50',
+      () => (network.result = 'Error. Printer connection timeout'),
+      { ok: false, reason: 'sem conexão com a impressora' },
+    ],
+    [
+      'a network print broken off',
+      '192.168.0.50',
+      () => (network.result = 'Unknown error'),
+      { ok: false, reason: 'a impressora não confirmou o ticket inteiro' },
+    ],
     ['a Bluetooth print', '66:22:0A:1B:2C:3D', () => channel.reachable.add('66:22:0A:1B:2C:3D'), { ok: true }],
     ['a Bluetooth printer refusing the link', '66:22:0A:1B:2C:3D', () => {}, { ok: false, reason: 'sem conexão com a impressora Bluetooth' }],
     [
