@@ -77,25 +77,30 @@ const header = (separator: number[]) => [
   ...LF,
 ];
 
+/** The column heading between two separators on 58 mm paper: "QTDE" centred in 2 twelfths, "PRODUTOS" at 61. */
+const heading58 = (separator: number[]) => [
+  ...at(5),
+  ...CENTRE,
+  ...FS_DOT,
+  ...ascii('QTDE'),
+  ...at(61),
+  ...LEFT,
+  ...FS_DOT,
+  ...ascii('PRODUTOS'),
+  ...LF,
+  ...at(0),
+  ...FS_DOT,
+  ...separator,
+  ...LF,
+];
+
 describe('buildKitchenTicket', () => {
   it('prints the representative ticket on 58 mm paper byte for byte', () => {
     // 372 dots: boundaries at 61 (2/12) and 92 (3/12); the two-twelfths column spans 56 dots.
     const sep = dashes(32);
     const expected = [
       ...header(sep),
-      ...at(5),
-      ...CENTRE,
-      ...FS_DOT,
-      ...ascii('QTDE'),
-      ...at(61),
-      ...LEFT,
-      ...FS_DOT,
-      ...ascii('PRODUTOS'),
-      ...LF,
-      ...at(0),
-      ...FS_DOT,
-      ...sep,
-      ...LF,
+      ...heading58(sep),
       ...at(22),
       ...CENTRE,
       ...BOLD_ON,
@@ -238,28 +243,7 @@ describe('buildKitchenTicket', () => {
 
   it('prints the header, the heading between two separators, then the closing separator for an order with no items', () => {
     const sep = dashes(32);
-    const expected = [
-      ...header(sep),
-      ...at(5),
-      ...CENTRE,
-      ...FS_DOT,
-      ...ascii('QTDE'),
-      ...at(61),
-      ...LEFT,
-      ...FS_DOT,
-      ...ascii('PRODUTOS'),
-      ...LF,
-      ...at(0),
-      ...FS_DOT,
-      ...sep,
-      ...LF,
-      ...at(0),
-      ...FS_DOT,
-      ...sep,
-      ...LF,
-      ...feed(1),
-      ...CUT,
-    ];
+    const expected = [...header(sep), ...heading58(sep), ...at(0), ...FS_DOT, ...sep, ...LF, ...feed(1), ...CUT];
     expect(Array.from(buildKitchenTicket(order({ customer_name: 'José', items: [] }), 76))).toEqual(expected);
   });
 
@@ -365,19 +349,7 @@ describe('buildKitchenTicket', () => {
       const sep = dashes(32);
       const expected = [
         ...header(sep),
-        ...at(5),
-        ...CENTRE,
-        ...FS_DOT,
-        ...ascii('QTDE'),
-        ...at(61),
-        ...LEFT,
-        ...FS_DOT,
-        ...ascii('PRODUTOS'),
-        ...LF,
-        ...at(0),
-        ...FS_DOT,
-        ...sep,
-        ...LF,
+        ...heading58(sep),
         ...at(22),
         ...CENTRE,
         ...BOLD_ON,
