@@ -36,7 +36,14 @@ export function formatDateTime(value: DateTimeFields): string {
   return `${two(value.day)}/${two(value.month)}/${value.year} ${two(value.hour)}:${two(value.minute)}`;
 }
 
-const graphemes = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+/**
+ * What reads as one character: a base with its accents, variation selectors, skin tones and tags, and
+ * whatever a zero-width joiner binds to it (👨‍🍳); a flag's two letters; CR LF. Close enough to the
+ * grapheme rules for printing one "?" per thing seen, and linear, where Intl.Segmenter takes seconds
+ * on a 100,000-character note.
+ */
+const CHARACTER =
+  /\r\n|\p{RI}{2}|[^\p{M}][\p{M}\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]*(?:\u200d[^\p{M}][\p{M}\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]*)*|[\s\S]/gu;
 
 /** White space of any kind (the no-break space, U+2028, U+3000, U+FEFF, the zero-width space…) and control codes. */
 // eslint-disable-next-line no-control-regex
@@ -55,7 +62,7 @@ const PLAIN_LATIN1 = /^[\u0020-\u007e\u00a1-\u00ff]*$/;
 export function printerText(text: string): string {
   if (PLAIN_LATIN1.test(text)) return text;
   let out = '';
-  for (const { segment } of graphemes.segment(text)) {
+  for (const [segment] of text.matchAll(CHARACTER)) {
     if (SPACE_OR_CONTROL.test(segment)) {
       out += ' '.repeat([...segment].length);
       continue;

@@ -291,6 +291,7 @@ describe('buildKitchenTicket', () => {
     ['an emoji in the order number', { displayId: '42🍔' }, 'PEDIDO: 42?'],
     ['an emoji with a skin tone in the customer name', { customer_name: 'Ana 👍🏽' }, 'CLIENTE: Ana ?'],
     ['an emoji of joined people', { customer_name: '👨‍🍳 Léo' }, 'CLIENTE: ? L\xe9o'],
+    ['a flag', { customer_name: 'Léo 🇧🇷' }, 'CLIENTE: L\xe9o ?'],
     ['letters beyond Latin-1', { customer_name: 'Jiří Dvořák' }, 'CLIENTE: Ji?\xed Dvo?\xe1k'],
     ['an accent written apart from its letter', { customer_name: 'Jose\u0301' }, 'CLIENTE: Jos\xe9'],
     ['Unicode spaces', { customer_name: 'Ana\u00a0Maria\u2028da\u3000Silva\ufeffX\u200bY' }, 'CLIENTE: Ana Maria da Silva X Y'],
