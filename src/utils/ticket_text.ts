@@ -48,8 +48,11 @@ const CHARACTER =
 /** White space of any kind (the no-break space, U+2028, U+3000, U+FEFF, the zero-width space…) and control codes. */
 // eslint-disable-next-line no-control-regex
 const SPACE_OR_CONTROL = /^[\s\u0000-\u001f\u007f-\u009f\u200b]+$/u;
-/** Invisible marks (joiners, direction marks, variation selectors) that would only keep a letter from printing; the soft hyphen has its byte. */
-const INVISIBLE = /(?!\u00ad)[\p{Cf}\ufe00-\ufe0f]/gu;
+/**
+ * Invisible marks (joiners, direction marks, variation selectors) that would only keep a letter from
+ * printing; the soft hyphen has its byte, and U+200B and U+FEFF count as spaces.
+ */
+const INVISIBLE = /(?![\u00ad\u200b\ufeff])[\p{Cf}\ufe00-\ufe0f]/gu;
 /** Text every printer byte of which stands for itself: the common case goes through untouched. */
 const PLAIN_LATIN1 = /^[\u0020-\u007e\u00a1-\u00ff]*$/;
 
@@ -62,17 +65,15 @@ const PLAIN_LATIN1 = /^[\u0020-\u007e\u00a1-\u00ff]*$/;
 export function printerText(text: string): string {
   if (PLAIN_LATIN1.test(text)) return text;
   let out = '';
-  for (const [segment] of text.matchAll(CHARACTER)) {
-    if (SPACE_OR_CONTROL.test(segment)) {
-      out += ' '.repeat([...segment].length);
-      continue;
-    }
-    const visible = segment.replace(INVISIBLE, '');
+  for (const [character] of text.matchAll(CHARACTER)) {
+    const visible = character.replace(INVISIBLE, '');
     if (visible === '') continue;
-    if (hasPrinterByte(visible)) out += visible;
+    // Also what a joiner bound to a control code: nothing of it may reach the printer as a command.
+    if (SPACE_OR_CONTROL.test(visible)) out += ' '.repeat([...visible].length);
+    else if (hasPrinterByte(visible)) out += visible;
     else {
       const joined = visible.normalize('NFC');
-      out += hasPrinterByte(joined) ? joined : '?';
+      out += hasPrinterByte(joined) && !SPACE_OR_CONTROL.test(joined) ? joined : '?';
     }
   }
   return out;
