@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
-import { MemoryPreferenceBackend } from '../../platform/preferences';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
 import { FakeSound, setSound } from '../../platform/sound';
 import { startTestControllers } from '../../test/controllers';
+import { AppTheme } from '../../utils/app_theme';
+import { SettingsController } from '../controllers/settings_controller';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
@@ -244,6 +246,29 @@ describe('SettingsPage', () => {
     await act(async () => {});
     expect(keepOrders).toHaveAttribute('aria-checked', 'true');
     expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
+  });
+
+  it('shows the print settings under "Recursos", notes on and the result on screen off, and keeps them across a restart', async () => {
+    const { user, settings } = await openSettings();
+    const block = screen.getByText('Impressão').nextElementSibling as HTMLElement;
+    const switches = within(block).getAllByRole('switch');
+    expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
+      ['Imprimir observações no ticket', 'true'],
+      ['Avisar o resultado da impressão', 'false'],
+    ]);
+    await user.click(switches[0]);
+    await user.click(switches[1]);
+    await waitFor(() => expect(settings.print.printResultNotice.value).toBe(true));
+    expect([stored('printNotes'), stored('printResultNotice')]).toEqual([
+      { type: 'bool', value: false },
+      { type: 'bool', value: true },
+    ]);
+    const again = new SettingsController(await PreferenceStore.open(backend), new AppTheme());
+    expect([again.print.printNotes.value, again.print.printResultNotice.value]).toEqual([false, true]);
+    backend.failWrites = true;
+    await user.click(switches[1]);
+    await act(async () => {});
+    expect(switches[1]).toHaveAttribute('aria-checked', 'true');
   });
 
   it('goes back to the screen below with the back arrow', async () => {
