@@ -3,12 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
-import { Registry } from '../../platform/registry';
 import { FakeSound, setSound } from '../../platform/sound';
+import { startTestControllers } from '../../test/controllers';
 import { AppTheme } from '../../utils/app_theme';
 import { SettingsController } from '../controllers/settings_controller';
-import { loginNavigation } from '../login/login_navigation';
-import { StoreController } from '../store/store_controller';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
@@ -18,12 +16,11 @@ let backend: MemoryPreferenceBackend;
 async function openSettings(entries: MemoryPreferenceBackend['entries'] = {}) {
   backend = new MemoryPreferenceBackend();
   backend.entries = entries;
-  const theme = Registry.put(new AppTheme());
-  const settings = Registry.put(new SettingsController(await PreferenceStore.open(backend)));
+  const { theme, settings, store } = await startTestControllers(backend);
   appNavigator.setRoot(() => <div>quadro da cozinha</div>);
   void appNavigator.push(() => <SettingsPage theme={theme} settings={settings} />);
   render(<NavigatorView navigator={appNavigator} />);
-  return { settings, user: userEvent.setup() };
+  return { settings, store, user: userEvent.setup() };
 }
 
 const fontValue = () => screen.getByTestId('font-size-value').textContent;
@@ -215,8 +212,7 @@ describe('SettingsPage', () => {
   });
 
   it('shows the connection settings in a block of their own under "Recursos", off by default, and saves them', async () => {
-    const { user, settings } = await openSettings();
-    const store = Registry.put(new StoreController(loginNavigation));
+    const { user, settings, store } = await openSettings();
     store.setStore(new Store({ id: 's1' }));
     store.setTerminal(new TerminalPOS({ id: 't1', type: 'KDS' }));
     const block = screen.getByText('Conexão').nextElementSibling as HTMLElement;
@@ -250,6 +246,29 @@ describe('SettingsPage', () => {
     await act(async () => {});
     expect(keepOrders).toHaveAttribute('aria-checked', 'true');
     expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
+  });
+
+  it('shows the print settings under "Recursos", notes on and the result on screen off, and keeps them across a restart', async () => {
+    const { user, settings } = await openSettings();
+    const block = screen.getByText('Impressão').nextElementSibling as HTMLElement;
+    const switches = within(block).getAllByRole('switch');
+    expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
+      ['Imprimir observações no ticket', 'true'],
+      ['Avisar o resultado da impressão', 'false'],
+    ]);
+    await user.click(switches[0]);
+    await user.click(switches[1]);
+    await waitFor(() => expect(settings.print.printResultNotice.value).toBe(true));
+    expect([stored('printNotes'), stored('printResultNotice')]).toEqual([
+      { type: 'bool', value: false },
+      { type: 'bool', value: true },
+    ]);
+    const again = new SettingsController(await PreferenceStore.open(backend), new AppTheme());
+    expect([again.print.printNotes.value, again.print.printResultNotice.value]).toEqual([false, true]);
+    backend.failWrites = true;
+    await user.click(switches[1]);
+    await act(async () => {});
+    expect(switches[1]).toHaveAttribute('aria-checked', 'true');
   });
 
   it('goes back to the screen below with the back arrow', async () => {

@@ -11,6 +11,7 @@ import type { ColorKey, SettingsController } from '../controllers/settings_contr
 import { BoardAlertSettingsRows } from './board_alert_settings_rows';
 import { ConnectionSettingsRows } from './connection_settings_rows';
 import { PanelSettingsRows } from './panel_settings_rows';
+import { PrintSettingsRows } from './print_settings_rows';
 import { ChoiceRow, Row, SwitchRow } from './settings_rows';
 import './settings_page.css';
 
@@ -72,6 +73,8 @@ export function SettingsPage({ theme, settings }: SettingsPageProps) {
         <BoardAlertSettingsRows settings={settings.alerts} theme={theme} />
         <h3 className="kds-settings-subheading">Conexão</h3>
         <ConnectionSettingsRows settings={settings} theme={theme} />
+        <h3 className="kds-settings-subheading">Impressão</h3>
+        <PrintSettingsRows settings={settings.print} theme={theme} />
       </div>
     </div>
   );
