@@ -1,9 +1,11 @@
 // A lunch shift of the Cantina through the station's relay, on one clock, and the figures the
 // journal makes of it: per hour, per station, per channel, the last hour, the history and the CSV.
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderEvent } from '../../contract/backend';
 import { StationPaths, type HistoryReply, type ReportReply } from '../../contract/station';
 import { DEMO_IDS, NO_STORE_EMAIL } from '../demo/data';
+import { printingRoutes } from '../printing/routes';
 import { startJournalStation, type JournalStation, type Who } from './test_station';
 
 const MIN = 60_000;
@@ -123,11 +125,18 @@ const PREP_MINUTES = 6;
 
 let station: JournalStation;
 let token: string;
+/** A network printer on loopback: it takes every ticket. */
+const printer = createServer((socket: Socket) => socket.resume());
+let printerPort = 0;
 const ids: string[] = [];
 const displayIds: string[] = [];
 
 beforeAll(async () => {
-  station = await startJournalStation(T0 - MIN);
+  await new Promise<void>((resolve) => printer.listen(0, '127.0.0.1', resolve));
+  printerPort = (printer.address() as AddressInfo).port;
+  station = await startJournalStation(T0 - MIN, (journal) => [
+    printingRoutes({ printerPort: () => printerPort, onResult: journal.printObserver, connectTimeoutMs: 2000, closeTimeoutMs: 2000 }),
+  ]);
   token = await station.login();
   // The seeded orders turn up in the first list the station relays: their arrival was not seen.
   expect(await station.poll()).toBe(200);
@@ -156,7 +165,10 @@ beforeAll(async () => {
   await station.journal.flush();
 });
 
-afterAll(() => station.close());
+afterAll(async () => {
+  await station.close();
+  printer.close();
+});
 
 const report = async (period = 'today') => {
   const reply = await station.get(`${StationPaths.reports}?store=${DEMO_IDS.cantina}&period=${period}&prep=${PREP_MINUTES}`, token);
@@ -319,6 +331,44 @@ describe('a shift through the relay', () => {
     const names = station.demo.ordersOf(DEMO_IDS.cantina).map((o) => o.customer_name);
     for (const body of bodies) for (const name of names) expect(body).not.toContain(name);
     expect(JSON.stringify(await history())).toContain('Zé Fixture 0');
+  });
+});
+
+describe('what else passes through', () => {
+  it('keeps each integrator call with its order and result, a refused one too', async () => {
+    const order = station.order(['master'], { salesChannel: 'IFOOD', idPedidoParceiro: '0042' });
+    await station.poll();
+    expect(await station.tellIntegrator('42', 'pedido-pronto')).toBe(200);
+    station.demo.setFault('integrator', { status: 500, times: 1 });
+    expect(await station.tellIntegrator('42', 'saiu-para-entrega')).toBe(500);
+    await station.journal.flush();
+    expect(station.peek('SELECT order_id, partner_number, word, status, reply FROM integrator_calls ORDER BY seq')).toEqual([
+      { order_id: order.id, partner_number: '42', word: 'pedido-pronto', status: 200, reply: 'Pedido 42: pedido-pronto recebido' },
+      { order_id: order.id, partner_number: '42', word: 'saiu-para-entrega', status: 500, reply: '{"error":"Falha simulada (500)"}' },
+    ]);
+  });
+
+  it('keeps each ticket’s result', async () => {
+    const print = () =>
+      station.app.inject({
+        method: 'POST',
+        url: `${StationPaths.printNetwork}?host=127.0.0.1`,
+        headers: { 'content-type': 'application/octet-stream' },
+        payload: Buffer.from('ticket'),
+      });
+    expect((await print()).body).toBe('Success');
+    const taken = printerPort;
+    printerPort = 1; // nothing listens there
+    try {
+      expect((await print()).body).not.toBe('Success');
+    } finally {
+      printerPort = taken;
+    }
+    await station.journal.flush();
+    expect(station.peek('SELECT transport, target, bytes, ok FROM prints ORDER BY seq')).toEqual([
+      { transport: 'network', target: '127.0.0.1', bytes: 6, ok: 1 },
+      { transport: 'network', target: '127.0.0.1', bytes: 6, ok: 0 },
+    ]);
   });
 });
 

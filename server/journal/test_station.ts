@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { ApiPaths, ContractRequests, type OrderEvent } from '../../contract/backend';
 import { loadConfig } from '../config';
 import { buildDemoBackend, type DemoBackend } from '../demo/backend';
@@ -29,6 +29,8 @@ export interface JournalStation {
   poll(storeId?: string): Promise<number>;
   bump(orderId: string, event: OrderEvent, who: Who): Promise<number>;
   bumpLine(lineId: string, event: OrderEvent): Promise<number>;
+  /** The integrator's status call, as the app makes it after a bump of an iFood order. */
+  tellIntegrator(partnerNumber: string, word: string): Promise<number>;
   /** A demo order of the Cantina with one line per entry, each routed to that terminal. */
   order(lines: Who[], fields?: Partial<DemoOrder>): DemoOrder;
   get(path: string, token?: string): Promise<{ status: number; body: string; json: () => unknown; headers: Record<string, unknown> }>;
@@ -37,7 +39,7 @@ export interface JournalStation {
   close(): Promise<void>;
 }
 
-export async function startJournalStation(start: number): Promise<JournalStation> {
+export async function startJournalStation(start: number, plugins: (journal: Journal) => FastifyPluginAsync[] = () => []): Promise<JournalStation> {
   const clock = { now: start };
   const demo = buildDemoBackend({ seed: 11, now: () => clock.now });
   const demoUrl = await demo.listen('127.0.0.1', 0);
@@ -46,10 +48,10 @@ export async function startJournalStation(start: number): Promise<JournalStation
   const journal = new Journal({ dataDir, retentionDays: 90, timeZone: KITCHEN_ZONE, now: () => clock.now, flushIntervalMs: 3_600_000 });
   const app = await buildStation(
     { ...loadConfig({}), apiUrl: demoUrl, integratorUrl: demoUrl, distDir: '/nonexistent', journal: null },
-    { journal, logStream: new Writable({ write: (_c, _e, done) => done() }) },
+    { journal, plugins: plugins(journal), logStream: new Writable({ write: (_c, _e, done) => done() }) },
   );
   await journal.ready();
-  const inject = async (method: 'GET' | 'POST' | 'PUT', url: string, headers: Record<string, string> = {}, payload?: string) =>
+  const inject = async (method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, headers: Record<string, string> = {}, payload?: string) =>
     app.inject({ method, url, headers, payload });
 
   return {
@@ -80,6 +82,9 @@ export async function startJournalStation(start: number): Promise<JournalStation
         updateItems: who === 'master' ? 'true' : 'false',
       });
       return (await inject('PUT', request.path, request.headers, request.body)).statusCode;
+    },
+    async tellIntegrator(partnerNumber, word) {
+      return (await inject('PATCH', `/back/api/pedido/${partnerNumber}/${word}`)).statusCode;
     },
     async bumpLine(lineId, event) {
       const request = ContractRequests.changeOrderItemEvent({ id: lineId, lastEvent: event });
