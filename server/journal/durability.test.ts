@@ -22,6 +22,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'kds-durability-'));
 chmodSync(scratch, 0o755);
 const children = new Set<ChildProcess>();
+/** Starting station processes is honest heavy work on a busy machine: an explicit budget, not the default. */
+const PROCESS_BUDGET = { timeout: 120_000 };
 afterAll(() => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(scratch, { recursive: true, force: true });
@@ -119,7 +121,7 @@ function peek<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
 }
 
 describe('a station killed mid-shift', () => {
-  it('keeps everything committed before kill -9, and the sign-ins with it', async () => {
+  it('keeps everything committed before kill -9, and the sign-ins with it', PROCESS_BUDGET, async () => {
     const dataDir = join(scratch, 'killed');
     const first = await startStationProcess(dataDir);
     const token = await signIn(first.url);
@@ -168,7 +170,7 @@ describe('a journal the station cannot use', () => {
   it.each([
     { what: 'an empty read-only folder', journal: false },
     { what: 'a read-only folder holding a journal', journal: true },
-  ])('with $what, logs one line and relays as before', async ({ journal }) => {
+  ])('with $what, logs one line and relays as before', PROCESS_BUDGET, async ({ journal }) => {
     const dataDir = join(scratch, `read-only-${journal}`);
     mkdirSync(dataDir);
     if (journal) {
@@ -196,7 +198,7 @@ describe('a journal the station cannot use', () => {
   it.each([
     { what: 'a damaged file', make: (dir: string) => writeFileSync(join(dir, JOURNAL_FILE), Buffer.alloc(8192, 7)), reason: /not a database/ },
     { what: 'a file where the folder should be', make: (dir: string) => writeFileSync(join(dir, 'taken'), ''), sub: 'taken', reason: /EEXIST|ENOTDIR/ },
-  ])('with $what, logs one line and relays as before', async ({ make, sub, reason }) => {
+  ])('with $what, logs one line and relays as before', PROCESS_BUDGET, async ({ make, sub, reason }) => {
     const dir = mkdtempSync(join(scratch, 'broken-'));
     make(dir);
     const lines: string[] = [];

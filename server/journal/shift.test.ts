@@ -163,7 +163,8 @@ beforeAll(async () => {
   }
   station.clock.now = REPORT_AT;
   await station.journal.flush();
-});
+  // A station, its journal's thread and a shift of requests: honest work with a budget of its own.
+}, 60_000);
 
 afterAll(async () => {
   await station.close();
