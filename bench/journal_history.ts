@@ -65,7 +65,7 @@ export function writeHistory(options: HistoryOptions): HistoryResult {
       orders++;
       timed.push({ at: arrival - 10_000, entry: { kind: 'listed', storeId: store, at: arrival - 10_000 } });
       const body = Buffer.from(JSON.stringify([order]));
-      timed.push({ at: arrival, entry: { kind: 'list', storeId: store, sentAt: arrival - 50, at: arrival, body, encoding: null } });
+      timed.push({ at: arrival, entry: { kind: 'list', storeId: store, listKey: store, sentAt: arrival - 50, at: arrival, body, encoding: null } });
       let last = arrival;
       const bump = (at: number, event: string, terminalId: string, updateItems: boolean, status = 200) => {
         timed.push({ at, entry: { kind: 'orderEvent', sentAt: at - 40, at, status, failure: null, orderId: order.id, event, terminalId, updateItems } });

@@ -10,6 +10,8 @@ export type ReplyEncoding = 'br' | 'gzip' | 'deflate';
 export interface ListEntry {
   kind: 'list';
   storeId: string;
+  /** The request's store and window: screens asking for other windows each have a last list of their own. */
+  listKey: string;
   /** When the request left for the back end: the list holds every change answered before it. */
   sentAt: number;
   at: number;

@@ -12,6 +12,8 @@ export interface NotedCall {
 }
 
 const MAX_REPLY_TEXT = 500;
+/** Last lists kept to compare with: a few stores, each with a window or two. */
+const MAX_LISTS = 40;
 
 function json(bytes: Buffer): unknown {
   try {
@@ -41,9 +43,9 @@ function storeEntry(value: unknown, at: number, fallbackId: string | null): Stor
 }
 
 /**
- * Turns what the relay passed into journal entries, away from the reply's path. Keeps each store's
- * last order list (a reference to the reply's bytes, no copy): a list equal to it byte for byte
- * becomes a bare listing and is never parsed again.
+ * Turns what the relay passed into journal entries, away from the reply's path. Keeps the last order
+ * list of each store and window (a reference to the reply's bytes, no copy): a list equal to it
+ * byte for byte becomes a bare listing and is never parsed again.
  */
 export class RelayRecorder {
   private readonly lastLists = new Map<string, Buffer>();
@@ -58,13 +60,18 @@ export class RelayRecorder {
     switch (exchange.name) {
       case 'listAllOrders': {
         if (reply === null || reply.status !== 200 || body === undefined) return [];
-        const storeId = textOrNull(record(json(body))?.store_id);
+        const request = record(json(body));
+        const storeId = textOrNull(request?.store_id);
         if (storeId === null || storeId === '') return [];
+        const listKey = JSON.stringify([storeId, request?.createdAt1, request?.createdAt2]);
         const encoding = (reply.encoding ?? null) as ReplyEncoding | null;
-        const last = this.lastLists.get(storeId);
+        const last = this.lastLists.get(listKey);
         if (last !== undefined && last.equals(reply.body)) return [{ kind: 'listed', storeId, at }];
-        this.lastLists.set(storeId, reply.body);
-        return [{ kind: 'list', storeId, sentAt, at, body: reply.body, encoding }];
+        this.lastLists.delete(listKey);
+        this.lastLists.set(listKey, reply.body);
+        // A window a day: the oldest go once a few days' are kept.
+        if (this.lastLists.size > MAX_LISTS) this.lastLists.delete(this.lastLists.keys().next().value!);
+        return [{ kind: 'list', storeId, listKey, sentAt, at, body: reply.body, encoding }];
       }
       case 'changeOrderEvent': {
         const form = new URLSearchParams(body?.toString('utf8') ?? '');

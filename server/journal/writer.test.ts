@@ -30,7 +30,7 @@ function list(at: number, orders: { id: string; lastEvent: string }[], sentAt = 
     customer_name: '',
     items: [{ id: `${o.id}-1`, kdsId: 'k1', lastEvent: o.lastEvent }],
   }));
-  return { kind: 'list', storeId: STORE, sentAt, at, body: Buffer.from(JSON.stringify(json)), encoding: null };
+  return { kind: 'list', storeId: STORE, listKey: STORE, sentAt, at, body: Buffer.from(JSON.stringify(json)), encoding: null };
 }
 
 const bump = (at: number, orderId: string, event: string, status = 200): JournalEntry => ({

@@ -14,8 +14,8 @@ export const ARRIVAL_GAP_MS = 120_000;
 /** Orders listed within this stay in memory; older ones are read back from the file when a change names them. */
 const BOOK_SPAN_MS = 48 * 3_600_000;
 const MAX_LIST_BYTES = 32 * 1024 * 1024;
-/** Stores whose last list is kept to compare the next with; a station serves a few. */
-const MAX_SHAPES = 20;
+/** Last lists kept to compare the next with: a few stores, each with a window or two. */
+const MAX_SHAPES = 40;
 const MAX_TEXT = 500;
 
 interface BookLine {
@@ -101,7 +101,7 @@ export class JournalWriter {
   private readonly orderOfLine = new Map<string, string>();
   private readonly orderOfPartner = new Map<string, string>();
   private readonly listedAt = new Map<string, number>();
-  /** Each store's last list, to parse of the next one only the orders whose bytes changed. */
+  /** The last list of each store and window, to parse of the next one only the orders whose bytes changed. */
   private readonly shapes = new Map<string, ListShape>();
   /** Orders a relayed change moved since a list last showed them: the next list is read for them even where its bytes stayed. */
   private readonly unconfirmed = new Set<string>();
@@ -287,7 +287,7 @@ export class JournalWriter {
     let shape: ListShape | null = null;
     try {
       const bytes = decode(entry);
-      const previous = this.shapes.get(entry.storeId);
+      const previous = this.shapes.get(entry.listKey);
       shape = (previous === undefined ? null : reshape(previous, bytes)) ?? scanList(bytes);
     } catch {
       // A body that does not decode; its time still counts as a listing.
@@ -316,8 +316,8 @@ export class JournalWriter {
       if (order === undefined) this.addOrder(o, o.id, entry, arrivalSeen);
       else this.observe(order, o, entry);
     }
-    this.shapes.delete(entry.storeId);
-    this.shapes.set(entry.storeId, shape);
+    this.shapes.delete(entry.listKey);
+    this.shapes.set(entry.listKey, shape);
     if (this.shapes.size > MAX_SHAPES) this.shapes.delete(this.shapes.keys().next().value!);
     this.noteListed(entry.storeId, entry.at);
   }
