@@ -160,8 +160,13 @@ describe('a station killed mid-shift', () => {
     expect(reply.status).toBe(200);
     expect(((await reply.json()) as ReportReply).toReady.count).toBe(2);
     expect(journalLines(second.lines)).toEqual([expect.stringMatching(/"level":30.*journal: .*kds\.db \(.* MB, schema 1\), kept 90 days/)]);
+    // Stopped the way the service stops it, right after a bump: the bump is written on the way out.
+    expect(await bump(second.url, ids[1], OrderEvent.DELIVERED)).toBe(404);
     second.process.kill('SIGTERM');
     await second.exited;
+    expect(peek(dataDir, "SELECT event, status FROM changes WHERE order_id = ? AND source = 'relay' ORDER BY seq DESC LIMIT 1", ids[1])).toEqual([
+      { event: OrderEvent.DELIVERED, status: 404 },
+    ]);
   });
 });
 

@@ -85,8 +85,6 @@ export class Journal {
     this.worker = new Worker(new URL('./worker_boot.mjs', import.meta.url), {
       workerData: { ...settings, entry: new URL('./worker.ts', import.meta.url).href },
     });
-    // The journal's thread never keeps the station running.
-    this.worker.unref();
     let settle: (ok: boolean) => void;
     this.opened = new Promise((resolve) => (settle = resolve));
     this.worker.on('message', (message: FromWorker) => {
@@ -98,6 +96,7 @@ export class Journal {
           this.say(`journal: ${message.file} (${(message.bytes / 1048576).toFixed(1)} MB, schema ${message.schemaTo}), kept ${options.retentionDays} days`);
           settle(true);
           this.startTimers();
+          this.holdWhileWaited();
           return;
         case 'unavailable':
           this.fail(`journal: cannot open ${settings.file} (${message.reason}); the station relays without it, and reports and history are off`);
@@ -110,6 +109,7 @@ export class Journal {
           const waiter = this.pending.get(message.id);
           this.pending.delete(message.id);
           clearTimeout(waiter?.timer);
+          this.holdWhileWaited();
           waiter?.resolve(message);
           return;
         }
@@ -250,12 +250,23 @@ export class Journal {
       if (timeoutMs !== undefined) {
         waiter.timer = setTimeout(() => {
           this.pending.delete(message.id);
+          this.holdWhileWaited();
           resolve({ type: 'done', id: message.id, ms: timeoutMs, error: `no answer within ${timeoutMs} ms` });
         }, timeoutMs);
       }
       this.pending.set(message.id, waiter);
+      this.holdWhileWaited();
       this.worker.postMessage(message);
     });
+  }
+
+  /**
+   * The thread keeps the process alive only while it opens the file or is asked something: a
+   * station shutting down still hears its last batch committed; an idle journal holds nothing up.
+   */
+  private holdWhileWaited(): void {
+    if (this.statusValue === 'starting' || this.pending.size > 0) this.worker.ref();
+    else this.worker.unref();
   }
 
   private overflow(list: unknown[]): void {
