@@ -23,7 +23,7 @@ const ZONE = 'America/Sao_Paulo';
 const ORDERS = 300;
 const SCREENS = 6;
 const ROUNDS = 12;
-const RUNS = 5;
+const RUNS = 7;
 /** Longer than the journal's flush interval: each changed list goes in a batch of its own, as at a kitchen's pace. */
 const BETWEEN_CHANGES_MS = 300;
 const QUERY_RUNS = 7;
@@ -145,7 +145,7 @@ async function shift(
   station: Station,
   acceptEncoding: string,
   everyPollChanged: boolean,
-): Promise<{ cpuPerPoll: number; latency: number; stats: Record<string, unknown> }> {
+): Promise<{ cpuPerPoll: number; ownPerPoll: number; latency: number; stats: Record<string, unknown> }> {
   await station.ask('start');
   const latencies: number[] = [];
   let polls = 0;
@@ -162,7 +162,8 @@ async function shift(
     await sleep(BETWEEN_CHANGES_MS);
   }
   const stats = await station.ask('stop');
-  return { cpuPerPoll: (stats.cpuMs as number) / polls, latency: median(latencies), stats };
+  const ownPerPoll = ((stats.journalThreadMs as number) + (stats.journalDrainMs as number)) / polls;
+  return { cpuPerPoll: (stats.cpuMs as number) / polls, ownPerPoll, latency: median(latencies), stats };
 }
 
 const without = await startStation(null);
@@ -181,6 +182,7 @@ try {
       const cpu = { off: [] as number[], on: [] as number[] };
       const latency = { off: [] as number[], on: [] as number[] };
       const batches: number[] = [];
+      const own: number[] = [];
       let loop = { off: 0, on: 0 };
       for (let run = 0; run < RUNS; run++) {
         for (const [mode, station] of [
@@ -191,12 +193,18 @@ try {
           cpu[mode].push(result.cpuPerPoll);
           latency[mode].push(result.latency);
           loop = { ...loop, [mode]: Math.max(loop[mode], result.stats.loopP99Ms as number) };
-          if (mode === 'on') batches.push(...(result.stats.batchMs as number[]));
+          if (mode === 'on') {
+            batches.push(...(result.stats.batchMs as number[]));
+            own.push(result.ownPerPoll);
+          }
         }
       }
       line(`journal_station_cpu_per_poll_${name}_without`, median(cpu.off), 'ms');
       line(`journal_station_cpu_per_poll_${name}_with`, median(cpu.on), 'ms');
       line(`journal_station_cpu_per_poll_${name}_ratio`, median(cpu.on) / median(cpu.off), 'x_without');
+      // The journal's own share, read off its thread and the relay thread's drains: steadier than the difference of two noisy totals.
+      line(`journal_own_cpu_per_poll_${name}`, median(own), 'ms');
+      line(`journal_own_cpu_per_poll_${name}_share`, median(own) / median(cpu.off), 'x_without');
       line(`journal_relay_latency_${name}_without`, median(latency.off), 'ms');
       line(`journal_relay_latency_${name}_with`, median(latency.on), 'ms');
       line(`journal_event_loop_p99_${name}_without`, loop.off, 'ms');

@@ -18,18 +18,24 @@ if (journal !== undefined && !(await journal.ready())) throw new Error('the jour
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
 let since = process.cpuUsage();
+let journalSince = { threadMs: 0, drainMs: 0 };
+const journalNow = async () => ({ threadMs: (await journal?.threadStats())?.cpuMs ?? 0, drainMs: journal?.stats.drainMs ?? 0 });
 
 process.on('message', async (message: string) => {
   if (message === 'start') {
     await journal?.flush();
     if (journal !== undefined) journal.stats.batchMs.length = 0;
     loop.reset();
+    journalSince = await journalNow();
     since = process.cpuUsage();
     process.send!({ type: 'started' });
   } else if (message === 'stop') {
     await journal?.flush();
     const cpu = process.cpuUsage(since);
+    const journalThen = await journalNow();
     process.send!({
+      journalThreadMs: journalThen.threadMs - journalSince.threadMs,
+      journalDrainMs: journalThen.drainMs - journalSince.drainMs,
       type: 'stopped',
       cpuMs: (cpu.user + cpu.system) / 1000,
       loopP99Ms: loop.percentile(99) / 1e6,

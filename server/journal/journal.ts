@@ -4,7 +4,7 @@ import type { PrintOutcome } from '../printing/routes';
 import type { RelayObserver } from '../relay';
 import { SignIns } from './access';
 import type { JournalEntry } from './entries';
-import type { FromWorker, ReadName, Reads, ToWorker, WorkerSettings } from './protocol';
+import type { FromWorker, ReadName, Reads, ThreadStats, ToWorker, WorkerSettings } from './protocol';
 import { RelayRecorder, type NotedCall } from './recorder';
 import type { JournalSettings } from './settings';
 import type { PruneResult } from './writer';
@@ -33,6 +33,8 @@ export interface JournalStats {
   entries: number;
   /** Time the journal's thread took for each of the last batches, in ms. */
   batchMs: number[];
+  /** Time the relay's thread spent turning notes into entries and handing them over, in ms, all told. */
+  drainMs: number;
   bytesAtStart: number;
 }
 
@@ -51,7 +53,7 @@ export class JournalUnavailable extends Error {
  */
 export class Journal {
   readonly signIns: SignIns;
-  readonly stats: JournalStats = { batches: 0, entries: 0, batchMs: [], bytesAtStart: 0 };
+  readonly stats: JournalStats = { batches: 0, entries: 0, batchMs: [], drainMs: 0, bytesAtStart: 0 };
   /** The station's clock, as the journal stamps entries with it. */
   readonly now: () => number;
   private readonly recorder: RelayRecorder;
@@ -190,6 +192,12 @@ export class Journal {
     return answer.value;
   }
 
+  /** The journal's thread about itself; null when it is not running. */
+  async threadStats(): Promise<ThreadStats | null> {
+    if (!(await this.opened)) return null;
+    return (await this.ask({ type: 'stats', id: this.nextId++ }, READ_TIMEOUT_MS)).stats ?? null;
+  }
+
   async prune(): Promise<PruneResult | null> {
     if (!(await this.opened) || this.statusValue !== 'ready') return null;
     await this.flush();
@@ -223,19 +231,29 @@ export class Journal {
 
   private async drain(): Promise<void> {
     if (!(await this.opened) || this.statusValue !== 'ready') return;
+    let started = performance.now();
     const noted = this.noted;
     this.noted = [];
     const entries = this.waiting;
     this.waiting = [];
     for (const note of noted) {
       try {
-        entries.push(...(await this.recorder.entriesOf(note)));
+        const made = this.recorder.entriesOf(note);
+        // A reply still to decode (a login, an integrator's text) is waited for off the clock.
+        this.stats.drainMs += performance.now() - started;
+        entries.push(...(await made));
+        started = performance.now();
       } catch {
         // One odd reply is no reason to lose the others.
       }
     }
-    if (entries.length === 0) return;
-    const answer = await this.ask({ type: 'batch', id: this.nextId++, entries });
+    if (entries.length === 0) {
+      this.stats.drainMs += performance.now() - started;
+      return;
+    }
+    const answering = this.ask({ type: 'batch', id: this.nextId++, entries });
+    this.stats.drainMs += performance.now() - started;
+    const answer = await answering;
     if (answer.error === undefined) {
       this.stats.batches++;
       this.stats.entries += entries.length;

@@ -25,6 +25,7 @@ export type ToWorker =
   | { type: 'batch'; id: number; entries: JournalEntry[] }
   | { [K in ReadName]: { type: 'read'; id: number; name: K; args: Reads[K] } }[ReadName]
   | { type: 'prune'; id: number; now: number }
+  | { type: 'stats'; id: number }
   | { type: 'close'; id: number };
 
 export type FromWorker =
@@ -33,4 +34,12 @@ export type FromWorker =
   | { type: 'unavailable'; reason: string }
   /** A write failed after the file opened; nothing more is written. */
   | { type: 'broken'; reason: string }
-  | { type: 'done'; id: number; value?: unknown; error?: string; ms: number; prune?: PruneResult };
+  | { type: 'done'; id: number; value?: unknown; error?: string; ms: number; prune?: PruneResult; stats?: ThreadStats };
+
+/** The journal's thread about itself. */
+export interface ThreadStats {
+  /** CPU time the thread has used, in ms; null where the system does not tell (it does on Linux). */
+  cpuMs: number | null;
+  /** The file and its WAL, in bytes. */
+  fileBytes: number;
+}

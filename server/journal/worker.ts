@@ -1,10 +1,10 @@
 // The journal's own thread: it alone holds the file. Batches are written and reports read here, so
 // neither a transaction nor a month's report holds up the relay's thread.
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openJournalDatabase, type JournalDatabase } from './database';
 import { KitchenClock } from './local_time';
-import type { FromWorker, ToWorker, WorkerSettings } from './protocol';
+import type { FromWorker, ThreadStats, ToWorker, WorkerSettings } from './protocol';
 import { JournalQueries } from './queries';
 import { SCHEMA_VERSION } from './schema';
 import { JournalWriter } from './writer';
@@ -37,6 +37,26 @@ try {
 
 let broken: string | null = null;
 
+/** The thread's CPU time (Linux counts it in ticks of 10 ms) and the file's size. */
+function threadStats(): ThreadStats {
+  let cpuMs: number | null = null;
+  try {
+    const stat = readFileSync('/proc/thread-self/stat', 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    cpuMs = (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    // Not Linux: no figure.
+  }
+  const size = (name: string) => {
+    try {
+      return statSync(name).size;
+    } catch {
+      return 0;
+    }
+  };
+  return { cpuMs, fileBytes: size(settings.file) + size(`${settings.file}-wal`) };
+}
+
 port.on('message', (message: ToWorker) => {
   const started = performance.now();
   const done = (rest: Omit<Extract<FromWorker, { type: 'done' }>, 'type' | 'id' | 'ms'> = {}) =>
@@ -48,6 +68,7 @@ port.on('message', (message: ToWorker) => {
     port.close();
     return;
   }
+  if (message.type === 'stats') return done({ stats: threadStats() });
   if (db === null || broken !== null) return done({ error: broken ?? 'closed' });
   try {
     switch (message.type) {
