@@ -11,6 +11,8 @@ import { reshape, scanList, type ListShape } from './list_shape';
  * an order may be older than its first listing, and its times would be wrong.
  */
 export const ARRIVAL_GAP_MS = 120_000;
+/** A store's last listing is written to the file at most this often. */
+const LISTED_WRITE_MS = 30_000;
 /** Orders listed within this stay in memory; older ones are read back from the file when a change names them. */
 const BOOK_SPAN_MS = 48 * 3_600_000;
 const MAX_LIST_BYTES = 32 * 1024 * 1024;
@@ -101,6 +103,8 @@ export class JournalWriter {
   private readonly orderOfLine = new Map<string, string>();
   private readonly orderOfPartner = new Map<string, string>();
   private readonly listedAt = new Map<string, number>();
+  /** The listing times as the file holds them. */
+  private readonly storedListedAt = new Map<string, number>();
   /** The last list of each store and window, to parse of the next one only the orders whose bytes changed. */
   private readonly shapes = new Map<string, ListShape>();
   /** Orders a relayed change moved since a list last showed them: the next list is read for them even where its bytes stayed. */
@@ -168,6 +172,11 @@ export class JournalWriter {
   /** One transaction: all the entries are in the file afterwards, or none. */
   apply(entries: readonly JournalEntry[]): void {
     if (entries.length === 0) return;
+    // Screens polling an unchanged list: nothing to write most of the time, so no transaction either.
+    if (entries.every((entry) => entry.kind === 'listed')) {
+      for (const entry of entries) this.noteListed(entry.storeId, entry.at);
+      if (this.dirtyStores.size === 0) return;
+    }
     try {
       this.applyBatch(entries);
     } catch (error) {
@@ -229,6 +238,7 @@ export class JournalWriter {
     this.orderOfLine.clear();
     this.orderOfPartner.clear();
     this.listedAt.clear();
+    this.storedListedAt.clear();
     this.shapes.clear();
     this.unconfirmed.clear();
     this.dirtyOrders.clear();
@@ -272,15 +282,21 @@ export class JournalWriter {
   private lastListed(storeId: string): number | null {
     const known = this.listedAt.get(storeId);
     if (known !== undefined) return known;
-    const stored = this.statements.listedAt.get(storeId) as number | null | undefined;
-    return stored ?? null;
+    const stored = (this.statements.listedAt.get(storeId) as number | null | undefined) ?? null;
+    if (stored !== null) {
+      this.listedAt.set(storeId, stored);
+      this.storedListedAt.set(storeId, stored);
+    }
+    return stored;
   }
 
   private noteListed(storeId: string, at: number): void {
     const last = this.lastListed(storeId);
     if (last !== null && last >= at) return;
     this.listedAt.set(storeId, at);
-    this.dirtyStores.add(storeId);
+    // Written at most every LISTED_WRITE_MS: it serves the arrival rule across a restart, where that much less of the gap is fine.
+    const stored = this.storedListedAt.get(storeId);
+    if (stored === undefined || at - stored >= LISTED_WRITE_MS) this.dirtyStores.add(storeId);
   }
 
   private applyList(entry: ListEntry): void {
@@ -596,7 +612,11 @@ export class JournalWriter {
       if (lines === 0) st.deleteStation.run(order.id, kdsId);
       else st.upsertStation.run(order.id, kdsId, readyAt, order.storeId, order.firstListedAt, order.arrivedAt);
     }
-    for (const storeId of this.dirtyStores) st.storeListed.run(storeId, this.listedAt.get(storeId)!, this.listedAt.get(storeId)!);
+    for (const storeId of this.dirtyStores) {
+      const at = this.listedAt.get(storeId)!;
+      st.storeListed.run(storeId, at, at);
+      this.storedListedAt.set(storeId, at);
+    }
     this.dirtyOrders.clear();
     this.dirtyLines.clear();
     this.dirtyStations.clear();
