@@ -228,27 +228,41 @@ try {
       body: JSON.stringify({ username: demo.credentials.email, password: demo.credentials.password }),
     });
     const { token } = (await login.json()) as { token: string };
-    const quietLatency: number[] = [];
-    for (let k = 0; k < 60; k++) quietLatency.push(await pollOnce(station.url, 'gzip, br'));
-    let reading = true;
+    const report = async () => {
+      const reply = await fetch(`${station.url}${StationPaths.reports}?store=${DEMO_IDS.cantina}&period=30d&prep=15`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (reply.status !== 200) throw new Error(`report status ${reply.status}`);
+      await reply.arrayBuffer();
+    };
+    await report();
+    // Quiet and busy in turn, so both see the same machine.
+    const latency = { quiet: [] as number[], busy: [] as number[] };
+    const loop = { quiet: [] as number[], busy: [] as number[] };
     let reads = 0;
-    const reader = (async () => {
-      while (reading) {
-        const reply = await fetch(`${station.url}${StationPaths.reports}?store=${DEMO_IDS.cantina}&period=30d&prep=15`, {
-          headers: { authorization: `Bearer ${token}` },
-        });
-        if (reply.status !== 200) throw new Error(`report status ${reply.status}`);
-        await reply.arrayBuffer();
-        reads++;
+    for (let round = 0; round < 3; round++) {
+      for (const phase of ['quiet', 'busy'] as const) {
+        let reading = phase === 'busy';
+        const reader = (async () => {
+          while (reading) {
+            await report();
+            reads++;
+          }
+        })();
+        await station.ask('start');
+        for (let k = 0; k < 20; k++) latency[phase].push(await pollOnce(station.url, 'gzip, br'));
+        const stats = await station.ask('stop');
+        loop[phase].push(stats.loopP99Ms as number);
+        reading = false;
+        await reader;
       }
-    })();
-    const busyLatency: number[] = [];
-    for (let k = 0; k < 60; k++) busyLatency.push(await pollOnce(station.url, 'gzip, br'));
-    reading = false;
-    await reader;
-    line('journal_relay_latency_quiet', median(quietLatency), 'ms');
-    line('journal_relay_latency_during_30d_reports', median(busyLatency), 'ms');
-    line('journal_relay_latency_during_30d_reports_max', Math.max(...busyLatency), 'ms');
+    }
+    line('journal_relay_latency_quiet', median(latency.quiet), 'ms');
+    line('journal_relay_latency_during_30d_reports', median(latency.busy), 'ms');
+    line('journal_relay_latency_quiet_p90', [...latency.quiet].sort((x, y) => x - y)[Math.floor(latency.quiet.length * 0.9)], 'ms');
+    line('journal_relay_latency_during_30d_reports_p90', [...latency.busy].sort((x, y) => x - y)[Math.floor(latency.busy.length * 0.9)], 'ms');
+    line('journal_event_loop_p99_quiet', Math.max(...loop.quiet), 'ms');
+    line('journal_event_loop_p99_during_30d_reports', Math.max(...loop.busy), 'ms');
     line('journal_30d_reports_during_polls', reads, 'reports');
   } finally {
     await station.close();
