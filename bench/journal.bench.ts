@@ -1,6 +1,7 @@
 // What the journal costs the station and what it holds:
 // - the station's CPU and the relay's latency per order-list poll, with and without the journal
-//   (each station in a process of its own; the demo back end and the screens in this one);
+//   (the station in a process of its own, its journal switched on and off round by round; the demo
+//   back end and the screens in this one), and the journal's own share read off its thread;
 // - the event loop's delay on the relay's thread and the journal thread's time per batch;
 // - the file after 90 days of 500 orders a day, and after 30 more days with 90 kept (bounded);
 // - each report query's time at that size, and the relay's latency while a manager's screen asks
@@ -22,8 +23,8 @@ import { writeHistory } from './journal_history';
 const ZONE = 'America/Sao_Paulo';
 const ORDERS = 300;
 const SCREENS = 6;
-const ROUNDS = 12;
-const RUNS = 7;
+/** Rounds with the journal on, and as many with it off, taken in turn. */
+const ROUNDS = 40;
 /** Longer than the journal's flush interval: each changed list goes in a batch of its own, as at a kitchen's pace. */
 const BETWEEN_CHANGES_MS = 300;
 const QUERY_RUNS = 7;
@@ -138,84 +139,72 @@ function change(): void {
 }
 
 /**
- * A change a round: every screen fetches at once on the event stream's hint (the six share one
- * call to the back end), then each polls once more on its own 10-second timer, the list unchanged.
+ * One round: an order changes; every screen fetches at once on the event stream's hint (the six
+ * share one call to the back end), then each polls once more on its own 10-second timer, the list
+ * unchanged. Or, for the worst case, the change and one poll.
  */
-async function shift(
-  station: Station,
-  acceptEncoding: string,
-  everyPollChanged: boolean,
-): Promise<{ cpuPerPoll: number; ownPerPoll: number; latency: number; stats: Record<string, unknown> }> {
+async function round(station: Station, acceptEncoding: string, everyPollChanged: boolean, journalOn: boolean) {
+  await station.ask(journalOn ? 'journal-on' : 'journal-off');
   await station.ask('start');
   const latencies: number[] = [];
-  let polls = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    change();
-    if (everyPollChanged) {
-      latencies.push(await pollOnce(station.url, acceptEncoding));
-      polls++;
-    } else {
-      await Promise.all(Array.from({ length: SCREENS }, () => pollOnce(station.url, acceptEncoding)));
-      for (let k = 0; k < SCREENS; k++) latencies.push(await pollOnce(station.url, acceptEncoding));
-      polls += 2 * SCREENS;
-    }
-    await sleep(BETWEEN_CHANGES_MS);
+  change();
+  if (everyPollChanged) {
+    latencies.push(await pollOnce(station.url, acceptEncoding));
+  } else {
+    await Promise.all(Array.from({ length: SCREENS }, () => pollOnce(station.url, acceptEncoding)));
+    for (let k = 0; k < SCREENS; k++) latencies.push(await pollOnce(station.url, acceptEncoding));
   }
+  await sleep(BETWEEN_CHANGES_MS);
   const stats = await station.ask('stop');
-  const ownPerPoll = ((stats.journalThreadMs as number) + (stats.journalDrainMs as number)) / polls;
-  return { cpuPerPoll: (stats.cpuMs as number) / polls, ownPerPoll, latency: median(latencies), stats };
+  const polls = everyPollChanged ? 1 : 2 * SCREENS;
+  return { polls, latencies, stats };
 }
 
-const without = await startStation(null);
-const withJournal = await startStation(join(scratch, 'fresh'));
+// One station, its journal switched on and off round by round: the two sides share the process, its
+// heap and the machine's moment, which two processes side by side on a shared machine do not.
+const station = await startStation(join(scratch, 'fresh'));
 try {
   for (const [encoding, accept, everyPollChanged] of [
     ['br', 'gzip, deflate, br, zstd', false],
     ['identity', 'identity', false],
     ['br', 'gzip, deflate, br, zstd', true],
   ] as const) {
-    {
-      const name = `${encoding}${everyPollChanged ? '_every_poll_changed' : ''}`;
-      // A round each to warm up, then runs taken in turn.
-      await shift(without, accept, everyPollChanged);
-      await shift(withJournal, accept, everyPollChanged);
-      const cpu = { off: [] as number[], on: [] as number[] };
-      const latency = { off: [] as number[], on: [] as number[] };
-      const batches: number[] = [];
-      const own: number[] = [];
-      let loop = { off: 0, on: 0 };
-      for (let run = 0; run < RUNS; run++) {
-        for (const [mode, station] of [
-          ['off', without],
-          ['on', withJournal],
-        ] as const) {
-          const result = await shift(station, accept, everyPollChanged);
-          cpu[mode].push(result.cpuPerPoll);
-          latency[mode].push(result.latency);
-          loop = { ...loop, [mode]: Math.max(loop[mode], result.stats.loopP99Ms as number) };
-          if (mode === 'on') {
-            batches.push(...(result.stats.batchMs as number[]));
-            own.push(result.ownPerPoll);
-          }
-        }
+    const name = `${encoding}${everyPollChanged ? '_every_poll_changed' : ''}`;
+    for (let k = 0; k < 4; k++) await round(station, accept, everyPollChanged, k % 2 === 0);
+    const sum = { off: { cpu: 0, polls: 0 }, on: { cpu: 0, polls: 0 } };
+    const latency = { off: [] as number[], on: [] as number[] };
+    const loop = { off: [] as number[], on: [] as number[] };
+    const batches: number[] = [];
+    let own = 0;
+    for (let k = 0; k < 2 * ROUNDS; k++) {
+      const mode = k % 2 === 0 ? 'on' : 'off';
+      const { polls, latencies, stats } = await round(station, accept, everyPollChanged, mode === 'on');
+      sum[mode].cpu += stats.cpuMs as number;
+      sum[mode].polls += polls;
+      latency[mode].push(...latencies);
+      loop[mode].push(stats.loopP99Ms as number);
+      if (mode === 'on') {
+        batches.push(...(stats.batchMs as number[]));
+        own += (stats.journalThreadMs as number) + (stats.journalDrainMs as number);
       }
-      line(`journal_station_cpu_per_poll_${name}_without`, median(cpu.off), 'ms');
-      line(`journal_station_cpu_per_poll_${name}_with`, median(cpu.on), 'ms');
-      line(`journal_station_cpu_per_poll_${name}_ratio`, median(cpu.on) / median(cpu.off), 'x_without');
-      // The journal's own share, read off its thread and the relay thread's drains: steadier than the difference of two noisy totals.
-      line(`journal_own_cpu_per_poll_${name}`, median(own), 'ms');
-      line(`journal_own_cpu_per_poll_${name}_share`, median(own) / median(cpu.off), 'x_without');
-      line(`journal_relay_latency_${name}_without`, median(latency.off), 'ms');
-      line(`journal_relay_latency_${name}_with`, median(latency.on), 'ms');
-      line(`journal_event_loop_p99_${name}_without`, loop.off, 'ms');
-      line(`journal_event_loop_p99_${name}_with`, loop.on, 'ms');
-      line(`journal_batch_${name}_median`, median(batches), 'ms');
-      line(`journal_batch_${name}_max`, Math.max(...batches), 'ms');
     }
+    const off = sum.off.cpu / sum.off.polls;
+    const on = sum.on.cpu / sum.on.polls;
+    line(`journal_station_cpu_per_poll_${name}_without`, off, 'ms');
+    line(`journal_station_cpu_per_poll_${name}_with`, on, 'ms');
+    line(`journal_station_cpu_per_poll_${name}_ratio`, on / off, 'x_without');
+    // The journal's own share, read off its thread's clock and the relay thread's drains.
+    line(`journal_own_cpu_per_poll_${name}`, own / sum.on.polls, 'ms');
+    line(`journal_own_cpu_per_poll_${name}_share`, own / sum.on.polls / off, 'x_without');
+    line(`journal_relay_latency_${name}_without`, median(latency.off), 'ms');
+    line(`journal_relay_latency_${name}_with`, median(latency.on), 'ms');
+    line(`journal_event_loop_p99_${name}_without`, median(loop.off), 'ms');
+    line(`journal_event_loop_p99_${name}_with`, median(loop.on), 'ms');
+    line(`journal_batch_${name}_median`, median(batches), 'ms');
+    line(`journal_batch_${name}_max`, Math.max(...batches), 'ms');
   }
 } finally {
-  await without.close();
-  await withJournal.close();
+  await station.close();
 }
 
 // ---- the relay while the 30-day report is asked for over and over, on the 90-day file

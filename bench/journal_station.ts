@@ -5,10 +5,17 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../server/config';
 import { Journal } from '../server/journal/journal';
+import type { RelayObserver } from '../server/relay';
 import { buildStation } from '../server/station';
 
 const { apiUrl, dataDir, timeZone } = JSON.parse(process.argv[2]) as { apiUrl: string; dataDir: string | null; timeZone: string };
 const journal = dataDir === null ? undefined : new Journal({ dataDir, retentionDays: 90, timeZone });
+// The bench switches the journal's hearing on and off round by round, in this one process.
+let hearing = true;
+if (journal !== undefined) {
+  const observe = journal.relayObserver;
+  (journal as { relayObserver: RelayObserver }).relayObserver = (call) => (hearing ? observe(call) : undefined);
+}
 const app = await buildStation(
   { ...loadConfig({}), apiUrl, integratorUrl: apiUrl, distDir: '/nonexistent', journal: null },
   { journal, logStream: new Writable({ write: (_c, _e, done) => done() }) },
@@ -22,7 +29,10 @@ let journalSince = { threadMs: 0, drainMs: 0 };
 const journalNow = async () => ({ threadMs: (await journal?.threadStats())?.cpuMs ?? 0, drainMs: journal?.stats.drainMs ?? 0 });
 
 process.on('message', async (message: string) => {
-  if (message === 'start') {
+  if (message === 'journal-on' || message === 'journal-off') {
+    hearing = message === 'journal-on';
+    process.send!({ type: 'switched' });
+  } else if (message === 'start') {
     await journal?.flush();
     if (journal !== undefined) journal.stats.batchMs.length = 0;
     loop.reset();
