@@ -24,12 +24,14 @@ const ZONE = 'America/Sao_Paulo';
 const ORDERS = 300;
 const SCREENS = 6;
 /** Rounds with the journal on, and as many with it off, taken in turn. */
-const ROUNDS = 40;
+const ROUNDS = 60;
 /** Longer than the journal's flush interval: each changed list goes in a batch of its own, as at a kitchen's pace. */
 const BETWEEN_CHANGES_MS = 300;
 const QUERY_RUNS = 7;
 
 const scratch = mkdtempSync(join(tmpdir(), 'kds-journal-bench-'));
+/** JOURNAL_BENCH_CPU_ONLY=1 measures the CPU per poll alone (a minute instead of several). */
+const cpuOnly = process.env.JOURNAL_BENCH_CPU_ONLY === '1';
 const line = (name: string, value: number | string, unit: string) =>
   console.log(`bench ${name} ${typeof value === 'number' ? value.toFixed(2) : value} ${unit}`);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -43,48 +45,50 @@ const fileBytes = (dir: string) =>
     }
   }, 0);
 
-// ---- the file after 90 days, and the queries on it
-const end = Date.parse('2026-12-19T03:00:00Z'); // midnight in São Paulo, after the 90th day's service
 const history = join(scratch, 'history');
-const written = writeHistory({ dataDir: history, days: 90, ordersPerDay: 500, end, timeZone: ZONE, retentionDays: 90 });
-line('journal_history_orders', written.orders, 'orders');
-line('journal_history_write', written.writeMs / written.entries, 'ms_per_entry');
-line('journal_size_90_days_500_a_day', fileBytes(history) / 1048576, 'MB');
+if (!cpuOnly) {
+  // ---- the file after 90 days, and the queries on it
+  const end = Date.parse('2026-12-19T03:00:00Z'); // midnight in São Paulo, after the 90th day's service
+  const written = writeHistory({ dataDir: history, days: 90, ordersPerDay: 500, end, timeZone: ZONE, retentionDays: 90 });
+  line('journal_history_orders', written.orders, 'orders');
+  line('journal_history_write', written.writeMs / written.entries, 'ms_per_entry');
+  line('journal_size_90_days_500_a_day', fileBytes(history) / 1048576, 'MB');
 
-{
-  const db = new Database(join(history, JOURNAL_FILE), { readonly: true });
-  const queries = new JournalQueries(db, new KitchenClock(ZONE));
-  // "Now" is 22:00 of the last day: today holds most of its orders, the periods reach back 7 and 30 days.
-  const now = end - 2 * 3_600_000;
-  const storeId = DEMO_IDS.cantina;
-  const cases: [string, () => unknown][] = [
-    ['report_today', () => queries.report({ storeId, period: 'today', prepMinutes: 15, now })],
-    ['report_7d', () => queries.report({ storeId, period: '7d', prepMinutes: 15, now })],
-    ['report_30d', () => queries.report({ storeId, period: '30d', prepMinutes: 15, now })],
-    ['live', () => queries.live({ storeId, prepMinutes: 15, now })],
-    ['history_today', () => queries.history({ storeId, query: '', limit: 100, now })],
-    ['history_search', () => queries.history({ storeId, query: 'maria', limit: 100, now })],
-    ['export_30d', () => queries.exportCsv({ storeId, period: '30d', now })],
-  ];
-  for (const [name, run] of cases) {
-    const times: number[] = [];
-    for (let k = 0; k < QUERY_RUNS; k++) {
-      const started = performance.now();
-      run();
-      times.push(performance.now() - started);
+  {
+    const db = new Database(join(history, JOURNAL_FILE), { readonly: true });
+    const queries = new JournalQueries(db, new KitchenClock(ZONE));
+    // "Now" is 22:00 of the last day: today holds most of its orders, the periods reach back 7 and 30 days.
+    const now = end - 2 * 3_600_000;
+    const storeId = DEMO_IDS.cantina;
+    const cases: [string, () => unknown][] = [
+      ['report_today', () => queries.report({ storeId, period: 'today', prepMinutes: 15, now })],
+      ['report_7d', () => queries.report({ storeId, period: '7d', prepMinutes: 15, now })],
+      ['report_30d', () => queries.report({ storeId, period: '30d', prepMinutes: 15, now })],
+      ['live', () => queries.live({ storeId, prepMinutes: 15, now })],
+      ['history_today', () => queries.history({ storeId, query: '', limit: 100, now })],
+      ['history_search', () => queries.history({ storeId, query: 'maria', limit: 100, now })],
+      ['export_30d', () => queries.exportCsv({ storeId, period: '30d', now })],
+    ];
+    for (const [name, run] of cases) {
+      const times: number[] = [];
+      for (let k = 0; k < QUERY_RUNS; k++) {
+        const started = performance.now();
+        run();
+        times.push(performance.now() - started);
+      }
+      line(`journal_query_${name}`, median(times), 'ms');
+      line(`journal_query_${name}_max`, Math.max(...times), 'ms');
     }
-    line(`journal_query_${name}`, median(times), 'ms');
-    line(`journal_query_${name}_max`, Math.max(...times), 'ms');
+    db.close();
   }
-  db.close();
-}
 
-// ---- 30 more days with 90 kept: the file stays the size of 90 days
-{
-  const longer = join(scratch, 'longer');
-  writeHistory({ dataDir: longer, days: 120, ordersPerDay: 500, end: end + 30 * 86_400_000, timeZone: ZONE, retentionDays: 90 });
-  line('journal_size_120_days_90_kept', fileBytes(longer) / 1048576, 'MB');
-  rmSync(longer, { recursive: true, force: true });
+  // ---- 30 more days with 90 kept: the file stays the size of 90 days
+  {
+    const longer = join(scratch, 'longer');
+    writeHistory({ dataDir: longer, days: 120, ordersPerDay: 500, end: end + 30 * 86_400_000, timeZone: ZONE, retentionDays: 90 });
+    line('journal_size_120_days_90_kept', fileBytes(longer) / 1048576, 'MB');
+    rmSync(longer, { recursive: true, force: true });
+  }
 }
 
 // ---- the station's CPU and latency per poll
@@ -175,10 +179,14 @@ try {
     const latency = { off: [] as number[], on: [] as number[] };
     const loop = { off: [] as number[], on: [] as number[] };
     const batches: number[] = [];
+    /** Each round with the journal over the round without it right after: a machine busy by turns sways these less than the sums. */
+    const pairs: number[] = [];
     let own = 0;
     for (let k = 0; k < 2 * ROUNDS; k++) {
       const mode = k % 2 === 0 ? 'on' : 'off';
       const { polls, latencies, stats } = await round(station, accept, everyPollChanged, mode === 'on');
+      if (mode === 'on') pairs.push(stats.cpuMs as number);
+      else pairs[pairs.length - 1] /= stats.cpuMs as number;
       sum[mode].cpu += stats.cpuMs as number;
       sum[mode].polls += polls;
       latency[mode].push(...latencies);
@@ -193,6 +201,7 @@ try {
     line(`journal_station_cpu_per_poll_${name}_without`, off, 'ms');
     line(`journal_station_cpu_per_poll_${name}_with`, on, 'ms');
     line(`journal_station_cpu_per_poll_${name}_ratio`, on / off, 'x_without');
+    line(`journal_station_cpu_per_poll_${name}_ratio_of_pairs`, median(pairs), 'x_without');
     // The journal's own share, read off its thread's clock and the relay thread's drains.
     line(`journal_own_cpu_per_poll_${name}`, own / sum.on.polls, 'ms');
     line(`journal_own_cpu_per_poll_${name}_share`, own / sum.on.polls / off, 'x_without');
@@ -208,7 +217,7 @@ try {
 }
 
 // ---- the relay while the 30-day report is asked for over and over, on the 90-day file
-{
+if (!cpuOnly) {
   const station = await startStation(history);
   try {
     const login = await fetch(`${station.url}${ApiPaths.login}`, {
