@@ -58,7 +58,9 @@ export class Journal {
   readonly now: () => number;
   private readonly recorder: RelayRecorder;
   private readonly worker: Worker;
-  private noted: NotedCall[] = [];
+  /** In the order things happened: calls still to read, and lists already sorted into entries. */
+  private noted: (NotedCall | { entries: JournalEntry[] })[] = [];
+  private sorting = false;
   private waiting: JournalEntry[] = [];
   private statusValue: JournalState = 'starting';
   private readonly opened: Promise<boolean>;
@@ -159,6 +161,10 @@ export class Journal {
       if (this.statusValue === 'unavailable' || this.closed) return;
       this.noted.push({ call, outcome, sentAt, at: this.now() });
       if (this.noted.length > MAX_WAITING) this.overflow(this.noted);
+      if (call.exchange.name === 'listAllOrders' && !this.sorting) {
+        this.sorting = true;
+        setImmediate(() => this.sortLists());
+      }
     };
   };
 
@@ -229,6 +235,19 @@ export class Journal {
     void this.prune();
   }
 
+  /**
+   * Right after the replies went out: an unchanged list becomes a bare listing, so its bytes, which
+   * the relay has let go, are not held until the next batch (held, they would outlive the young
+   * generation and wait for a full collection).
+   */
+  private sortLists(): void {
+    this.sorting = false;
+    for (let k = 0; k < this.noted.length; k++) {
+      const note = this.noted[k];
+      if ('call' in note && note.call.exchange.name === 'listAllOrders') this.noted[k] = { entries: this.recorder.listEntries(note) };
+    }
+  }
+
   private async drain(): Promise<void> {
     if (!(await this.opened) || this.statusValue !== 'ready') return;
     let started = performance.now();
@@ -237,6 +256,10 @@ export class Journal {
     const entries = this.waiting;
     this.waiting = [];
     for (const note of noted) {
+      if ('entries' in note) {
+        entries.push(...note.entries);
+        continue;
+      }
       try {
         const made = this.recorder.entriesOf(note);
         // A reply still to decode (a login, an integrator's text) is waited for off the clock.
@@ -251,7 +274,14 @@ export class Journal {
       this.stats.drainMs += performance.now() - started;
       return;
     }
-    const answering = this.ask({ type: 'batch', id: this.nextId++, entries });
+    // A list goes over as a copy handed on whole (transferred), not serialised for the thread to copy again.
+    const transfer: ArrayBuffer[] = [];
+    for (const entry of entries) {
+      if (entry.kind !== 'list') continue;
+      entry.body = new Uint8Array(entry.body);
+      transfer.push(entry.body.buffer as ArrayBuffer);
+    }
+    const answering = this.ask({ type: 'batch', id: this.nextId++, entries }, undefined, transfer);
     this.stats.drainMs += performance.now() - started;
     const answer = await answering;
     if (answer.error === undefined) {
@@ -262,7 +292,7 @@ export class Journal {
     }
   }
 
-  private ask(message: ToWorker, timeoutMs?: number): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private ask(message: ToWorker, timeoutMs?: number, transfer: ArrayBuffer[] = []): Promise<Extract<FromWorker, { type: 'done' }>> {
     return new Promise((resolve) => {
       const waiter: { resolve: typeof resolve; timer?: NodeJS.Timeout } = { resolve };
       if (timeoutMs !== undefined) {
@@ -274,7 +304,7 @@ export class Journal {
       }
       this.pending.set(message.id, waiter);
       this.holdWhileWaited();
-      this.worker.postMessage(message);
+      this.worker.postMessage(message, transfer);
     });
   }
 

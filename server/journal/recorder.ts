@@ -52,27 +52,36 @@ export class RelayRecorder {
 
   constructor(private readonly onSignIn: (signIn: SignInRecord) => void) {}
 
+  /**
+   * An order list's entry, at once: a bare listing when the bytes are the last list's, so the reply's
+   * bytes are let go while they are young; the list itself (its bytes kept) when they differ.
+   */
+  listEntries({ call, outcome, sentAt, at }: NotedCall): JournalEntry[] {
+    const reply = 'reply' in outcome ? outcome.reply : null;
+    const body = call.body;
+    if (reply === null || reply.status !== 200 || body === undefined) return [];
+    const request = record(json(body));
+    const storeId = textOrNull(request?.store_id);
+    if (storeId === null || storeId === '') return [];
+    const listKey = JSON.stringify([storeId, request?.createdAt1, request?.createdAt2]);
+    const encoding = (reply.encoding ?? null) as ReplyEncoding | null;
+    const last = this.lastLists.get(listKey);
+    if (last !== undefined && last.equals(reply.body)) return [{ kind: 'listed', storeId, at }];
+    this.lastLists.delete(listKey);
+    this.lastLists.set(listKey, reply.body);
+    // A window a day: the oldest go once a few days' are kept.
+    if (this.lastLists.size > MAX_LISTS) this.lastLists.delete(this.lastLists.keys().next().value!);
+    return [{ kind: 'list', storeId, listKey, sentAt, at, body: reply.body, encoding }];
+  }
+
   async entriesOf({ call, outcome, sentAt, at }: NotedCall): Promise<JournalEntry[]> {
     const { exchange, body } = call;
     const reply = 'reply' in outcome ? outcome.reply : null;
     const status = reply?.status ?? null;
     const failure = reply === null ? `${(outcome as { failure: string }).failure}: ${(outcome as { message: string }).message}` : null;
     switch (exchange.name) {
-      case 'listAllOrders': {
-        if (reply === null || reply.status !== 200 || body === undefined) return [];
-        const request = record(json(body));
-        const storeId = textOrNull(request?.store_id);
-        if (storeId === null || storeId === '') return [];
-        const listKey = JSON.stringify([storeId, request?.createdAt1, request?.createdAt2]);
-        const encoding = (reply.encoding ?? null) as ReplyEncoding | null;
-        const last = this.lastLists.get(listKey);
-        if (last !== undefined && last.equals(reply.body)) return [{ kind: 'listed', storeId, at }];
-        this.lastLists.delete(listKey);
-        this.lastLists.set(listKey, reply.body);
-        // A window a day: the oldest go once a few days' are kept.
-        if (this.lastLists.size > MAX_LISTS) this.lastLists.delete(this.lastLists.keys().next().value!);
-        return [{ kind: 'list', storeId, listKey, sentAt, at, body: reply.body, encoding }];
-      }
+      case 'listAllOrders':
+        return this.listEntries({ call, outcome, sentAt, at });
       case 'changeOrderEvent': {
         const form = new URLSearchParams(body?.toString('utf8') ?? '');
         const orderId = form.get('id');
