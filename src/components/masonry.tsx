@@ -323,7 +323,7 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
     const key = (e.target as Element).closest<HTMLElement>('[data-masonry-key]')?.dataset.masonryKey;
     if (key == null) return;
     const moved = Math.max(movedAt.current.get(key) ?? -Infinity, allMovedAt.current);
-    if (moved < pressed - tapGuardMs) return;
+    if (pressed - moved >= tapGuardMs) return;
     e.stopPropagation();
     e.preventDefault();
   };
