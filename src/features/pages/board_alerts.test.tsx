@@ -159,6 +159,24 @@ describe('undo after a bump', () => {
     ]);
   });
 
+  it.each([
+    { name: 'Enter in preparation', section: 'a', lastEvent: 'CONFIRMED', press: 'Enter', text: 'Pedido #a → PRONTOS · Desfazer' },
+    { name: 'Escape in "PRONTOS"', section: 'p', lastEvent: 'READY_FOR_PICKUP', press: 'Escape', text: 'Pedido #a → EM PREPARO · Desfazer' },
+    { name: 'Enter in "PRONTOS"', section: 'p', lastEvent: 'READY_FOR_PICKUP', press: 'Enter', text: 'Pedido #a → ENTREGUES · Desfazer' },
+  ])('names the order and where it went after $name', async ({ section, lastEvent, press, text }) => {
+    await openBoard([order({ id: 'a', lastEvent, items: [item({ id: 'a-1', lastEvent })] })]);
+    key(section);
+    key(press);
+    expect(undoBar()).toHaveTextContent(text);
+  });
+
+  it('names a finished order of an iFood store as gone to "ENTREGUES"', async () => {
+    await openBoard([order({ id: 'a', lastEvent: 'READY_FOR_PICKUP' })], { ifood: true });
+    key('p');
+    key('Enter');
+    expect(undoBar()).toHaveTextContent('Pedido #a → ENTREGUES · Desfazer');
+  });
+
   it('is not offered with the setting off, and Backspace is passed on', async () => {
     const { change } = await openBoard([order({ id: 'a' })], {}, () => void kitchen.settings.alerts.saveSwitch('desfazerMovimento', false));
     key('Enter');

@@ -117,7 +117,9 @@ export function KDSPage() {
         onPointerDown={(e: PointerEvent) => board.pointerDown(e.pointerId)}
         onWheel={() => board.scrolledByHand()}
       >
-        <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
+        <div className="kds-board-main">
+          <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
+        </div>
         <UndoBar offer={board.alerts.undo} onUndo={() => board.undoLastBump()} />
         <NoticeArea notices={board.notices} />
       </div>

@@ -3,25 +3,37 @@ import { useObservable, type Observable } from '../../../platform/observable';
 import { sound } from '../../../platform/sound';
 import type { BoardAlertSettings } from '../../controllers/board_alert_settings';
 import type { UndoOffer } from './board_alerts';
+import { sectionTitleFor } from './section_lists';
 import './board_alerts.css';
 
-/** While a bump can be taken back: a small bar at the bottom of the board that never takes the keys. */
+/**
+ * While a bump can be taken back: a bar naming the order and where it went, in a strip of its own
+ * under the grid (so it covers no card), that never takes the keys.
+ */
 export function UndoBar({ offer, onUndo }: { offer: Observable<UndoOffer | null>; onUndo: () => void }) {
   const shown = useObservable(offer);
   if (shown == null) return null;
   return (
-    <div className="kds-undo-bar" role="status" data-testid="undo-bar">
-      <button
-        type="button"
-        className="kds-undo-button"
-        tabIndex={-1}
-        // A press keeps focus where it was (on the card or the board), so the keys go on working.
-        onMouseDown={(e) => e.preventDefault()}
-        onClick={onUndo}
-      >
-        <MdUndo size={22} aria-hidden="true" />
-        Desfazer
-      </button>
+    <div className="kds-undo-strip">
+      <div className="kds-undo-bar" role="status" data-testid="undo-bar">
+        <span className="kds-undo-text">
+          Pedido {shown.displayId} → {sectionTitleFor(shown.to)}
+        </span>
+        <span className="kds-undo-dot" aria-hidden="true">
+          {' · '}
+        </span>
+        <button
+          type="button"
+          className="kds-undo-button"
+          tabIndex={-1}
+          // A press keeps focus where it was (on the card or the board), so the keys go on working.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={onUndo}
+        >
+          <MdUndo size={22} aria-hidden="true" />
+          Desfazer
+        </button>
+      </div>
     </div>
   );
 }

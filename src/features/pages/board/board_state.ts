@@ -159,7 +159,7 @@ export class BoardState {
   private bump(section: number, orderId: string, event: OrderEvent): void {
     const order = this.orders.orders.value.find((o) => o.id === orderId);
     const before = order && eventBefore(order.lastEvent, sectionEvents(this.store.store.idPdvIntegration)[section], this.isMaster);
-    if (before) this.alerts.offerUndo({ orderId, event: before });
+    if (before) this.alerts.offerUndo({ orderId, event: before, displayId: order.displayId, to: event });
     void this.changeOrderEvent(orderId, event);
   }
 
