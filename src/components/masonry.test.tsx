@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { installTestPlatform } from '../test/platform';
-import { heldLayout, Masonry, masonryLayout, type MasonrySlot } from './masonry';
+import { heldLayout, Masonry, masonryLayout, type MasonrySlot, type OutOfView } from './masonry';
 
 describe('masonryLayout', () => {
   it.each([
@@ -187,6 +187,33 @@ describe('Masonry', () => {
   it('draws nothing for an empty list', () => {
     render(<Masonry columns={4}>{[]}</Masonry>);
     expect(screen.getByTestId('masonry').textContent).toBe('');
+  });
+
+  it('tells which marked items lie out of view, above and below, and scrolls just far enough to show one', () => {
+    const Hint = ({ out, scrollTo }: { out: OutOfView; scrollTo: (key: string) => void }) => (
+      <button type="button" onClick={() => scrollTo(out.below[0])}>{`${out.above.join()}|${out.below.join()}`}</button>
+    );
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    // one column of 500-high items in a 768-high view: "d" starts at 1532, "e" at 2040
+    render(
+      <Masonry columns={1} marked={new Set(['a', 'd', 'e'])} EdgeHint={Hint}>
+        {ids.map((id) => item(id, 500))}
+      </Masonry>,
+    );
+    expect(screen.getByRole('button')).toHaveTextContent(/^\|d,e$/);
+    fireEvent.click(screen.getByRole('button'));
+    // "d"'s bottom, with the margin, at the bottom of the view; "e" starts right at its edge
+    expect(screen.getByTestId('masonry').scrollTop).toBe(1532 + 500 + 8 - 768);
+    expect(screen.getByRole('button')).toHaveTextContent(/^a\|e$/);
+  });
+
+  it('draws no hint while the marked items are all in view', () => {
+    render(
+      <Masonry columns={1} marked={new Set(['a'])} EdgeHint={() => <span>hint</span>}>
+        {[item('a', 100), item('b', 100)]}
+      </Masonry>,
+    );
+    expect(screen.queryByText('hint')).toBeNull();
   });
 
   const placeOf = (id: string) => {

@@ -328,11 +328,14 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
     e.preventDefault();
   };
 
+  // Just far enough to show the whole item (its top, when it is taller than the view).
   const scrollTo = (key: string) => {
     const i = keys.indexOf(key);
     const el = scroller.current;
     if (i < 0 || !el) return;
-    el.scrollTop = Math.max(0, placements[i].top - margin);
+    const top = placements[i].top - margin;
+    const bottom = placements[i].top + (heights.get(key) ?? 0) + margin;
+    el.scrollTop = Math.max(0, top < el.scrollTop ? top : Math.min(top, bottom - (el.clientHeight || window.innerHeight)));
     allMovedAt.current = clock().now();
     readView();
   };

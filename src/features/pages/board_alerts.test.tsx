@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
@@ -100,6 +100,36 @@ describe('new orders on the board', () => {
     backEnd.list = [order({ id: 'a' }), order({ id: 'b' })];
     await nextFetch();
     expect(kitchen.sound.chimes).toEqual([{ cue: 'newOrder', volume: 0.4 }]);
+  });
+});
+
+describe('new orders out of view', () => {
+  // jsdom lays nothing out: every card is 300 high, so with 4 columns the fourth row starts below the 768-high view.
+  beforeEach(() => {
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 300 });
+    return () => Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height);
+  });
+  const twelve = () => Array.from({ length: 12 }, (_, i) => order({ id: `o${i}` }));
+  const pill = () => screen.queryByTestId('new-orders-pill');
+
+  it('points at them with the setting on, and a tap brings the first into view; off by default', async () => {
+    const { backEnd } = await openBoard(twelve());
+    await act(() => kitchen.settings.saveNumberOfColumns(4));
+    backEnd.list = [...twelve(), ...['n1', 'n2'].map((id) => order({ id }))];
+    await nextFetch();
+    // Marked, and drawn nowhere near the view.
+    expect(cardIds()).not.toContain('n1');
+    expect(pill()).toBeNull();
+    await act(() => kitchen.settings.alerts.saveSwitch('boardNewOutOfViewPill', true));
+    expect(pill()).toHaveTextContent('2 novos ↓');
+    expect(pill()).toHaveAttribute('data-edge', 'bottom');
+    const focused = document.activeElement;
+    await userEvent.click(pill()!);
+    expect(screen.getByTestId('masonry').scrollTop).toBe(8 + 3 * 308 + 300 + 8 - 768);
+    expect(pill()).toBeNull();
+    expect(markedIds()).toEqual(['n1', 'n2']);
+    expect(document.activeElement).toBe(focused);
   });
 });
 

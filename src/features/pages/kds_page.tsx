@@ -149,6 +149,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const framesRevision = useObservable(board.framesRevision);
   const held = useObservable(board.layoutHold.held);
   const newOrders = useObservable(board.alerts.newOrders);
+  const newOutOfView = useObservable(board.settings.alerts.boardNewOutOfViewPill);
   const recall = useObservable(board.settings.alerts.reabrirEntregues) && board.isMaster;
   const keepOrdersOffline = useObservable(board.settings.connection.keepOrdersOffline);
   const showsCards = state !== 'loading' && (state !== 'error' || keepOrdersOffline);
@@ -195,6 +196,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
                 framesRevision={framesRevision}
                 held={held}
                 newOrders={newOrders}
+                newOutOfView={newOutOfView}
                 onRecall={section === 2 && recall ? board.recallOrder : null}
               />
             )}

@@ -1,4 +1,5 @@
 import { MdUndo } from '../../../components/icons';
+import type { OutOfView } from '../../../components/masonry';
 import { useObservable, type Observable } from '../../../platform/observable';
 import { sound } from '../../../platform/sound';
 import type { BoardAlertSettings } from '../../controllers/board_alert_settings';
@@ -35,6 +36,41 @@ export function UndoBar({ offer, onUndo }: { offer: Observable<UndoOffer | null>
         </button>
       </div>
     </div>
+  );
+}
+
+/** "2 novos ↓" (or "1 novo ↑") at each edge of the board beyond which new orders lie out of view. */
+export function NewOrdersOutOfView({ out, scrollTo }: { out: OutOfView; scrollTo: (key: string) => void }) {
+  return (
+    <>
+      {out.above.length > 0 && <NewOrdersPill edge="top" keys={out.above} scrollTo={scrollTo} />}
+      {out.below.length > 0 && <NewOrdersPill edge="bottom" keys={out.below} scrollTo={scrollTo} />}
+    </>
+  );
+}
+
+export function newOrdersPillText(count: number, edge: 'top' | 'bottom'): string {
+  return `${count} ${count === 1 ? 'novo' : 'novos'} ${edge === 'top' ? '↑' : '↓'}`;
+}
+
+/** A tap brings the first of them into view; like the undo button it never takes the keys. */
+function NewOrdersPill({ edge, keys, scrollTo }: { edge: 'top' | 'bottom'; keys: readonly string[]; scrollTo: (key: string) => void }) {
+  return (
+    <button
+      type="button"
+      className="kds-new-pill"
+      data-edge={edge}
+      data-testid="new-orders-pill"
+      tabIndex={-1}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={(e) => {
+        // The board's own click would move the keys to the board.
+        e.stopPropagation();
+        scrollTo(keys[0]);
+      }}
+    >
+      {newOrdersPillText(keys.length, edge)}
+    </button>
   );
 }
 
