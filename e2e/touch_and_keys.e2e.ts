@@ -187,7 +187,8 @@ describe('by keys', () => {
       await route.fulfill({ response });
     });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    // Slowed while the reply lands and the keys are pressed; the ten seconds before run at full speed.
+    const slowDown = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
     const presses = ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft'];
     // The reply of each run differs on the screen only by this customer's name, so its landing is seen.
@@ -200,6 +201,7 @@ describe('by keys', () => {
       await context.clock.runFor(FETCH_EVERY_MS);
       const land = await held.promise;
       held = deferred();
+      await slowDown(6);
       // Before the first press, between two of them, or after the last.
       const landsBefore = run % (presses.length + 1);
       for (let i = 0; i <= presses.length; i++) {
@@ -210,9 +212,9 @@ describe('by keys', () => {
         if (i < presses.length) await page.keyboard.press(presses[i]);
       }
       const focused = await board.focusedCardId();
+      await slowDown(1);
       if (focused !== ids[1]) missed.push(`run ${run}, reply before press ${landsBefore + 1}: on ${focused}`);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     expect(missed).toEqual([]);
   });
 });
