@@ -15,8 +15,9 @@ import { TerminalPOS } from '../store/terminalPOS_model';
 import { orderJson as baseOrder } from '../../test/order_fixtures';
 import { startTestControllers } from '../../test/controllers';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
-import { HIGHLIGHT_MS } from './panel_calls';
-import { LazyList, LONG_PRESS_MS, PAGE_EVERY_MS, PANEL_REDRAW_MS, PainelSenhaPage, VOICE_AFTER_CHIME_MS, nextPageTop } from './painelSenha_page';
+import { HIGHLIGHT_MS } from './panel/panel_calls';
+import { PANEL_REDRAW_MS, VOICE_AFTER_CHIME_MS } from './panel/panel_state';
+import { LONG_PRESS_MS, PainelSenhaPage } from './painelSenha_page';
 
 /** The smallest order the back end may send: every required key, no lines. */
 function orderJson(id: string, displayId: string, lastEvent: string, createdAt: string) {
@@ -161,31 +162,6 @@ describe('PainelSenhaPage', () => {
     const requests = platform.http.requests.length;
     await fakeClock.advance(5 * PANEL_REDRAW_MS);
     expect(platform.http.requests).toHaveLength(requests);
-  });
-});
-
-describe('LazyList', () => {
-  function rowsShown(): number[] {
-    return screen.queryAllByRole('listitem').map((row) => Number(row.getAttribute('aria-posinset')));
-  }
-
-  it('builds only the rows in view, and more as the list scrolls', async () => {
-    await setUp();
-    render(<LazyList count={500} rowHeight={50} label="números" row={(i) => String(i + 1)} />);
-    const list = screen.getByRole('list', { name: 'números' });
-    expect(rowsShown().length).toBeLessThan(50);
-
-    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
-    list.scrollTop = 200 * 50;
-    fireEvent.scroll(list);
-
-    const shown = rowsShown();
-    expect(shown).toContain(201);
-    expect(shown).toContain(210);
-    expect(shown).not.toContain(1);
-    expect(shown.length).toBeLessThan(20);
-    // The track keeps the full height so the scroll bar reflects every row.
-    expect(list.firstElementChild).toHaveStyle({ height: `${500 * 50}px` });
   });
 });
 
@@ -453,94 +429,5 @@ describe('PainelSenhaPage settings dialog', () => {
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-  });
-});
-
-describe('paging of long lists', () => {
-  it.each([
-    ['first page to the next', 0, 760, 2280, 76, 760],
-    ['a partly shown last row starts the next page', 0, 800, 2280, 76, 760],
-    ['the last page stops at the end of the list', 760, 760, 2280, 76, 1520],
-    ['after the last page, back to the top', 1520, 760, 2280, 76, 0],
-    ['a box lower than a row still moves on', 0, 50, 760, 76, 76],
-    ['a list that fits stays at the top', 0, 760, 700, 76, 0],
-  ])('%s', (_name, top, view, total, row, next) => {
-    expect(nextPageTop(top, view, total, row)).toBe(next);
-  });
-});
-
-describe('LazyList paging and grid', () => {
-  const box = { height: 0, width: 0 };
-  let restore: () => void;
-
-  beforeEach(() => {
-    // jsdom lays nothing out: the list's box gets the size each test gives it.
-    const sized = (key: 'height' | 'width') => ({
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('painel-list') ? box[key] : 0;
-      },
-    });
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', sized('height'));
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', sized('width'));
-    restore = () => {
-      delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
-    };
-  });
-  afterEach(() => restore());
-
-  /** The items wholly inside the box at its current scroll. */
-  function inView(rowHeight: number): number[] {
-    const list = screen.getByRole('list');
-    const top = list.scrollTop;
-    return screen
-      .queryAllByRole('listitem')
-      .filter((item) => {
-        const row = item.closest<HTMLElement>('.painel-row')!;
-        const rowTop = parseFloat(row.style.top);
-        return rowTop >= top && rowTop + rowHeight <= top + box.height;
-      })
-      .map((item) => Number(item.textContent));
-  }
-
-  it('turns a page every 8 seconds through the whole list and then starts again at the top', async () => {
-    box.height = 760;
-    render(<LazyList count={26} rowHeight={76} label="PRONTOS" paging row={(i) => String(i + 1)} />);
-    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-    expect(inView(76)).toEqual(range(1, 10));
-
-    await act(() => fakeClock.advance(PAGE_EVERY_MS - 1));
-    expect(inView(76)).toEqual(range(1, 10));
-    const pages: number[][] = [];
-    for (let i = 0; i < 3; i++) {
-      await act(() => fakeClock.advance(i === 0 ? 1 : PAGE_EVERY_MS));
-      pages.push(inView(76));
-    }
-    expect(pages).toEqual([range(11, 20), range(17, 26), range(1, 10)]);
-  });
-
-  it.each([
-    ['paging off', false, 40],
-    ['a list that fits', true, 8],
-  ])('keeps still with %s', async (_name, paging, count) => {
-    box.height = 760;
-    const before = fakeClock.pendingCount();
-    render(<LazyList count={count} rowHeight={76} label="PRONTOS" paging={paging} row={(i) => String(i + 1)} />);
-    await act(() => fakeClock.advance(3 * PAGE_EVERY_MS));
-    expect(screen.getByRole('list').scrollTop).toBe(0);
-    expect(fakeClock.pendingCount()).toBe(before);
-  });
-
-  it('lays the numbers out in as many sub-columns as fit, in list order', () => {
-    box.height = 760;
-    box.width = 700;
-    render(<LazyList count={7} rowHeight={76} cellWidth={200} label="PRONTOS" row={(i) => String(i + 1)} />);
-    const rows = [...screen.getByRole('list').querySelectorAll('.painel-row')].map((row) =>
-      within(row as HTMLElement)
-        .getAllByRole('listitem')
-        .map((c) => c.textContent),
-    );
-    expect(rows).toEqual([['1', '2', '3'], ['4', '5', '6'], ['7']]);
   });
 });
