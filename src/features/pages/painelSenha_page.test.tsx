@@ -9,13 +9,15 @@ import { FakeSound, setSound } from '../../platform/sound';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
+import { SettingsController } from '../controllers/settings_controller';
 import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { orderJson as baseOrder } from '../../test/order_fixtures';
+import { itemJson, orderJson as baseOrder } from '../../test/order_fixtures';
 import { startTestControllers } from '../../test/controllers';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { HIGHLIGHT_MS } from './panel/panel_calls';
+import { PAGE_EVERY_MS } from './panel/panel_column';
 import { PANEL_REDRAW_MS, VOICE_AFTER_CHIME_MS } from './panel/panel_state';
 import { LONG_PRESS_MS, PainelSenhaPage } from './painelSenha_page';
 
@@ -429,5 +431,119 @@ describe('PainelSenhaPage settings dialog', () => {
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('PainelSenhaPage clears ready numbers after the chosen minutes', () => {
+  const CLEAR_MINUTES = 2;
+
+  it('takes a number off "PRONTOS" once it has been ready that long, leaves the order as it is and does not call it again', async () => {
+    backEnd = [orderJson('a', '101', 'CONFIRMED', '2026-12-19T10:00:00'), orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')];
+    const orderController = await openAtFirstRedraw({ painelClearReadyMinutes: { type: 'int', value: CLEAR_MINUTES } });
+    // 102 was ready when the panel came up (its lines carry no time): it counts from this first redraw.
+    const firstSeen = fakeClock.now();
+    expect(column('PRONTOS')).toEqual(['102']);
+
+    backEnd[0] = orderJson('a', '101', 'READY_FOR_PICKUP', '2026-12-19T10:00:00');
+    await twoRedraws();
+    const watched = fakeClock.now();
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+    const chimes = platform.sound.chimes.length;
+
+    await act(() => fakeClock.advance(firstSeen + CLEAR_MINUTES * 60_000 - 1 - fakeClock.now()));
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+    await act(() => fakeClock.advance(1));
+    expect(column('PRONTOS')).toEqual(['101']);
+
+    await act(() => fakeClock.advance(watched + CLEAR_MINUTES * 60_000 - fakeClock.now()));
+    expect(column('PRONTOS')).toEqual([]);
+    expect(column('PREPARANDO')).toEqual([]);
+    expect(orderController.orders.value.map((o) => [o.displayId, o.lastEvent])).toEqual([
+      ['101', 'READY_FOR_PICKUP'],
+      ['102', 'READY_FOR_PICKUP'],
+    ]);
+    expect(platform.http.requests.every((r) => r.url.endsWith('/api-dev/listAllOrders'))).toBe(true);
+    expect(platform.sound.chimes).toHaveLength(chimes);
+
+    // Turned off, every ready number shows again.
+    await act(() => Registry.find(SettingsController).panel.saveClearReadyMinutes(0));
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+  });
+
+  it('counts a number met already ready from the time its lines were made ready', async () => {
+    const readyLine = itemJson({ id: 'b-1', lastEvent: 'READY_FOR_PICKUP', lastEventDateTime: '2026-12-19T11:59:03' });
+    backEnd = [{ ...orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00'), items: [readyLine] }];
+    await openAtFirstRedraw({ painelClearReadyMinutes: { type: 'int', value: CLEAR_MINUTES } });
+    // Ready at 11:59:03 by its line: it leaves at 12:01:03, between two redraws.
+    expect(column('PRONTOS')).toEqual(['102']);
+    await act(() => fakeClock.advance(new Date(2026, 11, 19, 12, 1, 3).getTime() - 1 - fakeClock.now()));
+    expect(column('PRONTOS')).toEqual(['102']);
+    await act(() => fakeClock.advance(1));
+    expect(column('PRONTOS')).toEqual([]);
+  });
+
+  it('keeps every ready number by default', async () => {
+    backEnd = [orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')];
+    await openAtFirstRedraw();
+    await act(() => fakeClock.advance(3 * 60 * 60_000));
+    expect(column('PRONTOS')).toEqual(['102']);
+  });
+});
+
+describe('PainelSenhaPage while a column pages', () => {
+  const box = { height: 0 };
+  let restore: () => void;
+
+  beforeEach(() => {
+    // jsdom lays nothing out: each list's box is as high as the test says.
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('kds-lazy-list') ? box.height : 0;
+      },
+    });
+    restore = () => delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  });
+  afterEach(() => restore());
+
+  function cue(name: string): string | null {
+    return within(screen.getByRole('region', { name })).queryByTestId('painel-page-cue')?.textContent ?? null;
+  }
+
+  it('shows which page is up under the heading of the column that pages, and nothing with paging off', async () => {
+    box.height = 760;
+    backEnd = [
+      ...Array.from({ length: 26 }, (_, i) => orderJson(`r${i}`, String(500 + i), 'READY_FOR_PICKUP', `2026-12-19T10:${String(i).padStart(2, '0')}:00`)),
+      orderJson('c', '400', 'CONFIRMED', '2026-12-19T10:30:00'),
+    ];
+    await openAtFirstRedraw();
+    expect([cue('PRONTOS'), cue('PREPARANDO')]).toEqual(['1/3', null]);
+    expect(screen.getByRole('heading', { name: 'PRONTOS' })).toBeInTheDocument();
+
+    await act(() => fakeClock.advance(PAGE_EVERY_MS));
+    expect(cue('PRONTOS')).toBe('2/3');
+
+    await act(() => Registry.find(SettingsController).panel.saveSwitch('painelPaging', false));
+    expect(cue('PRONTOS')).toBeNull();
+  });
+});
+
+describe('PainelSenhaPage while audio is locked', () => {
+  it.each([
+    ['the chime on', {}, true],
+    ['the voice on alone', { painelChime: false, painelVoice: true }, true],
+    ['neither chime nor voice', { painelChime: false }, false],
+  ])('with %s, the top bar asks for a touch: %s', async (_name, switches, hinted) => {
+    platform.sound.unlocked.value = false;
+    const backend = new MemoryPreferenceBackend();
+    backend.entries = Object.fromEntries(Object.entries(switches).map(([key, value]) => [key, { type: 'bool', value }]));
+    await setUp('', backend);
+    render(<PainelSenhaPage />);
+    expect(screen.queryByText('Toque para ativar o som') !== null).toBe(hinted);
+
+    act(() => {
+      platform.sound.unlocked.value = true;
+    });
+    expect(screen.queryByText('Toque para ativar o som')).toBeNull();
   });
 });

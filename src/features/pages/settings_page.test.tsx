@@ -169,11 +169,22 @@ describe('SettingsPage', () => {
     const volume = within(block).getByRole('combobox', { name: 'Volume' });
     expect(volume).toHaveDisplayValue('80%');
     expect(within(block).getByRole('combobox', { name: 'Tamanho dos números' })).toHaveValue('50');
+    const clear = within(block).getByRole('combobox', { name: 'Limpar prontos após' });
+    expect(clear).toHaveDisplayValue('Desligado');
+    expect(
+      within(clear)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(expect.arrayContaining(['1 min', '10 min', '60 min']));
 
     await user.click(within(block).getByRole('switch', { name: 'Números em grade' }));
     await user.selectOptions(volume, '0.3');
     await user.selectOptions(within(block).getByRole('combobox', { name: 'Tamanho dos números' }), '100');
+    await user.selectOptions(clear, '5');
     await waitFor(() => expect(settings.panel.painelNumberSize.value).toBe(100));
+    await waitFor(() => expect(settings.panel.painelClearReadyMinutes.value).toBe(5));
+    expect(clear).toHaveDisplayValue('5 min');
+    expect(stored('painelClearReadyMinutes')).toEqual({ type: 'int', value: 5 });
     expect(stored('painelNumberGrid')).toEqual({ type: 'bool', value: true });
     expect(stored('painelVolume')).toEqual({ type: 'double', value: 0.3 });
     expect(stored('painelNumberSize')).toEqual({ type: 'int', value: 100 });
