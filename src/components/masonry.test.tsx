@@ -39,10 +39,7 @@ describe('heldLayout', () => {
       shown: new Map(),
       keys: ['a', 'b'],
       heights: [10, 10],
-      places: [
-        [0, 8],
-        [1, 8],
-      ],
+      places: ['0@8', '1@8'],
       height: 26,
     },
     {
@@ -50,11 +47,7 @@ describe('heldLayout', () => {
       shown,
       keys: ['a', 'b', 'c'],
       heights: [100, 10, 10],
-      places: [
-        [0, 8],
-        [1, 8],
-        [1, 26],
-      ],
+      places: ['0@8', '1@8', '1@26'],
       height: 116,
     },
     {
@@ -62,10 +55,7 @@ describe('heldLayout', () => {
       shown,
       keys: ['a', 'c'],
       heights: [100, 10],
-      places: [
-        [0, 8],
-        [1, 26],
-      ],
+      places: ['0@8', '1@26'],
       height: 116,
     },
     {
@@ -73,11 +63,7 @@ describe('heldLayout', () => {
       shown,
       keys: ['a', 'c', 'n'],
       heights: [100, 10, 5],
-      places: [
-        [0, 8],
-        [1, 26],
-        [1, 44],
-      ],
+      places: ['0@8', '1@26', '1@44'],
       height: 116,
     },
     {
@@ -85,11 +71,7 @@ describe('heldLayout', () => {
       shown,
       keys: ['a', 'b', 'c'],
       heights: [100, 30, 10],
-      places: [
-        [0, 8],
-        [1, 8],
-        [1, 46],
-      ],
+      places: ['0@8', '1@8', '1@46'],
       height: 116,
     },
     {
@@ -97,11 +79,7 @@ describe('heldLayout', () => {
       shown,
       keys: ['c', 'b', 'a'],
       heights: [10, 10, 100],
-      places: [
-        [1, 26],
-        [1, 8],
-        [0, 8],
-      ],
+      places: ['1@26', '1@8', '0@8'],
       height: 116,
     },
     {
@@ -110,16 +88,12 @@ describe('heldLayout', () => {
       keys: ['a', 'b', 'c'],
       heights: [100, 10, 10],
       columns: 1,
-      places: [
-        [0, 8],
-        [0, 116],
-        [0, 134],
-      ],
+      places: ['0@8', '0@116', '0@134'],
       height: 152,
     },
   ])('$name', ({ shown, keys, heights, columns = 2, places, height }) => {
     const layout = heldLayout(shown, keys, heights, columns, 8, 8);
-    expect(layout.placements.map((p) => [p.column, p.top])).toEqual(places);
+    expect(layout.placements.map((p) => `${p.column}@${p.top}`)).toEqual(places);
     expect(layout.height).toBe(height);
   });
 });
