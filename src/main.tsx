@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
   void showFirstScreen();
   appNavigator.attachHistory(window);
   holdKitchenScreen();
-  // Browsers play sound only after a gesture: the sign-in gives several.
+  // Without the kiosk's autoplay switch or the site's sound allowed, a browser plays only after a gesture.
   sound().unlockOnGesture();
   const root: Root = createRoot(document.getElementById('root')!);
   setAppRoot(root);

@@ -1,0 +1,74 @@
+// An order with a very long customer name or cook's note arriving on the board: the longest
+// main-thread task from the fetch that brings it until its card is drawn, in Chromium at 1920×1080 on
+// the master terminal with 3 other open orders (all in view). One text with no blank (a pasted code, a stuck key)
+// and one of words. LONG_TEXT_SIZES=10000 measures only that length (default 10,000 and 100,000).
+import type { Page } from 'playwright-core';
+import { DEFAULT_NUMBER_OF_COLUMNS } from '../src/features/controllers/settings_controller';
+import { enterBoard, line, mainThread, seedOpenOrders, startBench, STORE, type TraceEvent } from './board_trace';
+
+const SIZES = (process.env.LONG_TEXT_SIZES ?? '10000,100000').split(',').map(Number);
+const OTHER_ORDERS = 3;
+const LONG_TASK_MS = 50;
+
+type Field = 'name' | 'note';
+type Shape = 'word' | 'words';
+
+function longText(shape: Shape, length: number): string {
+  const unit = shape === 'word' ? 'Abcdefghij' : 'sem cebola ';
+  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+}
+
+/** Starts a trace of the page's main thread; the returned call ends it and gives its events. */
+async function startTrace(page: Page): Promise<() => Promise<TraceEvent[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const stream = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReturnAsStream' });
+  return async () => {
+    await cdp.send('Tracing.end');
+    const handle = await stream;
+    const chunks: string[] = [];
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle });
+      chunks.push(chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.detach();
+    return (JSON.parse(chunks.join('')) as { traceEvents: TraceEvent[] }).traceEvents;
+  };
+}
+
+const bench = await startBench({ plain: false });
+try {
+  for (const length of SIZES) {
+    for (const [field, shape] of [
+      ['name', 'word'],
+      ['name', 'words'],
+      ['note', 'word'],
+    ] as [Field, Shape][]) {
+      seedOpenOrders(bench.demo, OTHER_ORDERS);
+      const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+      const page = await context.newPage();
+      await enterBoard(page, bench.url, OTHER_ORDERS, DEFAULT_NUMBER_OF_COLUMNS);
+      await page.waitForTimeout(2_000);
+      const endTrace = await startTrace(page);
+      const text = longText(shape, length);
+      const order = bench.demo.addOrder({ storeId: STORE, ageMinutes: 120, ...(field === 'name' ? { customer_name: text } : {}) });
+      if (field === 'note') order.items[0].specialInstructions = text;
+      // The oldest order: the first card, which holds the focus. The next ten-second fetch brings it.
+      await page.waitForFunction((id) => document.querySelector(`[data-testid="order-card"][data-order-id="${id}"]`) !== null, order.id, {
+        timeout: 300_000,
+        polling: 200,
+      });
+      await page.waitForTimeout(1_000);
+      if (process.env.LONG_TEXT_PROBE) console.log(await page.evaluate((id) => { const c = document.querySelector(`[data-testid="order-card"][data-order-id="${id}"]`)!; const r = c.getBoundingClientRect(); return `${c.textContent!.length} chars ${Math.round(r.width)}x${Math.round(r.height)}`; }, order.id));
+      const { tasks } = mainThread(await endTrace());
+      const durations = tasks.map((t) => t.dur! / 1000);
+      const name = `long-text-${field}-${shape}-${length}`;
+      line(`${name}-longest-task`, Math.max(...durations), 'ms', 1);
+      line(`${name}-tasks-over-50ms`, durations.filter((d) => d > LONG_TASK_MS).length, 'tasks', 0);
+      await context.close();
+    }
+  }
+} finally {
+  await bench.close();
+}
