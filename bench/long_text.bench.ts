@@ -60,7 +60,6 @@ try {
         polling: 200,
       });
       await page.waitForTimeout(1_000);
-      if (process.env.LONG_TEXT_PROBE) console.log(await page.evaluate((id) => { const c = document.querySelector(`[data-testid="order-card"][data-order-id="${id}"]`)!; const r = c.getBoundingClientRect(); return `${c.textContent!.length} chars ${Math.round(r.width)}x${Math.round(r.height)}`; }, order.id));
       const { tasks } = mainThread(await endTrace());
       const durations = tasks.map((t) => t.dur! / 1000);
       const name = `long-text-${field}-${shape}-${length}`;

@@ -225,6 +225,22 @@ describe('kitchen menu', () => {
     await board.menu.getByRole('button', { name: 'Fechar menu' }).click();
     await board.menu.waitFor({ state: 'detached' });
   });
+
+  it('"Sair do KDS" then "Confirmar" in a tab leaves "KDS encerrado", nothing running, and "Entrar novamente" opens the login screen', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    await board.openMenu();
+    await board.menu.getByRole('button', { name: 'Sair do KDS' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+    const ended = page.locator('[data-screen="EndedScreen"]');
+    await ended.getByRole('heading', { name: 'KDS encerrado' }).waitFor();
+    expect(await page.locator('[data-screen="KDSPage"]').count()).toBe(0);
+    const asked = listRequests;
+    await harness.advance(3 * FETCH_EVERY_MS);
+    expect(listRequests).toBe(asked);
+    await shotForEye(page, 'ended-1280x800');
+    await ended.getByRole('button', { name: 'Entrar novamente' }).click();
+    await page.locator('[data-screen="LoginPage"]').waitFor();
+  });
 });
 
 describe('live hints from the station', () => {

@@ -101,7 +101,7 @@ describe('at 1024×600 every screen shows its main controls without a scroll', (
     await shotForEye(page, 'kept-terminal-retrying-1024x600');
   });
 
-  it('the board, its kitchen menu and the exit question', async () => {
+  it('the board, its kitchen menu, the exit question and the screen left after it', async () => {
     const { page, board } = await enterBoard();
     await expectInView({
       menu: board.root.getByRole('button', { name: 'Menu KDS' }),
@@ -118,6 +118,11 @@ describe('at 1024×600 every screen shows its main controls without a scroll', (
     await menu.getByRole('button', { name: 'Sair do KDS' }).click();
     const question = page.getByRole('dialog').filter({ hasText: 'Tem certeza que deseja sair da aplicação?' });
     await expectInView({ cancel: question.getByRole('button', { name: 'Cancelar' }), confirm: question.getByRole('button', { name: 'Confirmar' }) });
+    await question.getByRole('button', { name: 'Confirmar' }).click();
+    const ended = page.locator('[data-screen="EndedScreen"]');
+    await ended.waitFor();
+    await shotForEye(page, 'ended-1024x600');
+    await expectInView({ title: ended.getByRole('heading', { name: 'KDS encerrado' }), again: ended.getByRole('button', { name: 'Entrar novamente' }) });
   });
 
   it('the product view', async () => {
@@ -125,7 +130,10 @@ describe('at 1024×600 every screen shows its main controls without a scroll', (
     await page.keyboard.press('r');
     const view = new ProductView(page);
     await view.waitLoaded();
-    await expectInView({ back: view.root.getByRole('button', { name: 'VOLTAR', exact: true }), firstCard: view.root.locator('section.kds-product-card').first() });
+    await expectInView({
+      back: view.root.getByRole('button', { name: 'VOLTAR', exact: true }),
+      firstCard: view.root.locator('section.kds-product-card').first(),
+    });
     await shotForEye(page, 'product-view-1024x600');
   });
 
