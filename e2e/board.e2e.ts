@@ -243,6 +243,34 @@ describe('kitchen menu', () => {
   });
 });
 
+describe('texts from the back end', () => {
+  it('shows an order number under a right-to-left override as sent, and a 10,000-character name cut with "…"', async () => {
+    const added = harness.demo.addOrder({ storeId: DEMO_IDS.bistro, ageMinutes: 95, displayId: '\u202e321\u202c', customer_name: 'Abcdefghij'.repeat(1_000) });
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const card = board.card(added.id);
+    await card.waitFor();
+    const number = await card.locator('.kds-card-number').evaluate((el) => {
+      // Where each digit is drawn: left to right in the order sent means no reordering happened.
+      const text = el.firstChild!;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return { text: el.textContent, lefts: [0, 1, 2].map(at) };
+    });
+    expect(number.text).toBe('321');
+    expect(number.lefts[0]).toBeLessThan(number.lefts[1]);
+    expect(number.lefts[1]).toBeLessThan(number.lefts[2]);
+    expect(await card.textContent()).not.toMatch(/[\p{Cf}\p{Cc}]/u);
+    const customer = (await card.locator('.kds-card-customer').textContent())!;
+    expect(customer.endsWith('…')).toBe(true);
+    expect(customer.length).toBeLessThan(200);
+    await shotForEye(page, 'board-long-name-1280x800');
+  });
+});
+
 describe('live hints from the station', () => {
   it("a bump on one board moves the card on another board of the store at once, with that board's clock standing", async () => {
     const first = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);

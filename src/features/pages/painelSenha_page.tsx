@@ -11,6 +11,7 @@ import { Registry } from '../../platform/registry';
 import { sound } from '../../platform/sound';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
+import { displayText, NUMBER_LIMIT } from '../../utils/display_text';
 import { OrderController } from '../controllers/order_controller';
 import { SettingsController } from '../controllers/settings_controller';
 import { OrderState, type Order } from '../models/order_model';
@@ -42,6 +43,9 @@ export const VOICE_AFTER_CHIME_MS = 1_000;
 /** One beat of the pulse of a number that has just become ready. */
 const PULSE_BEAT_MS = 1_000;
 
+/** An order's number as the panel shows and says it. */
+const shownNumber = (order: Order) => displayText(order.displayId, NUMBER_LIMIT);
+
 /** Rows grow with the numbers, keeping the air of the size-50 row. */
 export function rowHeightFor(numberSize: number): number {
   return Math.round((numberSize * PANEL_ROW_HEIGHT) / PANEL_FONT_SIZE);
@@ -49,7 +53,7 @@ export function rowHeightFor(numberSize: number): number {
 
 /** Width of one sub-column of a grid: the longest number plus room for its pulse. */
 export function gridCellWidth(numberSize: number, orders: readonly Order[]): number {
-  const longest = orders.reduce((n, o) => Math.max(n, o.displayId.length), 3);
+  const longest = orders.reduce((n, o) => Math.max(n, shownNumber(o).length), 3);
   return Math.ceil(numberSize * (0.72 * longest + 0.9));
 }
 
@@ -112,8 +116,9 @@ export function PainelSenhaPage() {
       const chimed = panel.painelChime.value && sound().chime('ready', volume);
       if (!panel.painelVoice.value) return;
       for (const order of entered) {
-        if (order.displayId === '') continue;
-        const say = () => void sound().speak(`Pedido ${order.displayId}, pronto!`, volume);
+        const number = shownNumber(order);
+        if (number === '') continue;
+        const say = () => void sound().speak(`Pedido ${number}, pronto!`, volume);
         if (!chimed) {
           say();
           continue;
@@ -275,7 +280,7 @@ function NewestTile({
         className="painel-number painel-number--new"
         style={{ color: '#ffffff', fontFamily, fontSize: 2 * numberSize, ...pulseStyle(since, now, '#ffffff') }}
       >
-        {order.displayId}
+        {shownNumber(order)}
       </span>
     </div>
   );
@@ -315,11 +320,11 @@ function PanelColumn({ title, color, divider, fontFamily, orders, numberSize, gr
           const at = since(orders[i]);
           return at === null ? (
             <span className="painel-number" style={{ color, fontFamily, fontSize: numberSize }}>
-              {orders[i].displayId}
+              {shownNumber(orders[i])}
             </span>
           ) : (
             <span className="painel-number painel-number--new" style={{ color, fontFamily, fontSize: numberSize, ...pulseStyle(at, now, color) }}>
-              {orders[i].displayId}
+              {shownNumber(orders[i])}
             </span>
           );
         }}
