@@ -1,7 +1,8 @@
 // An order with a very long customer name or cook's note arriving on the board: the longest
 // main-thread task from the fetch that brings it until its card is drawn, in Chromium at 1920×1080 on
 // the master terminal with 3 other open orders (all in view). One text with no blank (a pasted code, a stuck key)
-// and one of words. LONG_TEXT_SIZES=10000 measures only that length (default 10,000 and 100,000).
+// and one of words. LONG_TEXT_SIZES=10000 measures only that length (default 10,000 and 100,000);
+// LONG_TEXT_CPU_RATE=4 slows the CPU that many times once the board is up (a slow tablet).
 import type { Page } from 'playwright-core';
 import { DEFAULT_NUMBER_OF_COLUMNS } from '../src/features/controllers/settings_controller';
 import { enterBoard, line, mainThread, seedOpenOrders, startBench, STORE, type TraceEvent } from './board_trace';
@@ -9,6 +10,7 @@ import { enterBoard, line, mainThread, seedOpenOrders, startBench, STORE, type T
 const SIZES = (process.env.LONG_TEXT_SIZES ?? '10000,100000').split(',').map(Number);
 const OTHER_ORDERS = 3;
 const LONG_TASK_MS = 50;
+const CPU_RATE = Number(process.env.LONG_TEXT_CPU_RATE ?? 1);
 
 type Field = 'name' | 'note';
 type Shape = 'word' | 'words';
@@ -50,6 +52,7 @@ try {
       const page = await context.newPage();
       await enterBoard(page, bench.url, OTHER_ORDERS, DEFAULT_NUMBER_OF_COLUMNS);
       await page.waitForTimeout(2_000);
+      if (CPU_RATE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       const endTrace = await startTrace(page);
       const text = longText(shape, length);
       const order = bench.demo.addOrder({ storeId: STORE, ageMinutes: 120, ...(field === 'name' ? { customer_name: text } : {}) });
@@ -62,7 +65,7 @@ try {
       await page.waitForTimeout(1_000);
       const { tasks } = mainThread(await endTrace());
       const durations = tasks.map((t) => t.dur! / 1000);
-      const name = `long-text-${field}-${shape}-${length}`;
+      const name = `long-text-${field}-${shape}-${length}${CPU_RATE > 1 ? `-cpu${CPU_RATE}x` : ''}`;
       line(`${name}-longest-task`, Math.max(...durations), 'ms', 1);
       line(`${name}-tasks-over-50ms`, durations.filter((d) => d > LONG_TASK_MS).length, 'tasks', 0);
       await context.close();

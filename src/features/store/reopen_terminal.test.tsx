@@ -117,7 +117,11 @@ describe('start-up with a kept terminal', () => {
     { name: 'a terminal the store no longer lists', terminalId: 't-gone', token: 'tok-kept', device: 200, text: KEPT_TERMINAL_GONE },
     { name: 'a terminal now inactive', terminalId: 't-off', token: 'tok-kept', device: 200, text: KEPT_TERMINAL_GONE },
   ])('falls back to the login screen with a notice for $name, and forgets the terminal', async ({ terminalId, token, device, storeStatus, text }) => {
-    keep(terminalId, { token, deviceStatus: device, store: storeStatus === undefined ? undefined : () => reply(storeStatus, { error: 'negado' }, 'Forbidden') });
+    keep(terminalId, {
+      token,
+      deviceStatus: device,
+      store: storeStatus === undefined ? undefined : () => reply(storeStatus, { error: 'negado' }, 'Forbidden'),
+    });
     await start();
     expect(appNavigator.currentRouteName).toBe('/');
     expect(screen.getByText(text)).toBeInTheDocument();
