@@ -19,11 +19,11 @@ export const NUMBER_LIMIT = 24;
  * them into one (👩‍🍳), tag characters complete a flag, and the soft hyphen only offers a break.
  */
 const HIDDEN =
-  /(?![\u00ad\u200d\u{e0020}-\u{e007f}])\p{Cf}|(?<!\p{Extended_Pictographic}[\ufe0f\u{1f3fb}-\u{1f3ff}]?)\u200d|\u200d(?!\p{Extended_Pictographic})|(?<![\u{1f3f4}\u{e0020}-\u{e007f}])[\u{e0020}-\u{e007f}]/gu;
+  /(?!\u00ad|\u200d|[\u{e0020}-\u{e007f}])\p{Cf}|(?<!\p{Extended_Pictographic}(?:\ufe0f|[\u{1f3fb}-\u{1f3ff}])?)\u200d|\u200d(?!\p{Extended_Pictographic})|(?<!\u{1f3f4}|[\u{e0020}-\u{e007f}])[\u{e0020}-\u{e007f}]/gu;
 /** Control codes (tab, line feed, escape…) and the line and paragraph separators. */
 const BREAKING = /[\p{Cc}\u2028\u2029]/gu;
 /** What belongs to the character before it, so a cut never falls just before it. */
-const BOUND = /^[\p{M}\u200d\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]/u;
+const BOUND = /^(?:\u200d|[\p{M}\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}])/u;
 
 export function displayText(text: string, limit = NAME_LIMIT): string {
   return cut(text.replace(HIDDEN, '').replace(BREAKING, ' '), limit);
