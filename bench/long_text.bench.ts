@@ -1,11 +1,10 @@
 // An order with a very long customer name or cook's note arriving on the board: the longest
-// main-thread task from the fetch that brings it until its card is drawn, in Chromium at 1920×1080 on
-// the master terminal with 3 other open orders (all in view). One text with no blank (a pasted code, a stuck key)
-// and one of words. LONG_TEXT_SIZES=10000 measures only that length (default 10,000 and 100,000);
-// LONG_TEXT_CPU_RATE=4 slows the CPU that many times once the board is up (a slow tablet).
-import type { Page } from 'playwright-core';
+// main-thread task from the fetch that brings it until its card is drawn, in Chromium at 1920×1080
+// on the master terminal with 3 other open orders (all in view). A text with no blank (a pasted
+// code, a stuck key) and one of words. LONG_TEXT_SIZES=10000 measures only that length (default
+// 10,000 and 100,000); LONG_TEXT_CPU_RATE=4 slows the CPU that many times once the board is up.
 import { DEFAULT_NUMBER_OF_COLUMNS } from '../src/features/controllers/settings_controller';
-import { enterBoard, line, mainThread, seedOpenOrders, startBench, STORE, type TraceEvent } from './board_trace';
+import { enterBoard, line, mainThread, seedOpenOrders, startBench, startTrace, STORE } from './board_trace';
 
 const SIZES = (process.env.LONG_TEXT_SIZES ?? '10000,100000').split(',').map(Number);
 const OTHER_ORDERS = 3;
@@ -18,25 +17,6 @@ type Shape = 'word' | 'words';
 function longText(shape: Shape, length: number): string {
   const unit = shape === 'word' ? 'Abcdefghij' : 'sem cebola ';
   return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
-}
-
-/** Starts a trace of the page's main thread; the returned call ends it and gives its events. */
-async function startTrace(page: Page): Promise<() => Promise<TraceEvent[]>> {
-  const cdp = await page.context().newCDPSession(page);
-  const stream = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReturnAsStream' });
-  return async () => {
-    await cdp.send('Tracing.end');
-    const handle = await stream;
-    const chunks: string[] = [];
-    for (;;) {
-      const chunk = await cdp.send('IO.read', { handle });
-      chunks.push(chunk.data);
-      if (chunk.eof) break;
-    }
-    await cdp.detach();
-    return (JSON.parse(chunks.join('')) as { traceEvents: TraceEvent[] }).traceEvents;
-  };
 }
 
 const bench = await startBench({ plain: false });
@@ -53,7 +33,7 @@ try {
       await enterBoard(page, bench.url, OTHER_ORDERS, DEFAULT_NUMBER_OF_COLUMNS);
       await page.waitForTimeout(2_000);
       if (CPU_RATE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-      const endTrace = await startTrace(page);
+      const endTrace = await startTrace(context, page);
       const text = longText(shape, length);
       const order = bench.demo.addOrder({ storeId: STORE, ageMinutes: 120, ...(field === 'name' ? { customer_name: text } : {}) });
       if (field === 'note') order.items[0].specialInstructions = text;
@@ -63,9 +43,9 @@ try {
         polling: 200,
       });
       await page.waitForTimeout(1_000);
-      const { tasks } = mainThread(await endTrace());
-      const durations = tasks.map((t) => t.dur! / 1000);
       const name = `long-text-${field}-${shape}-${length}${CPU_RATE > 1 ? `-cpu${CPU_RATE}x` : ''}`;
+      const { tasks } = mainThread(await endTrace(name));
+      const durations = tasks.map((t) => t.dur! / 1000);
       line(`${name}-longest-task`, Math.max(...durations), 'ms', 1);
       line(`${name}-tasks-over-50ms`, durations.filter((d) => d > LONG_TASK_MS).length, 'tasks', 0);
       await context.close();
