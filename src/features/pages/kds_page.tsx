@@ -130,7 +130,9 @@ interface BodyProps {
 function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: BodyProps) {
   const tick = useObservableNow(board.secondsCounter);
   const state = useObservable(board.orders.state);
-  const orders = useObservable(board.orders.orders);
+  // Read, not watched: a bump shows at the next second, as before, so a second tap of a double tap
+  // still finds the card it was meant for. A fetch redraws through `state`.
+  const orders = board.orders.orders.value;
   const columns = useObservable(board.settings.numberOfColumns);
   const showAll = useObservable(board.settings.showAllOrdersInConference);
   const targets = useObservable(board.cardFocusTargets);
