@@ -35,13 +35,20 @@ export function endApplication(_exitStatus = 0): void {
  */
 export function onPageGoing(listener: () => void): () => void {
   goingListeners.add(listener);
-  if (goingListeners.size === 1) window.addEventListener('pagehide', tellPageGoing);
+  // Under plain Node (the station's tests) there is no page to go.
+  if (goingListeners.size === 1) globalThis.window?.addEventListener('pagehide', tellPageGoing);
   return () => {
     goingListeners.delete(listener);
-    if (goingListeners.size === 0) window.removeEventListener('pagehide', tellPageGoing);
+    if (goingListeners.size === 0) globalThis.window?.removeEventListener('pagehide', tellPageGoing);
   };
 }
 
 function tellPageGoing(): void {
   for (const listener of [...goingListeners]) listener();
+}
+
+/** Tests only: the listeners of controllers made for one test do not outlive it. */
+export function forgetPageGoingForTests(): void {
+  goingListeners.clear();
+  globalThis.window?.removeEventListener('pagehide', tellPageGoing);
 }

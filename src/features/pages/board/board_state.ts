@@ -183,6 +183,8 @@ export class BoardState {
    * while, and the marketplace hears of the bump only once the offer has gone without being taken.
    */
   private bump(section: number, orderId: string, event: OrderEvent): void {
+    // A second tap while the order's bump is on its way changes nothing, and keeps the first offer.
+    if (this.orders.bumpUnderWay(orderId)) return;
     const order = this.orders.orders.value.find((o) => o.id === orderId);
     const before = order && eventBefore(order.lastEvent, sectionEvents(this.store.store.idPdvIntegration)[section], this.isMaster);
     const hold = new IntegratorHold();
