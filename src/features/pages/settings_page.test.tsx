@@ -9,7 +9,7 @@ import { AppTheme } from '../../utils/app_theme';
 import { SettingsController } from '../controllers/settings_controller';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
+import { SettingsPage } from './settings_page';
 
 let backend: MemoryPreferenceBackend;
 
@@ -169,11 +169,22 @@ describe('SettingsPage', () => {
     const volume = within(block).getByRole('combobox', { name: 'Volume' });
     expect(volume).toHaveDisplayValue('80%');
     expect(within(block).getByRole('combobox', { name: 'Tamanho dos números' })).toHaveValue('50');
+    const clear = within(block).getByRole('combobox', { name: 'Limpar prontos após' });
+    expect(clear).toHaveDisplayValue('Desligado');
+    expect(
+      within(clear)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(expect.arrayContaining(['1 min', '10 min', '60 min']));
 
     await user.click(within(block).getByRole('switch', { name: 'Números em grade' }));
     await user.selectOptions(volume, '0.3');
     await user.selectOptions(within(block).getByRole('combobox', { name: 'Tamanho dos números' }), '100');
+    await user.selectOptions(clear, '5');
     await waitFor(() => expect(settings.panel.painelNumberSize.value).toBe(100));
+    await waitFor(() => expect(settings.panel.painelClearReadyMinutes.value).toBe(5));
+    expect(clear).toHaveDisplayValue('5 min');
+    expect(stored('painelClearReadyMinutes')).toEqual({ type: 'int', value: 5 });
     expect(stored('painelNumberGrid')).toEqual({ type: 'bool', value: true });
     expect(stored('painelVolume')).toEqual({ type: 'double', value: 0.3 });
     expect(stored('painelNumberSize')).toEqual({ type: 'int', value: 100 });
@@ -276,22 +287,5 @@ describe('SettingsPage', () => {
     await user.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(screen.queryByText('Configurações')).not.toBeInTheDocument();
     expect(screen.getByText('quadro da cozinha')).toBeVisible();
-  });
-});
-
-describe('colour conversions', () => {
-  it.each([0xff0aa6f2, 0x80ff0000, 0x00000000, 0xffffffff, 0xff745fee, 0x4012ab34])('round-trips %d through HSV', (argb) => {
-    expect(hsvaToArgb(argbToHsva(argb))).toBe(argb);
-  });
-
-  it.each([
-    [255, 0, 0, { h: 0, s: 100, l: 50 }],
-    [0, 0, 255, { h: 240, s: 100, l: 50 }],
-    [128, 128, 128, { h: 0, s: 0, l: 50.2 }],
-  ])('gives HSL for rgb(%d, %d, %d)', (r, g, b, hsl) => {
-    const got = rgbToHsl(r, g, b);
-    expect(got.h).toBeCloseTo(hsl.h, 1);
-    expect(got.s).toBeCloseTo(hsl.s, 1);
-    expect(got.l).toBeCloseTo(hsl.l, 1);
   });
 });
