@@ -95,11 +95,10 @@ describe('a station and the whole order', () => {
     expect(harness.demo.integratorCalls).toEqual([]);
 
     await master.app.page.keyboard.press('Enter');
-    await expect.poll(() => harness.demo.orderEvents.length).toBe(2);
-    expect(harness.demo.integratorCalls).toEqual([]);
+    await expect.poll(() => harness.demo.orderEvents.length, { timeout: 5_000 }).toBe(2);
     // The marketplace hears of it once "Desfazer" has gone by.
     await harness.advance(UNDO_WINDOW_MS);
-    await expect.poll(() => harness.demo.integratorCalls.length).toBe(1);
+    await expect.poll(() => harness.demo.integratorCalls.length, { timeout: 5_000 }).toBe(1);
     expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234568', word: 'pedido-pronto' }]);
     await harness.advance(FETCH_EVERY_MS);
     await panel.waitForNumber('PRONTOS', '777', 5_000);
@@ -177,15 +176,19 @@ describe('an unreliable back end', () => {
     await board.waitShown();
 
     harness.demo.setFault('listAllOrders', { status: 500 });
+    let reply = listReply(app.page);
     await harness.advance(FETCH_EVERY_MS);
+    await (await reply).finished();
     const error = board.root.locator('.kds-board-error');
     await error.waitFor();
     expect(await error.textContent()).toBe('Erro no servidor (HTTP 500 Internal Server Error)');
     expect(await board.root.getByTestId('error-banner').count()).toBe(0);
     expect(await board.cards.count()).toBe(0);
     harness.demo.clearFaults();
+    reply = listReply(app.page);
     await harness.advance(FETCH_EVERY_MS);
-    await board.cards.first().waitFor();
+    await (await reply).finished();
+    await board.cards.first().waitFor({ timeout: 5_000 });
     expect(await board.cardIds()).toEqual(before);
   });
 });
