@@ -1,5 +1,6 @@
 import type { IntegratorWord } from '../../../contract/backend';
 import { clock, type TimerHandle } from '../../platform/clock';
+import { applicationEnded } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { Observable } from '../../platform/observable';
 import type { OrderRepository } from '../orders/order_repository';
@@ -134,6 +135,8 @@ export class IntegratorRelay {
     entry.sending = null;
     if (!this.entries.has(entry.view.id)) return;
     if (delivered || entry.superseded) return this.drop(entry);
+    // Nothing may run behind the blank page of an ended application.
+    if (applicationEnded()) return;
     const wait = INTEGRATOR_RETRY_MS[entry.tries - 1];
     if (wait !== undefined && !entry.givenUp) {
       entry.timer = clock().setTimeout(() => {

@@ -73,7 +73,7 @@ export class BoardState {
   readonly notices = new BoardNotices();
 
   readonly secondsCounter = new Observable(0);
-  /** The station's hints fetch at once; the body redraws from `orders` by itself, so nothing more is drawn. */
+  /** The station's hints fetch at once; the body redraws at the fetch by itself, so nothing more is drawn. */
   readonly hinted = new HintedFetch(
     () => this.getPedidos(),
     () => {},
