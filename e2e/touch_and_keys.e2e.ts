@@ -54,16 +54,21 @@ function orderAt(page: Page, { x, y }: { x: number; y: number }): Promise<string
   ] as const);
 }
 
+/** Stops the page's clock: from here on only the test moves it. */
+async function pauseClock({ page, context }: AppPage): Promise<void> {
+  await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+}
+
 /**
  * Stops the page's clock and leaves it 100 to 200 ms before one of the board's seconds, the moment a
- * card bumped in place leaves: found by a card clock, which changes only at those seconds.
+ * bump shows: found by a card clock, which changes only at those seconds.
  */
-async function pauseBeforeTick({ page, context }: AppPage, clockText: Locator): Promise<void> {
-  await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+async function pauseBeforeTick(app: AppPage, clockText: Locator): Promise<void> {
+  await pauseClock(app);
   const start = await clockText.textContent();
-  for (let i = 0; i < 12 && (await clockText.textContent()) === start; i++) await context.clock.runFor(100);
+  for (let i = 0; i < 12 && (await clockText.textContent()) === start; i++) await app.context.clock.runFor(100);
   expect(await clockText.textContent()).not.toBe(start);
-  await context.clock.runFor(800);
+  await app.context.clock.runFor(800);
 }
 
 describe('by touch', () => {
@@ -177,7 +182,7 @@ describe('by keys', () => {
     const { page, context } = app;
     const ids = inSection('CONFIRMED');
     // The board's seconds pass only when the test moves them; each run's reply waits for its moment.
-    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await pauseClock(app);
     let held = deferred<() => void>();
     await page.route('**/listAllOrders**', async (route) => {
       const response = await route.fetch();

@@ -72,6 +72,17 @@ describe('PainelSenhaPage', () => {
     expect(column('PRONTOS')).toEqual(['102', '105']);
   });
 
+  it('shows a number as sent, with no direction or zero-width character to turn it round', async () => {
+    const orderController = await setUp();
+    orderController.orders.replaceAll([
+      Order.fromJson(orderJson('a', '\u202e321\u202c', 'CONFIRMED', '2026-12-19T10:00:00')),
+      Order.fromJson(orderJson('b', '4\u200b5\u20666', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')),
+    ]);
+    render(<PainelSenhaPage />);
+    expect(column('PREPARANDO')).toEqual(['321']);
+    expect(column('PRONTOS')).toEqual(['456']);
+  });
+
   it('draws the headings and numbers in the theme colours', async () => {
     const orderController = await setUp();
     const theme = Registry.find(AppTheme);
@@ -482,7 +493,11 @@ describe('PainelSenhaPage clears ready numbers after the chosen minutes', () => 
     expect(column('PRONTOS')).toEqual([]);
   });
 
-  it('keeps every ready number by default', async () => {
+  // Three hours of the panel's rhythm, 1,080 redraws and fetches: under a second alone, several
+  // seconds beside other builds. The budget is room for that, not for a hang.
+  const THREE_HOURS_BUDGET_MS = 30_000;
+
+  it('keeps every ready number by default', { timeout: THREE_HOURS_BUDGET_MS }, async () => {
     backEnd = [orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')];
     await openAtFirstRedraw();
     await act(() => fakeClock.advance(3 * 60 * 60_000));

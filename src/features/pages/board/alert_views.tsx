@@ -2,6 +2,7 @@ import { MdUndo } from '../../../components/icons';
 import type { OutOfView } from '../../../components/masonry';
 import { SoundHint as SharedSoundHint } from '../../../components/sound_hint';
 import { useObservable, type Observable } from '../../../platform/observable';
+import { displayText, NUMBER_LIMIT } from '../../../utils/display_text';
 import type { BoardAlertSettings } from '../../controllers/board_alert_settings';
 import type { UndoOffer } from './board_alerts';
 import { sectionTitleFor } from './section_lists';
@@ -18,7 +19,7 @@ export function UndoBar({ offer, onUndo }: { offer: Observable<UndoOffer | null>
     <div className="kds-undo-strip">
       <div className="kds-undo-bar" role="status" data-testid="undo-bar">
         <span className="kds-undo-text">
-          Pedido {shown.displayId} → {sectionTitleFor(shown.to)}
+          Pedido {displayText(shown.displayId, NUMBER_LIMIT)} → {sectionTitleFor(shown.to)}
         </span>
         <span className="kds-undo-dot" aria-hidden="true">
           {' · '}
