@@ -61,13 +61,14 @@ async function pauseClock({ page, context }: AppPage): Promise<void> {
 
 /**
  * Stops the page's clock and leaves it 100 to 200 ms before one of the board's seconds, the moment a
- * bump shows: found by a card clock, which changes only at those seconds.
+ * bump shows: found by a late mark, whose blink turns at each of those seconds.
  */
-async function pauseBeforeTick(app: AppPage, clockText: Locator): Promise<void> {
+async function pauseBeforeTick(app: AppPage, lateMark: Locator): Promise<void> {
   await pauseClock(app);
-  const start = await clockText.textContent();
-  for (let i = 0; i < 12 && (await clockText.textContent()) === start; i++) await app.context.clock.runFor(100);
-  expect(await clockText.textContent()).not.toBe(start);
+  const parity = () => lateMark.getAttribute('data-filled');
+  const start = await parity();
+  for (let i = 0; i < 12 && (await parity()) === start; i++) await app.context.clock.runFor(100);
+  expect(await parity()).not.toBe(start);
   await app.context.clock.runFor(800);
 }
 
@@ -82,9 +83,9 @@ describe('by touch', () => {
       page.on('request', (r) => {
         if (r.method() === 'PUT' && r.url().includes('changeOrderEvent')) sent++;
       });
-      const button = board.card(first).getByTestId('time-button');
-      await pauseBeforeTick(app, button);
-      const spot = await centre(button);
+      // The oldest order is late.
+      await pauseBeforeTick(app, board.card(first).getByTestId('late-clock'));
+      const spot = await centre(board.card(first).getByTestId('time-button'));
 
       await page.touchscreen.tap(spot.x, spot.y);
       // The undo bar names the order, in a strip of its own below the grid: it covers no card.
