@@ -6,7 +6,8 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { once } from 'node:events';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, createBrotliCompress, deflateSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type StationConfig } from './config';
@@ -544,7 +545,7 @@ describe('compression of relayed replies', () => {
     expect(upstream.seen[0].headers['accept-encoding']).toBe('br, gzip');
   });
 
-  it('leaves the login reply uncompressed and does not ask upstream to compress it', async () => {
+  it('leaves the login reply uncompressed and asks upstream for no encoding', async () => {
     const loginReply = JSON.stringify({ token: 't'.repeat(64), user: { email: 'a@b.c', nome: 'x'.repeat(4000) } });
     upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: loginReply };
     const app = await station();
@@ -556,31 +557,71 @@ describe('compression of relayed replies', () => {
     });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(loginReply);
-    expect(upstream.seen[0].headers['accept-encoding']).toBeUndefined();
+    expect(upstream.seen[0].headers['accept-encoding']).toBe('identity');
+  });
+});
+
+/** An upstream that answers every request with these bytes under this content-encoding. */
+async function rawUpstream(encoding: string, bytes: Buffer): Promise<{ url: string; stop: () => Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': encoding });
+    res.end(bytes);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    stop: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** Brotli of 1 GiB of zeros, made a piece at a time: about 200 kB. */
+async function gibibyteBomb(): Promise<Buffer> {
+  const packer = createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } });
+  const out: Buffer[] = [];
+  packer.on('data', (c: Buffer) => out.push(c));
+  const zeros = Buffer.alloc(1 << 22);
+  for (let written = 0; written < 1 << 30; written += zeros.length) if (!packer.write(zeros)) await once(packer, 'drain');
+  packer.end();
+  await once(packer, 'end');
+  return Buffer.concat(out);
+}
+
+describe('compressed replies from upstream', () => {
+  let bomb: Buffer;
+  beforeAll(async () => {
+    bomb = await gibibyteBomb();
   });
 
-  it('decodes a reply upstream compressed unasked, and refuses one that does not decode', async () => {
+  it.each([
+    ['a brotli body that decodes to 1 GiB', 'br', () => bomb],
+    ['plain [] labelled gzip', 'gzip', () => Buffer.from('[]')],
+    ['plain [] labelled br', 'br', () => Buffer.from('[]')],
+    ['gzip cut short', 'gzip', () => gzipSync(ORDERS_JSON).subarray(0, 100)],
+    ['an encoding the station never asks for', 'deflate', () => deflateSync(ORDERS_JSON)],
+  ])('refuses %s with 502 "Resposta inválida do servidor", whatever the browser accepts', async (_what, encoding, bytes) => {
+    const liar = await rawUpstream(encoding, bytes());
+    try {
+      const app = await station({ apiUrl: liar.url });
+      for (const accept of ['br, gzip', 'gzip', undefined]) {
+        const headers = { ...LIST, ...(accept === undefined ? {} : { 'accept-encoding': accept }) };
+        const res = await app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers, payload: listBody('loja-1') });
+        expect([res.statusCode, res.headers['content-encoding']]).toEqual([502, undefined]);
+        expect(res.json()).toEqual({ error: 'Resposta inválida do servidor' });
+        expect(res.headers['x-kds-relay-unreachable']).toBeUndefined();
+      }
+    } finally {
+      await liar.stop();
+    }
+  });
+
+  it('refuses a login reply compressed although it asked for no encoding', async () => {
     upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: '{"token":"abc"}', encoding: 'gzip' };
     const app = await station();
     const login = await app.inject({ method: 'POST', url: '/api-dev/login', headers: { ...LIST, 'accept-encoding': 'gzip' }, payload: '{}' });
-    expect([login.headers['content-encoding'], login.body]).toEqual([undefined, '{"token":"abc"}']);
-
-    // Claims gzip but is not: a bad reply, not garbage passed on.
-    const liar = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
-      res.end('isto não é gzip');
-    });
-    await new Promise<void>((resolve) => liar.listen(0, '127.0.0.1', resolve));
-    try {
-      const other = await station({ apiUrl: `http://127.0.0.1:${(liar.address() as net.AddressInfo).port}` });
-      const res = await other.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: LIST, payload: listBody('loja-1') });
-      expect(res.statusCode).toBe(502);
-      expect(res.json()).toEqual({ error: 'Resposta inválida do servidor' });
-      expect(res.headers['x-kds-relay-unreachable']).toBeUndefined();
-    } finally {
-      liar.closeAllConnections();
-      await new Promise((resolve) => liar.close(resolve));
-    }
+    expect([login.statusCode, login.json()]).toEqual([502, { error: 'Resposta inválida do servidor' }]);
   });
 });
 
@@ -620,7 +661,8 @@ describe('one order list for the screens of a store', () => {
   it('never shares a reply between different credentials or different requests', async () => {
     const gate = deferred();
     upstream.gate = gate.promise;
-    const app = await station();
+    // Five distinct calls from one address at once: room for them all.
+    const app = await station({}, { maxListCalls: 10 });
     const replies = polls(app, [
       { store: 'loja-1', token: 'Bearer cozinha' },
       { store: 'loja-1', token: 'Bearer cozinha' },
