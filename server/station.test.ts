@@ -86,6 +86,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>KDS</title>');
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd.js.map'), '{"version":3,"sources":["main.tsx"]}');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"display":"fullscreen"}');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   // What the build writes beside its text files.
@@ -218,20 +219,30 @@ describe('relay of the contract', () => {
     expect(upstream.seen).toEqual([]);
   });
 
-  it('refuses a request whose target is a full address', async () => {
+  it.each([
+    [`GET http://evil.example/station/health`, 400],
+    [`GET http://evil.example/api-dev/store/1`, 400],
+    [`GET http://localhost.evil.example:8080/station/health`, 400],
+    [`GET ftp://localhost/station/health`, 400],
+    [`OPTIONS *`, 400],
+    [`GET http://localhost/station/health`, 200],
+    [`GET http://LOCALHOST:8080/station/health`, 200],
+    // Even for its own host the relay takes only a path, never a full address.
+    [`GET http://localhost/api-dev/store/1`, 404],
+  ])('answers %s with %i and never relays it', async (line, status) => {
     const app = await station();
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as net.AddressInfo;
     const head = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1', () => {
-        socket.write(`GET ${upstream.url}/api-dev/store/1 HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+        socket.write(`${line} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
       });
       let text = '';
       socket.on('data', (c) => (text += c.toString()));
       socket.on('end', () => resolve(text.split('\r\n')[0]));
       socket.on('error', reject);
     });
-    expect(head).toMatch(/^HTTP\/1\.1 (400|404)/);
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(upstream.seen).toEqual([]);
   });
 
@@ -273,6 +284,41 @@ describe('relay of the contract', () => {
     expect(res.statusCode).toBe(500);
     expect(res.headers['x-kds-relay-unreachable']).toBeUndefined();
     expect(res.json()).toEqual({ error: 'falhou' });
+  });
+});
+
+describe('what a relayed reply is to the browser', () => {
+  const HTML = '<!doctype html><script src="/api-dev/store/gadget.js"></script><p>olá</p>';
+
+  it.each([
+    ['an HTML page', 'text/html', HTML, 'text/plain; charset=utf-8'],
+    ['a script', 'text/javascript', 'parent.document.title = "x"', 'text/plain; charset=utf-8'],
+    ['a style sheet', 'text/css', 'body { color: red }', 'text/plain; charset=utf-8'],
+    ['JSON labelled as a page', 'text/html', '{"name":"Cantina"}', 'application/json'],
+    ['JSON with a charset', 'application/json; charset=utf-8', '[1, 2]', 'application/json'],
+    ['JSON unlabelled', undefined, '{"a":1}', 'application/json'],
+    ['plain text labelled JSON', 'application/json', 'não é JSON', 'text/plain; charset=utf-8'],
+    ['an empty body', 'text/html', '', 'text/plain; charset=utf-8'],
+  ])('sends %s labelled %s as %s, under a policy that runs and loads nothing', async (_what, type, body, sent) => {
+    upstream.answer = { status: 200, reason: 'OK', type, body };
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url: '/api-dev/store/pagina' });
+    expect([res.statusCode, res.body]).toEqual([200, body]);
+    expect(res.headers['content-type']).toBe(sent);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('puts the same policy on the refusals and failures of the relay itself', async () => {
+    const app = await station({}, { upstreamTimeoutMs: 100 });
+    upstream.answer = 'hang';
+    const replies = [
+      await app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: LIST, payload: listBody('loja-1') }),
+      await app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: LIST, payload: 'x'.repeat(70 * 1024) }),
+    ];
+    expect(replies.map((r) => r.statusCode)).toEqual([502, 413]);
+    for (const res of replies) expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
   });
 });
 
@@ -347,6 +393,19 @@ describe('serving the app', () => {
       plain.headers['content-security-policy'],
     ]);
     expect(res.headers.vary).toBe('accept-encoding');
+  });
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['::1', 200],
+    ['192.168.0.31', 404],
+    ['::ffff:192.168.0.31', 404],
+  ])('serves the source map to %s with %i', async (remoteAddress, status) => {
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd.js.map', remoteAddress });
+    expect(res.statusCode).toBe(status);
+    const script = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd.js', remoteAddress });
+    expect(script.statusCode).toBe(200);
   });
 
   it.each(['/.env', '/assets/../.env', '/%2e%2e/etc/passwd'])('does not serve %s', async (url) => {
@@ -591,9 +650,10 @@ async function gibibyteBomb(): Promise<Buffer> {
 
 describe('compressed replies from upstream', () => {
   let bomb: Buffer;
+  // A gibibyte through the compressor: honest work with a budget of its own.
   beforeAll(async () => {
     bomb = await gibibyteBomb();
-  });
+  }, 60_000);
 
   it.each([
     ['a brotli body that decodes to 1 GiB', 'br', () => bomb],
