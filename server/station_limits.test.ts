@@ -31,7 +31,7 @@ class HeldUpstream {
   mostOpen = 0;
   /** Sent for stores answered at once (or when answer() gets no body). */
   body = Buffer.from('[]');
-  immediate = (store: string) => store === 'board';
+  immediate: (store: string) => boolean = (store) => store === 'board';
   /** Bytes sent before a held reply waits: they are in the station while it waits. */
   headStart: Buffer | null = null;
   private readonly server = http.createServer((req, res) => {

@@ -138,7 +138,13 @@ export class OrderController extends Controller {
     } catch {
       // read below, for the failure's own text
     }
-    return { orders: Order.listFromJson(replyJson(body, readJson)), byText: new Map() };
+    try {
+      return { orders: Order.listFromJson(replyJson(body, readJson)), byText: new Map() };
+    } catch (error) {
+      // Lines nested deeper than the decoder's calls can follow: no back end writes such a reply.
+      if (error instanceof RangeError) throw new Error(invalidReplyFailure(error.message));
+      throw error;
+    }
   }
 
   /** The day's window from the local clock: 4 hours either side of now, widened to whole dates. */
