@@ -63,8 +63,11 @@ describe.each(readers)('%s', (_reader, read) => {
   ])('reads %s nested 100,000 deep around a whole real without running out of stack', (_what, open, close) => {
     let node = read(`${open.repeat(100_000)}1.0${close.repeat(100_000)}`);
     for (let depth = 0; depth < 100_000; depth++) {
-      const o = node as Record<string, unknown> & unknown[];
-      node = Array.isArray(o) ? o[0] : 'a' in o ? o.a : (o.sub_items as unknown[])[0];
+      if (Array.isArray(node)) node = node[0];
+      else {
+        const o = node as Record<string, unknown>;
+        node = 'a' in o ? o.a : (o.sub_items as unknown[])[0];
+      }
     }
     expect(node).toEqual(new JsonReal(1));
   });
