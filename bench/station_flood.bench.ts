@@ -12,6 +12,7 @@
 // Throughout, a board on 127.0.0.2 asks for its list every second and keeps an event stream open.
 // Figures per scenario: peak and settled RSS of the station (settled: 15 s after the flood ended),
 // the attacker's sockets the station held, and the board's requests answered and their longest wait.
+// The station runs with the environment the systemd unit gives it (FLOOD_AS_UNIT=0: without).
 // Every loop is bounded in count and time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -109,9 +110,18 @@ function statusField(pid: number, field: string): number {
   return match === null ? 0 : Number(match[1]) * 1024;
 }
 
+/** The environment the systemd unit gives the station (its allocator settings); FLOOD_AS_UNIT=0 leaves it out. */
+function unitEnvironment(): Record<string, string> {
+  if (process.env.FLOOD_AS_UNIT === '0') return {};
+  const unit = readFileSync('deploy/kds-station.service', 'utf8');
+  const pairs = [...unit.matchAll(/^Environment=(.*)$/gm)].flatMap((m) => m[1].split(/\s+/));
+  return Object.fromEntries(pairs.map((pair) => pair.split('=', 2) as [string, string]));
+}
+
 async function startStation(): Promise<Station> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/flood_station.ts'], {
-    env: { ...process.env, FLOOD_API_URL: upstreamUrl },
+  const extra = (process.env.FLOOD_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'bench/flood_station.ts'], {
+    env: { ...process.env, ...unitEnvironment(), FLOOD_API_URL: upstreamUrl },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

@@ -3,11 +3,12 @@ import type net from 'node:net';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContractRequests } from '../contract/backend';
+import { ContractRequests, EXCHANGES } from '../contract/backend';
 import { loadConfig } from './config';
 import { buildDemoBackend } from './demo/backend';
 import { DEMO_IDS } from './demo/data';
-import { OrderEvents, type EventStream } from './events';
+import { OrderEvents, watchRelay, type EventStream } from './events';
+import type { UpstreamReply } from './relay';
 import { buildStation } from './station';
 
 /** A stream stand-in that keeps what was written. */
@@ -70,6 +71,26 @@ describe('OrderEvents', () => {
     expect(b.text).toBe('');
     events.changed('o2');
     expect([a.text, b.text]).toEqual([CHANGED.repeat(2), CHANGED]);
+    events.close();
+  });
+
+  it('reads only the lists of stores some stream listens to', async () => {
+    const events = new OrderEvents();
+    const cantina = subscribed(events, 'loja-a');
+    const hear = watchRelay(events);
+    const listing = EXCHANGES.find((e) => e.name === 'listAllOrders')!;
+    const replyOf = (orders: unknown[]): UpstreamReply => {
+      const body = list(orders);
+      return { status: 200, reason: 'OK', contentType: 'application/json', encoding: undefined, body, json: true, decoded: () => Promise.resolve(body) };
+    };
+    hear(listing, Buffer.from('{"store_id":"loja-b"}'), replyOf([{ id: 'o-b' }]));
+    hear(listing, Buffer.from('{"store_id":"loja-a"}'), replyOf([{ id: 'o-a' }]));
+    await new Promise((resolve) => setImmediate(resolve));
+    const bistro = subscribed(events, 'loja-b');
+    // Never learnt, so every store hears of it; the cantina's own order only the cantina.
+    events.changed('o-b');
+    events.changed('o-a');
+    expect([cantina.text, bistro.text]).toEqual([CHANGED.repeat(2), CHANGED]);
     events.close();
   });
 

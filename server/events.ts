@@ -76,6 +76,12 @@ export class OrderEvents {
     return this.subscribers.size > 0;
   }
 
+  /** Whether some stream listens to this store: only then are its lists worth reading. */
+  listensTo(storeId: string): boolean {
+    for (const subscriber of this.subscribers) if (subscriber.storeId === storeId) return true;
+    return false;
+  }
+
   get full(): boolean {
     return this.subscribers.size >= this.maxSubscribers;
   }
@@ -193,7 +199,9 @@ export function watchRelay(events: OrderEvents): NonNullable<RelayOptions['onRep
       } catch {
         return;
       }
-      if (typeof storeId === 'string' && storeId !== '')
+      // A list of a store no screen listens to would be read for nothing, and lists need no token:
+      // anyone may ask for large ones.
+      if (typeof storeId === 'string' && storeId !== '' && events.listensTo(storeId))
         reply.decoded().then(
           (body) => events.learn(storeId, body),
           () => {},

@@ -1,44 +1,110 @@
 import { isUtf8 } from 'node:buffer';
 
-// Where the checker stands between two bytes.
+// The checker is a table: for each state and byte, the next state, or an action on the nesting.
+// States
 const VALUE = 0; // a value must follow
 const ARRAY_FIRST = 1; // just after "[": a value or "]"
 const OBJECT_FIRST = 2; // just after "{": a key or "}"
 const KEY = 3; // after "," in an object: a key
 const COLON = 4;
 const AFTER = 5; // a value ended
-const STRING = 6;
+const STRING = 6; // a value's string; KEY_STRING and its escapes follow the same pattern
 const ESCAPE = 7;
-const HEX = 8;
-const LITERAL = 9;
-const MINUS = 10;
-const ZERO = 11;
-const INTEGER = 12;
-const DOT = 13;
-const FRACTION = 14;
-const EXPONENT_MARK = 15;
-const EXPONENT_SIGN = 16;
-const EXPONENT = 17;
-const FAILED = 18;
+const HEX = 8; // 8 to 11: the four hex digits of \u
+const KEY_STRING = 12;
+const KEY_ESCAPE = 13;
+const KEY_HEX = 14; // 14 to 17
+const MINUS = 18;
+const ZERO = 19;
+const INTEGER = 20;
+const DOT = 21;
+const FRACTION = 22;
+const EXPONENT_MARK = 23;
+const EXPONENT_SIGN = 24;
+const EXPONENT = 25;
+const LITERAL = 26; // 26 to 35: the letters after the first of true, false and null
+const STATES = 36;
+// Actions
+const OPEN_OBJECT = 64;
+const OPEN_ARRAY = 65;
+const CLOSE_OBJECT = 66;
+const CLOSE_ARRAY = 67;
+const COMMA = 68;
+const FAIL = 69;
 
 const IN_ARRAY = 0;
 const IN_OBJECT = 1;
 
-function isSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
+const SPACE = [0x20, 0x0a, 0x0d, 0x09];
+const DIGITS = [0x30, 0x31, 0x32, 0x33, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39];
+const HEX_DIGITS = [...DIGITS, ...Buffer.from('abcdefABCDEF')];
+const code = (text: string) => text.charCodeAt(0);
 
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-function isHex(c: number): boolean {
-  return isDigit(c) || (c >= 0x61 && c <= 0x66) || (c >= 0x41 && c <= 0x46);
-}
-
-const TRUE = Buffer.from('true');
-const FALSE = Buffer.from('false');
-const NULL = Buffer.from('null');
+const TABLE = (() => {
+  const table = new Uint8Array(STATES * 256).fill(FAIL);
+  const on = (state: number, bytes: Iterable<number>, next: number) => {
+    for (const b of bytes) table[state * 256 + b] = next;
+  };
+  const startsValue = (state: number) => {
+    on(state, SPACE, state);
+    on(state, [code('"')], STRING);
+    on(state, [code('{')], OPEN_OBJECT);
+    on(state, [code('[')], OPEN_ARRAY);
+    on(state, [code('-')], MINUS);
+    on(state, [code('0')], ZERO);
+    on(state, DIGITS.slice(1), INTEGER);
+    on(state, [code('t')], LITERAL);
+    on(state, [code('f')], LITERAL + 3);
+    on(state, [code('n')], LITERAL + 7);
+  };
+  /** What may end a value: the byte after it, read as AFTER would. */
+  const endsValue = (state: number) => {
+    on(state, SPACE, AFTER);
+    on(state, [code(',')], COMMA);
+    on(state, [code(']')], CLOSE_ARRAY);
+    on(state, [code('}')], CLOSE_OBJECT);
+  };
+  startsValue(VALUE);
+  startsValue(ARRAY_FIRST);
+  on(ARRAY_FIRST, [code(']')], CLOSE_ARRAY);
+  for (const state of [OBJECT_FIRST, KEY]) {
+    on(state, SPACE, state);
+    on(state, [code('"')], KEY_STRING);
+  }
+  on(OBJECT_FIRST, [code('}')], CLOSE_OBJECT);
+  on(COLON, SPACE, COLON);
+  on(COLON, [code(':')], VALUE);
+  endsValue(AFTER);
+  for (const [string, escape, hex, closed] of [
+    [STRING, ESCAPE, HEX, AFTER],
+    [KEY_STRING, KEY_ESCAPE, KEY_HEX, COLON],
+  ]) {
+    for (let b = 0x20; b < 256; b++) table[string * 256 + b] = string;
+    on(string, [code('"')], closed);
+    on(string, [code('\\')], escape);
+    on(escape, Buffer.from('"\\/bfnrt'), string);
+    on(escape, [code('u')], hex);
+    for (let k = 0; k < 4; k++) on(hex + k, HEX_DIGITS, k === 3 ? string : hex + k + 1);
+  }
+  on(MINUS, [code('0')], ZERO);
+  on(MINUS, DIGITS.slice(1), INTEGER);
+  for (const state of [ZERO, INTEGER, FRACTION, EXPONENT]) endsValue(state);
+  on(INTEGER, DIGITS, INTEGER);
+  for (const state of [ZERO, INTEGER]) on(state, [code('.')], DOT);
+  on(DOT, DIGITS, FRACTION);
+  on(FRACTION, DIGITS, FRACTION);
+  for (const state of [ZERO, INTEGER, FRACTION]) on(state, Buffer.from('eE'), EXPONENT_MARK);
+  on(EXPONENT_MARK, Buffer.from('+-'), EXPONENT_SIGN);
+  on(EXPONENT_MARK, DIGITS, EXPONENT);
+  on(EXPONENT_SIGN, DIGITS, EXPONENT);
+  on(EXPONENT, DIGITS, EXPONENT);
+  // "rue", "alse", "ull", one state a letter, the last leading to AFTER.
+  [...'rue', ...'alse', ...'ull'].forEach((letter, k) => {
+    const last = k === 2 || k === 6 || k === 9;
+    on(LITERAL + k, [code(letter)], last ? AFTER : LITERAL + k + 1);
+  });
+  return table;
+})();
 
 /**
  * Tells whether bytes handed over a chunk at a time form one JSON text, without building anything
@@ -47,131 +113,30 @@ const NULL = Buffer.from('null');
  */
 export class JsonCheck {
   private state = VALUE;
-  private stringIsKey = false;
-  private hexLeft = 0;
-  private literal: Buffer = TRUE;
-  private literalAt = 0;
   private stack = new Uint8Array(64);
   private depth = 0;
 
   push(chunk: Uint8Array): void {
-    const n = chunk.length;
     let state = this.state;
-    for (let i = 0; i < n && state !== FAILED; i++) {
-      const c = chunk[i];
-      switch (state) {
-        case STRING: {
-          // Most of a reply is string content: run through it without leaving the case.
-          let k = i;
-          while (k < n) {
-            const d = chunk[k];
-            if (d === 0x22 || d === 0x5c || d < 0x20) break;
-            k++;
-          }
-          if (k === n) {
-            i = n;
-            break;
-          }
-          i = k;
-          const d = chunk[k];
-          if (d === 0x22) state = this.stringIsKey ? COLON : AFTER;
-          else if (d === 0x5c) state = ESCAPE;
-          else state = FAILED;
-          break;
-        }
-        case ESCAPE:
-          if (c === 0x75) {
-            state = HEX;
-            this.hexLeft = 4;
-          } else if (c === 0x22 || c === 0x5c || c === 0x2f || c === 0x62 || c === 0x66 || c === 0x6e || c === 0x72 || c === 0x74) state = STRING;
-          else state = FAILED;
-          break;
-        case HEX:
-          if (!isHex(c)) state = FAILED;
-          else if (--this.hexLeft === 0) state = STRING;
-          break;
-        case LITERAL:
-          if (c !== this.literal[this.literalAt]) state = FAILED;
-          else if (++this.literalAt === this.literal.length) state = AFTER;
-          break;
-        case MINUS:
-          if (c === 0x30) state = ZERO;
-          else if (isDigit(c)) state = INTEGER;
-          else state = FAILED;
-          break;
-        case DOT:
-          state = isDigit(c) ? FRACTION : FAILED;
-          break;
-        case EXPONENT_MARK:
-          if (c === 0x2b || c === 0x2d) state = EXPONENT_SIGN;
-          else state = isDigit(c) ? EXPONENT : FAILED;
-          break;
-        case EXPONENT_SIGN:
-          state = isDigit(c) ? EXPONENT : FAILED;
-          break;
-        case ZERO:
-        case INTEGER:
-        case FRACTION:
-        case EXPONENT:
-          if (isDigit(c) && state !== ZERO) break;
-          if (c === 0x2e && (state === ZERO || state === INTEGER)) state = DOT;
-          else if ((c === 0x65 || c === 0x45) && state !== EXPONENT) state = EXPONENT_MARK;
-          else {
-            // The number ended: this byte belongs to what follows it.
-            state = AFTER;
-            i--;
-          }
-          break;
-        case COLON:
-          if (c === 0x3a) state = VALUE;
-          else if (!isSpace(c)) state = FAILED;
-          break;
-        case AFTER:
-          if (isSpace(c)) break;
-          if (this.depth === 0) state = FAILED;
-          else if (c === 0x2c) state = this.stack[this.depth - 1] === IN_ARRAY ? VALUE : KEY;
-          else if (c === (this.stack[this.depth - 1] === IN_ARRAY ? 0x5d : 0x7d)) this.depth--;
-          else state = FAILED;
-          break;
-        case OBJECT_FIRST:
-        case KEY:
-          if (isSpace(c)) break;
-          if (c === 0x22) {
-            state = STRING;
-            this.stringIsKey = true;
-          } else if (c === 0x7d && state === OBJECT_FIRST) {
-            this.depth--;
-            state = AFTER;
-          } else state = FAILED;
-          break;
-        case ARRAY_FIRST:
-          if (isSpace(c)) break;
-          if (c === 0x5d) {
-            this.depth--;
-            state = AFTER;
-          } else {
-            // The first element: read this byte again as the start of a value.
-            state = VALUE;
-            i--;
-          }
-          break;
-        case VALUE:
-          if (isSpace(c)) break;
-          if (c === 0x22) {
-            state = STRING;
-            this.stringIsKey = false;
-          } else if (c === 0x7b || c === 0x5b) {
-            this.enter(c === 0x7b ? IN_OBJECT : IN_ARRAY);
-            state = c === 0x7b ? OBJECT_FIRST : ARRAY_FIRST;
-          } else if (c === 0x2d) state = MINUS;
-          else if (c === 0x30) state = ZERO;
-          else if (isDigit(c)) state = INTEGER;
-          else if (c === 0x74 || c === 0x66 || c === 0x6e) {
-            this.literal = c === 0x74 ? TRUE : c === 0x66 ? FALSE : NULL;
-            this.literalAt = 1;
-            state = LITERAL;
-          } else state = FAILED;
-          break;
+    if (state === FAIL) return;
+    const n = chunk.length;
+    for (let i = 0; i < n; i++) {
+      const next = TABLE[(state << 8) | chunk[i]];
+      if (next < OPEN_OBJECT) {
+        state = next;
+        continue;
+      }
+      if (next === OPEN_OBJECT || next === OPEN_ARRAY) {
+        this.enter(next === OPEN_OBJECT ? IN_OBJECT : IN_ARRAY);
+        state = next === OPEN_OBJECT ? OBJECT_FIRST : ARRAY_FIRST;
+      } else if (next === COMMA && this.depth > 0) {
+        state = this.stack[this.depth - 1] === IN_ARRAY ? VALUE : KEY;
+      } else if ((next === CLOSE_ARRAY || next === CLOSE_OBJECT) && this.depth > 0 && this.stack[this.depth - 1] === (next === CLOSE_ARRAY ? IN_ARRAY : IN_OBJECT)) {
+        this.depth--;
+        state = AFTER;
+      } else {
+        state = FAIL;
+        break;
       }
     }
     this.state = state;
@@ -180,8 +145,7 @@ export class JsonCheck {
   /** Whether everything pushed was one JSON value, nothing but blanks around it. */
   end(): boolean {
     const s = this.state;
-    const complete = s === AFTER || s === ZERO || s === INTEGER || s === FRACTION || s === EXPONENT;
-    return complete && this.depth === 0;
+    return (s === AFTER || s === ZERO || s === INTEGER || s === FRACTION || s === EXPONENT) && this.depth === 0;
   }
 
   private enter(kind: number): void {

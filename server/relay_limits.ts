@@ -19,13 +19,16 @@ interface Waiter {
 
 /**
  * At most `limit` calls at once; more wait their turn. A freed place goes to the waiting address
- * that holds the fewest places (the earliest of those), so a flood from one address does not queue
- * a board behind it.
+ * that holds the fewest places, of those the one that got a place the longest ago (then the earliest
+ * waiter), so a flood, from one address or a few, does not queue a board behind it.
  */
 export class CallGate {
   private running = 0;
   private readonly byClient = new Map<string, number>();
   private readonly waiting: Waiter[] = [];
+  /** When each address holding or awaiting a place last got one, by a running count. */
+  private readonly admittedAt = new Map<string, number>();
+  private admissions = 0;
   private readonly share: number;
 
   constructor(readonly limit: number) {
@@ -58,6 +61,7 @@ export class CallGate {
       const leaveQueue = () => {
         const at = this.waiting.indexOf(waiter);
         if (at >= 0) this.waiting.splice(at, 1);
+        this.forgetIfIdle(client);
       };
       const timer = setTimeout(() => {
         leaveQueue();
@@ -85,6 +89,7 @@ export class CallGate {
   private take(client: string): () => void {
     this.running++;
     this.byClient.set(client, (this.byClient.get(client) ?? 0) + 1);
+    this.admittedAt.set(client, ++this.admissions);
     let given = false;
     return () => {
       if (given) return;
@@ -94,19 +99,28 @@ export class CallGate {
       if (left === 0) this.byClient.delete(client);
       else this.byClient.set(client, left);
       this.admitNext();
+      this.forgetIfIdle(client);
     };
+  }
+
+  /** An address with nothing held or awaited is forgotten: the map stays as small as the queue. */
+  private forgetIfIdle(client: string): void {
+    if (!this.byClient.has(client) && !this.waiting.some((w) => w.client === client)) this.admittedAt.delete(client);
   }
 
   private admitNext(): void {
     while (this.running < this.limit) {
       let best = -1;
       let bestHeld = Infinity;
+      let bestAdmitted = Infinity;
       for (let k = 0; k < this.waiting.length; k++) {
-        const held = this.byClient.get(this.waiting[k].client) ?? 0;
-        if (held < this.share && held < bestHeld) {
+        const client = this.waiting[k].client;
+        const held = this.byClient.get(client) ?? 0;
+        const admitted = this.admittedAt.get(client) ?? 0;
+        if (held < this.share && (held < bestHeld || (held === bestHeld && admitted < bestAdmitted))) {
           best = k;
           bestHeld = held;
-          if (held === 0) break;
+          bestAdmitted = admitted;
         }
       }
       if (best < 0) return;

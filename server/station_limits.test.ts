@@ -224,15 +224,16 @@ describe('one address holding its whole share', () => {
   });
 
   it('answers 503 to an address whose replies hold its share of the reply bytes, and serves the board', async () => {
-    // 1 MiB in all, half for one address; each held reply has sent 400 KiB so far.
+    // 1 MiB in all, half for one address; each held reply has sent 300 KiB so far, of unknown length,
+    // so the station holds 512 KiB of room for it.
     const { port } = await listening({}, { maxHeldReplyBytes: 1 << 20 });
-    upstream.headStart = Buffer.from(`["${'x'.repeat(400 * 1024)}`);
+    upstream.headStart = Buffer.from(`["${'x'.repeat(300 * 1024)}`);
     const first = askList(port, 'a-1');
     await expect.poll(() => upstream.held.length).toBe(1);
     const second = await askList(port, 'a-2');
     expect([second.status, second.headers['retry-after']]).toEqual([503, '10']);
 
-    upstream.body = Buffer.from(`["${'y'.repeat(400 * 1024)}"]`);
+    upstream.body = Buffer.from(`["${'y'.repeat(300 * 1024)}"]`);
     const board = await askList(port, 'board', BOARD);
     expect([board.status, board.body.length]).toEqual([200, upstream.body.length]);
 

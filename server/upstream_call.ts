@@ -43,6 +43,42 @@ export interface UpstreamCall {
   signal: AbortSignal;
 }
 
+/**
+ * The bytes of a body gathered into one buffer as they come. Each chunk is copied at once, so the
+ * socket's own read buffers are garbage while still young and go at the next minor collection;
+ * a list of chunks joined at the end would keep them, and a copy besides, until a full one. The
+ * room it takes is what the lease counts.
+ */
+class Gathered {
+  private buffer = Buffer.alloc(0);
+  size = 0;
+
+  constructor(
+    private readonly expected: number,
+    private readonly max: number,
+    private readonly hold: (bytes: number) => boolean,
+  ) {}
+
+  /** False when the lease had no room for it. */
+  push(chunk: Buffer): boolean {
+    const needed = this.size + chunk.length;
+    if (needed > this.buffer.length) {
+      const room = Math.max(needed, Math.min(this.buffer.length === 0 ? this.expected : this.buffer.length * 2, this.max), 16 * 1024);
+      if (!this.hold(room - this.buffer.length)) return false;
+      const grown = Buffer.allocUnsafe(room);
+      this.buffer.copy(grown, 0, 0, this.size);
+      this.buffer = grown;
+    }
+    chunk.copy(this.buffer, this.size);
+    this.size = needed;
+    return true;
+  }
+
+  bytes(): Buffer {
+    return this.buffer.subarray(0, this.size);
+  }
+}
+
 function encodingOf(header: string | undefined, accepted: readonly UpstreamEncoding[]): UpstreamEncoding | undefined {
   const value = (header ?? '').trim().toLowerCase();
   if (value === '' || value === 'identity') return undefined;
@@ -80,10 +116,10 @@ export function callUpstream(call: UpstreamCall): Promise<UpstreamReply> {
         fail(error as Error);
         return;
       }
-      const raw: Buffer[] = [];
-      const decoded: Buffer[] = [];
-      let rawSize = 0;
-      let decodedSize = 0;
+      const announced = Number(incoming.headers['content-length']);
+      if (announced > call.maxReplyBytes) return fail(new BadReply('upstream reply too large'));
+      const raw = new Gathered(Number.isSafeInteger(announced) ? announced : 0, call.maxReplyBytes, (bytes) => hold(bytes));
+      let decoded: Gathered | null = null;
       const check = new JsonCheck();
       const hold = (bytes: number): boolean => {
         if (call.lease.take(bytes)) return true;
@@ -94,8 +130,8 @@ export function callUpstream(call: UpstreamCall): Promise<UpstreamReply> {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        const body = Buffer.concat(raw, rawSize);
-        const plain = encoding === undefined ? body : Buffer.concat(decoded, decodedSize);
+        const body = raw.bytes();
+        const plain = decoded === null ? body : decoded.bytes();
         resolve({
           status: incoming.statusCode ?? 502,
           reason: incoming.statusMessage ?? '',
@@ -109,23 +145,22 @@ export function callUpstream(call: UpstreamCall): Promise<UpstreamReply> {
       if (encoding !== undefined) {
         const stream = encoding === 'br' ? createBrotliDecompress() : createGunzip();
         decoder = stream;
+        const out = new Gathered(0, call.maxReplyBytes, (bytes) => hold(bytes));
+        decoded = out;
         stream.on('data', (chunk: Buffer) => {
-          decodedSize += chunk.length;
+          if (settled) return;
           // A small compressed body may unpack to gigabytes: the same cap as for plain replies.
-          if (decodedSize > call.maxReplyBytes) return fail(new BadReply(`${encoding} body decodes to more than ${call.maxReplyBytes} bytes`));
-          if (!hold(chunk.length)) return;
+          if (out.size + chunk.length > call.maxReplyBytes) return fail(new BadReply(`${encoding} body decodes to more than ${call.maxReplyBytes} bytes`));
+          if (!out.push(chunk)) return;
           check.push(chunk);
-          decoded.push(chunk);
         });
         stream.on('error', (error: Error) => fail(new BadReply(`could not decode ${encoding}: ${error.message}`)));
         stream.on('end', finish);
       }
       incoming.on('data', (chunk: Buffer) => {
         if (settled) return;
-        rawSize += chunk.length;
-        if (rawSize > call.maxReplyBytes) return fail(new BadReply('upstream reply too large'));
-        if (!hold(chunk.length)) return;
-        raw.push(chunk);
+        if (raw.size + chunk.length > call.maxReplyBytes) return fail(new BadReply('upstream reply too large'));
+        if (!raw.push(chunk)) return;
         if (decoder !== null) decoder.write(chunk);
         else check.push(chunk);
       });
@@ -134,7 +169,7 @@ export function callUpstream(call: UpstreamCall): Promise<UpstreamReply> {
       incoming.on('end', () => {
         if (settled) return;
         // An empty body has nothing to decode, whatever its label says.
-        if (decoder !== null && rawSize > 0) return void decoder.end();
+        if (decoder !== null && raw.size > 0) return void decoder.end();
         decoder?.destroy();
         finish();
       });
