@@ -21,6 +21,8 @@ process.once('SIGTERM', () => void station.close().then(() => process.exit(0)));
 if (process.env.FLOOD_DEBUG) {
   setInterval(() => {
     const m = process.memoryUsage();
-    console.error(`mem rss ${(m.rss / 1e6).toFixed(0)} heap ${(m.heapUsed / 1e6).toFixed(0)} ext ${(m.external / 1e6).toFixed(0)} ab ${(m.arrayBuffers / 1e6).toFixed(0)}`);
+    console.error(
+      `mem rss ${(m.rss / 1e6).toFixed(0)} heap ${(m.heapUsed / 1e6).toFixed(0)} ext ${(m.external / 1e6).toFixed(0)} ab ${(m.arrayBuffers / 1e6).toFixed(0)}`,
+    );
   }, 500).unref();
 }

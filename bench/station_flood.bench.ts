@@ -156,7 +156,12 @@ function listRequest(port: number, from: string, store: string, acceptEncoding: 
         path: '/api-dev/listAllOrders',
         agent: false,
         timeout: timeoutMs,
-        headers: { 'content-type': 'application/json', accept: 'application/json', 'accept-encoding': acceptEncoding, 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          'accept-encoding': acceptEncoding,
+          'content-length': Buffer.byteLength(body),
+        },
       },
       (reply) => {
         reply.resume();

@@ -103,7 +103,11 @@ describe('checkDemoAllowed', () => {
   it.each([
     ['0.0.0.0', {}, ''],
     ['192.168.0.20', { KDS_API_ULR: 'https://pdv.example.com.br' }, ' (KDS_API_ULR is set: a misspelling of KDS_API_URL?)'],
-    ['kds.cozinha.lan', { kds_api_url: 'https://pdv.example.com.br', KDS_URL: 'https://kds.cozinha.lan:8080' }, ' (kds_api_url is set: a misspelling of KDS_API_URL?)'],
+    [
+      'kds.cozinha.lan',
+      { kds_api_url: 'https://pdv.example.com.br', KDS_URL: 'https://kds.cozinha.lan:8080' },
+      ' (kds_api_url is set: a misspelling of KDS_API_URL?)',
+    ],
   ])('stops a demo bound to %s with one line naming KDS_API_URL', (host, env, hint) => {
     let message = '';
     try {
@@ -124,9 +128,27 @@ describe.skipIf(spawnSync('openssl', ['version']).status !== 0)('readTlsFiles', 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'kds-tls-'));
     for (const name of ['a', 'b']) {
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', file(`${name}-key.pem`), '-out', file(`${name}-cert.pem`), '-days', '1', '-subj', '/CN=localhost'], {
-        stdio: 'ignore',
-      });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-keyout',
+          file(`${name}-key.pem`),
+          '-out',
+          file(`${name}-cert.pem`),
+          '-days',
+          '1',
+          '-subj',
+          '/CN=localhost',
+        ],
+        {
+          stdio: 'ignore',
+        },
+      );
     }
     writeFileSync(file('garbage.pem'), '-----BEGIN CERTIFICATE-----\nnão é um certificado\n-----END CERTIFICATE-----\n');
   }, 60_000);

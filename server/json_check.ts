@@ -131,7 +131,11 @@ export class JsonCheck {
         state = next === OPEN_OBJECT ? OBJECT_FIRST : ARRAY_FIRST;
       } else if (next === COMMA && this.depth > 0) {
         state = this.stack[this.depth - 1] === IN_ARRAY ? VALUE : KEY;
-      } else if ((next === CLOSE_ARRAY || next === CLOSE_OBJECT) && this.depth > 0 && this.stack[this.depth - 1] === (next === CLOSE_ARRAY ? IN_ARRAY : IN_OBJECT)) {
+      } else if (
+        (next === CLOSE_ARRAY || next === CLOSE_OBJECT) &&
+        this.depth > 0 &&
+        this.stack[this.depth - 1] === (next === CLOSE_ARRAY ? IN_ARRAY : IN_OBJECT)
+      ) {
         this.depth--;
         state = AFTER;
       } else {

@@ -118,7 +118,9 @@ describe('the station program on a faulty setting', () => {
     try {
       const cert = join(dir, 'cert.pem');
       let key = join(dir, 'key.pem');
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], {
+        stdio: 'ignore',
+      });
       chmodSync(dir, 0o755);
       chmodSync(cert, 0o644);
       // The key as a re-run of make-cert.sh leaves it: its owner's alone. Root reads anything, so

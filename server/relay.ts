@@ -86,8 +86,7 @@ const ASKED_ENCODINGS: readonly UpstreamEncoding[] = ['br', 'gzip'];
 const COMPRESS_FROM_BYTES = 1024;
 /** Quality 5 packs JSON nearly as tight as 11 at a fraction of the time. */
 const compressors: Record<UpstreamEncoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    promisify(brotliCompress)(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  br: (body) => promisify(brotliCompress)(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
   gzip: (body) => promisify(gzip)(body, { level: 6 }),
 };
 

@@ -102,7 +102,10 @@ export function hostOfTarget(target: string): string | null | undefined {
   try {
     const url = new URL(target);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-    return url.hostname.replace(/^\[|\]$/g, '').replace(/\.$/, '').toLowerCase();
+    return url.hostname
+      .replace(/^\[|\]$/g, '')
+      .replace(/\.$/, '')
+      .toLowerCase();
   } catch {
     return undefined;
   }
