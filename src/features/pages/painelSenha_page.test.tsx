@@ -4,22 +4,22 @@ import type { FakeClock } from '../../platform/clock';
 import type { FakeEventStreams } from '../../platform/event_stream';
 import { FakeHttpClient, reply, type HttpResponse } from '../../platform/http';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
-import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceBackend, type PreferenceBackend } from '../../platform/preferences';
 import { FakeSound, setSound } from '../../platform/sound';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
-import { OrderController } from '../controllers/order_controller';
 import { SettingsController } from '../controllers/settings_controller';
 import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
-import { StoreController } from '../store/store_controller';
-import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { orderJson as baseOrder } from '../../test/order_fixtures';
+import { itemJson, orderJson as baseOrder } from '../../test/order_fixtures';
+import { startTestControllers } from '../../test/controllers';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
-import { HIGHLIGHT_MS } from './panel_calls';
-import { LazyList, LONG_PRESS_MS, PAGE_EVERY_MS, PANEL_REDRAW_MS, PainelSenhaPage, VOICE_AFTER_CHIME_MS, nextPageTop } from './painelSenha_page';
+import { HIGHLIGHT_MS } from './panel/panel_calls';
+import { PAGE_EVERY_MS } from './panel/panel_column';
+import { PANEL_REDRAW_MS, VOICE_AFTER_CHIME_MS } from './panel/panel_state';
+import { LONG_PRESS_MS, PainelSenhaPage } from './painelSenha_page';
 
 /** The smallest order the back end may send: every required key, no lines. */
 function orderJson(id: string, displayId: string, lastEvent: string, createdAt: string) {
@@ -29,15 +29,11 @@ function orderJson(id: string, displayId: string, lastEvent: string, createdAt: 
 let fakeClock: FakeClock;
 let platform: TestPlatform;
 let backEnd: ReturnType<typeof orderJson>[];
-let emptyPreferences: PreferenceStore;
 
-function setUp(logoImage = '', preferences = emptyPreferences) {
-  const storeController = Registry.put(new StoreController(loginNavigation));
+async function setUp(logoImage = '', preferences: PreferenceBackend = new MemoryPreferenceBackend()) {
+  const { store: storeController, orders: orderController } = await startTestControllers(preferences);
   storeController.store = new Store({ id: 'loja-1', logoImage });
   storeController.terminal = new TerminalPOS({ id: 'painel-1', type: 'PSEN', kdsMaster: false });
-  const orderController = Registry.put(new OrderController());
-  Registry.put(new AppTheme());
-  Registry.put(new SettingsController(preferences));
   return orderController;
 }
 
@@ -49,7 +45,6 @@ function column(name: string): string[] {
 }
 
 beforeEach(async () => {
-  emptyPreferences = await PreferenceStore.open(new MemoryPreferenceBackend());
   platform = installTestPlatform({ clock: new Date(2026, 11, 19, 12, 0, 0) });
   fakeClock = platform.clock;
   backEnd = [];
@@ -58,7 +53,7 @@ beforeEach(async () => {
 
 describe('PainelSenhaPage', () => {
   it('lists in preparation on the left and ready on the right, oldest first, and nothing else', async () => {
-    const orderController = setUp();
+    const orderController = await setUp();
     backEnd = [
       orderJson('c', '103', 'CONFIRMED', '2026-12-19T11:30:00'),
       orderJson('r2', '105', 'READY_FOR_PICKUP', '2026-12-19T11:10:00'),
@@ -77,8 +72,8 @@ describe('PainelSenhaPage', () => {
     expect(column('PRONTOS')).toEqual(['102', '105']);
   });
 
-  it('draws the headings and numbers in the theme colours', () => {
-    const orderController = setUp();
+  it('draws the headings and numbers in the theme colours', async () => {
+    const orderController = await setUp();
     const theme = Registry.find(AppTheme);
     theme.primaryColor = 0xff112233;
     theme.destacColor = 0xffaa5500;
@@ -95,7 +90,7 @@ describe('PainelSenhaPage', () => {
   });
 
   it('shows a fetch at the redraw after the one that started it', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
 
     render(<PainelSenhaPage />);
@@ -122,7 +117,7 @@ describe('PainelSenhaPage', () => {
   });
 
   it('holds the state at loading while its fetch runs and sets success when it completes', async () => {
-    const orderController = setUp();
+    const orderController = await setUp();
     let answer: () => void = () => {};
     platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [])))));
 
@@ -138,7 +133,7 @@ describe('PainelSenhaPage', () => {
   });
 
   it('keeps the last numbers while the back end fails', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o1', '11', 'CONFIRMED', '2026-12-19T11:00:00')];
     render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
@@ -150,15 +145,15 @@ describe('PainelSenhaPage', () => {
     expect(screen.queryByText(/falhou/)).toBeNull();
   });
 
-  it('works without a logo: no image and no broken picture in the top bar', () => {
-    setUp('');
+  it('works without a logo: no image and no broken picture in the top bar', async () => {
+    await setUp('');
     const { container } = render(<PainelSenhaPage />);
     expect(container.querySelector('header img')).toBeNull();
     expect(screen.getByRole('heading', { name: 'PREPARANDO' })).toBeInTheDocument();
   });
 
   it('stops its timer when it closes', async () => {
-    setUp();
+    await setUp();
     const before = fakeClock.pendingCount();
     const { unmount } = render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(0));
@@ -172,31 +167,6 @@ describe('PainelSenhaPage', () => {
   });
 });
 
-describe('LazyList', () => {
-  function rowsShown(): number[] {
-    return screen.queryAllByRole('listitem').map((row) => Number(row.getAttribute('aria-posinset')));
-  }
-
-  it('builds only the rows in view, and more as the list scrolls', () => {
-    setUp();
-    render(<LazyList count={500} rowHeight={50} label="números" row={(i) => String(i + 1)} />);
-    const list = screen.getByRole('list', { name: 'números' });
-    expect(rowsShown().length).toBeLessThan(50);
-
-    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
-    list.scrollTop = 200 * 50;
-    fireEvent.scroll(list);
-
-    const shown = rowsShown();
-    expect(shown).toContain(201);
-    expect(shown).toContain(210);
-    expect(shown).not.toContain(1);
-    expect(shown.length).toBeLessThan(20);
-    // The track keeps the full height so the scroll bar reflects every row.
-    expect(list.firstElementChild).toHaveStyle({ height: `${500 * 50}px` });
-  });
-});
-
 /** Numbers shown as just ready in a column. */
 function pulsing(name: string): string[] {
   const list = screen.getByRole('list', { name });
@@ -207,7 +177,7 @@ function pulsing(name: string): string[] {
 async function openAtFirstRedraw(entries: MemoryPreferenceBackend['entries'] = {}) {
   const backend = new MemoryPreferenceBackend();
   backend.entries = entries;
-  const orderController = setUp('', await PreferenceStore.open(backend));
+  const orderController = await setUp('', backend);
   render(<PainelSenhaPage />);
   await act(() => fakeClock.advance(PANEL_REDRAW_MS));
   return orderController;
@@ -355,7 +325,7 @@ describe('PainelSenhaPage with the station stream', () => {
   }
 
   it('listens to its store, fetches at a hint and shows the list as soon as that fetch completes', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
     const replies = heldReplies();
     render(<PainelSenhaPage />);
@@ -378,7 +348,7 @@ describe('PainelSenhaPage with the station stream', () => {
   });
 
   it('fetches once more after a fetch that was under way when the hint came', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
     const replies = heldReplies();
     render(<PainelSenhaPage />);
@@ -397,7 +367,7 @@ describe('PainelSenhaPage with the station stream', () => {
   });
 
   it('draws nothing new in its first 10 seconds, hint or not', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
     render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(1_000));
@@ -409,7 +379,7 @@ describe('PainelSenhaPage with the station stream', () => {
   });
 
   it('keeps the 10-second rhythm while the stream stays silent, and closes it with the screen', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
     const { unmount } = render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
@@ -430,7 +400,7 @@ describe('PainelSenhaPage with the station stream', () => {
 describe('PainelSenhaPage settings dialog', () => {
   async function openPanelInNavigator() {
     const backend = new MemoryPreferenceBackend();
-    setUp('', await PreferenceStore.open(backend));
+    await setUp('', backend);
     appNavigator.setRoot(() => <PainelSenhaPage />);
     render(<NavigatorView navigator={appNavigator} />);
     return backend;
@@ -464,91 +434,116 @@ describe('PainelSenhaPage settings dialog', () => {
   });
 });
 
-describe('paging of long lists', () => {
-  it.each([
-    ['first page to the next', 0, 760, 2280, 76, 760],
-    ['a partly shown last row starts the next page', 0, 800, 2280, 76, 760],
-    ['the last page stops at the end of the list', 760, 760, 2280, 76, 1520],
-    ['after the last page, back to the top', 1520, 760, 2280, 76, 0],
-    ['a box lower than a row still moves on', 0, 50, 760, 76, 76],
-    ['a list that fits stays at the top', 0, 760, 700, 76, 0],
-  ])('%s', (_name, top, view, total, row, next) => {
-    expect(nextPageTop(top, view, total, row)).toBe(next);
+describe('PainelSenhaPage clears ready numbers after the chosen minutes', () => {
+  const CLEAR_MINUTES = 2;
+
+  it('takes a number off "PRONTOS" once it has been ready that long, leaves the order as it is and does not call it again', async () => {
+    backEnd = [orderJson('a', '101', 'CONFIRMED', '2026-12-19T10:00:00'), orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')];
+    const orderController = await openAtFirstRedraw({ painelClearReadyMinutes: { type: 'int', value: CLEAR_MINUTES } });
+    // 102 was ready when the panel came up (its lines carry no time): it counts from this first redraw.
+    const firstSeen = fakeClock.now();
+    expect(column('PRONTOS')).toEqual(['102']);
+
+    backEnd[0] = orderJson('a', '101', 'READY_FOR_PICKUP', '2026-12-19T10:00:00');
+    await twoRedraws();
+    const watched = fakeClock.now();
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+    const chimes = platform.sound.chimes.length;
+
+    await act(() => fakeClock.advance(firstSeen + CLEAR_MINUTES * 60_000 - 1 - fakeClock.now()));
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+    await act(() => fakeClock.advance(1));
+    expect(column('PRONTOS')).toEqual(['101']);
+
+    await act(() => fakeClock.advance(watched + CLEAR_MINUTES * 60_000 - fakeClock.now()));
+    expect(column('PRONTOS')).toEqual([]);
+    expect(column('PREPARANDO')).toEqual([]);
+    expect(orderController.orders.value.map((o) => [o.displayId, o.lastEvent])).toEqual([
+      ['101', 'READY_FOR_PICKUP'],
+      ['102', 'READY_FOR_PICKUP'],
+    ]);
+    expect(platform.http.requests.every((r) => r.url.endsWith('/api-dev/listAllOrders'))).toBe(true);
+    expect(platform.sound.chimes).toHaveLength(chimes);
+
+    // Turned off, every ready number shows again.
+    await act(() => Registry.find(SettingsController).panel.saveClearReadyMinutes(0));
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+  });
+
+  it('counts a number met already ready from the time its lines were made ready', async () => {
+    const readyLine = itemJson({ id: 'b-1', lastEvent: 'READY_FOR_PICKUP', lastEventDateTime: '2026-12-19T11:59:03' });
+    backEnd = [{ ...orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00'), items: [readyLine] }];
+    await openAtFirstRedraw({ painelClearReadyMinutes: { type: 'int', value: CLEAR_MINUTES } });
+    // Ready at 11:59:03 by its line: it leaves at 12:01:03, between two redraws.
+    expect(column('PRONTOS')).toEqual(['102']);
+    await act(() => fakeClock.advance(new Date(2026, 11, 19, 12, 1, 3).getTime() - 1 - fakeClock.now()));
+    expect(column('PRONTOS')).toEqual(['102']);
+    await act(() => fakeClock.advance(1));
+    expect(column('PRONTOS')).toEqual([]);
+  });
+
+  it('keeps every ready number by default', async () => {
+    backEnd = [orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')];
+    await openAtFirstRedraw();
+    await act(() => fakeClock.advance(3 * 60 * 60_000));
+    expect(column('PRONTOS')).toEqual(['102']);
   });
 });
 
-describe('LazyList paging and grid', () => {
-  const box = { height: 0, width: 0 };
+describe('PainelSenhaPage while a column pages', () => {
+  const box = { height: 0 };
   let restore: () => void;
 
   beforeEach(() => {
-    // jsdom lays nothing out: the list's box gets the size each test gives it.
-    const sized = (key: 'height' | 'width') => ({
+    // jsdom lays nothing out: each list's box is as high as the test says.
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
       configurable: true,
       get(this: HTMLElement) {
-        return this.classList.contains('painel-list') ? box[key] : 0;
+        return this.classList.contains('kds-lazy-list') ? box.height : 0;
       },
     });
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', sized('height'));
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', sized('width'));
-    restore = () => {
-      delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
-    };
+    restore = () => delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
   });
   afterEach(() => restore());
 
-  /** The items wholly inside the box at its current scroll. */
-  function inView(rowHeight: number): number[] {
-    const list = screen.getByRole('list');
-    const top = list.scrollTop;
-    return screen
-      .queryAllByRole('listitem')
-      .filter((item) => {
-        const row = item.closest<HTMLElement>('.painel-row')!;
-        const rowTop = parseFloat(row.style.top);
-        return rowTop >= top && rowTop + rowHeight <= top + box.height;
-      })
-      .map((item) => Number(item.textContent));
+  function cue(name: string): string | null {
+    return within(screen.getByRole('region', { name })).queryByTestId('painel-page-cue')?.textContent ?? null;
   }
 
-  it('turns a page every 8 seconds through the whole list and then starts again at the top', async () => {
+  it('shows which page is up under the heading of the column that pages, and nothing with paging off', async () => {
     box.height = 760;
-    render(<LazyList count={26} rowHeight={76} label="PRONTOS" paging row={(i) => String(i + 1)} />);
-    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-    expect(inView(76)).toEqual(range(1, 10));
+    backEnd = [
+      ...Array.from({ length: 26 }, (_, i) => orderJson(`r${i}`, String(500 + i), 'READY_FOR_PICKUP', `2026-12-19T10:${String(i).padStart(2, '0')}:00`)),
+      orderJson('c', '400', 'CONFIRMED', '2026-12-19T10:30:00'),
+    ];
+    await openAtFirstRedraw();
+    expect([cue('PRONTOS'), cue('PREPARANDO')]).toEqual(['1/3', null]);
+    expect(screen.getByRole('heading', { name: 'PRONTOS' })).toBeInTheDocument();
 
-    await act(() => fakeClock.advance(PAGE_EVERY_MS - 1));
-    expect(inView(76)).toEqual(range(1, 10));
-    const pages: number[][] = [];
-    for (let i = 0; i < 3; i++) {
-      await act(() => fakeClock.advance(i === 0 ? 1 : PAGE_EVERY_MS));
-      pages.push(inView(76));
-    }
-    expect(pages).toEqual([range(11, 20), range(17, 26), range(1, 10)]);
+    await act(() => fakeClock.advance(PAGE_EVERY_MS));
+    expect(cue('PRONTOS')).toBe('2/3');
+
+    await act(() => Registry.find(SettingsController).panel.saveSwitch('painelPaging', false));
+    expect(cue('PRONTOS')).toBeNull();
   });
+});
 
+describe('PainelSenhaPage while audio is locked', () => {
   it.each([
-    ['paging off', false, 40],
-    ['a list that fits', true, 8],
-  ])('keeps still with %s', async (_name, paging, count) => {
-    box.height = 760;
-    const before = fakeClock.pendingCount();
-    render(<LazyList count={count} rowHeight={76} label="PRONTOS" paging={paging} row={(i) => String(i + 1)} />);
-    await act(() => fakeClock.advance(3 * PAGE_EVERY_MS));
-    expect(screen.getByRole('list').scrollTop).toBe(0);
-    expect(fakeClock.pendingCount()).toBe(before);
-  });
+    ['the chime on', {}, true],
+    ['the voice on alone', { painelChime: false, painelVoice: true }, true],
+    ['neither chime nor voice', { painelChime: false }, false],
+  ])('with %s, the top bar asks for a touch: %s', async (_name, switches, hinted) => {
+    platform.sound.unlocked.value = false;
+    const backend = new MemoryPreferenceBackend();
+    backend.entries = Object.fromEntries(Object.entries(switches).map(([key, value]) => [key, { type: 'bool', value }]));
+    await setUp('', backend);
+    render(<PainelSenhaPage />);
+    expect(screen.queryByText('Toque para ativar o som') !== null).toBe(hinted);
 
-  it('lays the numbers out in as many sub-columns as fit, in list order', () => {
-    box.height = 760;
-    box.width = 700;
-    render(<LazyList count={7} rowHeight={76} cellWidth={200} label="PRONTOS" row={(i) => String(i + 1)} />);
-    const rows = [...screen.getByRole('list').querySelectorAll('.painel-row')].map((row) =>
-      within(row as HTMLElement)
-        .getAllByRole('listitem')
-        .map((c) => c.textContent),
-    );
-    expect(rows).toEqual([['1', '2', '3'], ['4', '5', '6'], ['7']]);
+    act(() => {
+      platform.sound.unlocked.value = true;
+    });
+    expect(screen.queryByText('Toque para ativar o som')).toBeNull();
   });
 });

@@ -3,14 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeHttpClient, type HttpResponse } from '../../../platform/http';
 import { appNavigator, NavigatorView } from '../../../platform/navigation';
-import { PreferenceStore } from '../../../platform/preferences';
-import { SettingsController } from '../../controllers/settings_controller';
 import { Registry } from '../../../platform/registry';
+import { startTestControllers } from '../../../test/controllers';
 import { installTestPlatform } from '../../../test/platform';
 import { AppTheme } from '../../../utils/app_theme';
-import { StoreController } from '../../store/store_controller';
-import { loginNavigation } from '../login_navigation';
-import { AuthController } from '../controller/auth_controller';
 import { LoginPage } from './login_page';
 import { SCREENS } from '../../../routes';
 
@@ -24,10 +20,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const platform = installTestPlatform();
   ({ http } = platform);
-  Registry.put(new AuthController());
-  Registry.put(new StoreController(loginNavigation));
-  Registry.put(new AppTheme());
-  Registry.put(new SettingsController(await PreferenceStore.open(platform.preferences)));
+  await startTestControllers(platform.preferences);
   appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <LoginPage />);
 });
