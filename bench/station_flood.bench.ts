@@ -19,7 +19,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { once } from 'node:events';
-import { constants as zlib, createBrotliCompress } from 'node:zlib';
+import { brotliOfZeros } from '../server/brotli_bomb';
 
 const BOARD = '127.0.0.2';
 const ATTACKER = '127.0.0.1';
@@ -53,23 +53,9 @@ function bigList(bytes: number): Buffer {
   return Buffer.from(`[${parts.join(',')}]`);
 }
 
-/** Brotli of `size` zero bytes, made a chunk at a time so the gibibyte never sits in memory. */
-async function brotliBomb(size: number): Promise<Buffer> {
-  const packer = createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
-  const out: Buffer[] = [];
-  packer.on('data', (c: Buffer) => out.push(c));
-  const zeros = Buffer.alloc(1 << 20);
-  for (let written = 0; written < size; written += zeros.length) {
-    if (!packer.write(zeros)) await once(packer, 'drain');
-  }
-  packer.end();
-  await once(packer, 'end');
-  return Buffer.concat(out);
-}
-
 const LIST = bigList(Math.round(11.6 * 1024 * 1024));
 const BOARD_LIST = bigList(20_000);
-const BOMB = await brotliBomb(1 << 30);
+const BOMB = await brotliOfZeros(1 << 30, 5);
 console.error(`flood: list ${LIST.length} bytes, bomb ${BOMB.length} bytes`);
 
 const upstream = http.createServer((req, res) => {

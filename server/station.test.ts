@@ -6,12 +6,12 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { once } from 'node:events';
-import { brotliCompressSync, brotliDecompressSync, constants as zlib, createBrotliCompress, deflateSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, deflateSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type StationConfig } from './config';
 import { buildStation, type StationDeps } from './station';
+import { brotliOfZeros } from './brotli_bomb';
 import { buildDemoBackend, type DemoBackend } from './demo/backend';
 
 interface Seen {
@@ -636,23 +636,11 @@ async function rawUpstream(encoding: string, bytes: Buffer): Promise<{ url: stri
   };
 }
 
-/** Brotli of 1 GiB of zeros, made a piece at a time: about 200 kB. */
-async function gibibyteBomb(): Promise<Buffer> {
-  const packer = createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } });
-  const out: Buffer[] = [];
-  packer.on('data', (c: Buffer) => out.push(c));
-  const zeros = Buffer.alloc(1 << 22);
-  for (let written = 0; written < 1 << 30; written += zeros.length) if (!packer.write(zeros)) await once(packer, 'drain');
-  packer.end();
-  await once(packer, 'end');
-  return Buffer.concat(out);
-}
-
 describe('compressed replies from upstream', () => {
   let bomb: Buffer;
   // A gibibyte through the compressor: honest work with a budget of its own.
   beforeAll(async () => {
-    bomb = await gibibyteBomb();
+    bomb = await brotliOfZeros(1 << 30);
   }, 60_000);
 
   it.each([

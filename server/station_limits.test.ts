@@ -4,10 +4,9 @@
 import http from 'node:http';
 import net from 'node:net';
 import { Writable } from 'node:stream';
-import { constants as zlib, createBrotliCompress } from 'node:zlib';
-import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { brotliOfZeros } from './brotli_bomb';
 import { DEFAULT_MAX_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_STREAMS_PER_CLIENT, loadConfig, type StationConfig } from './config';
 import { OrderEvents } from './events';
 import { buildStation, type StationDeps } from './station';
@@ -245,14 +244,7 @@ describe('one address holding its whole share', () => {
 
   // Decodes 24 × 32 MiB: honest work with a budget of its own.
   it('answers every brotli bomb of a flood with 502 or 503 and keeps serving the board', { timeout: 60_000 }, async () => {
-    const packer = createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } });
-    const out: Buffer[] = [];
-    packer.on('data', (c: Buffer) => out.push(c));
-    const zeros = Buffer.alloc(1 << 22);
-    for (let written = 0; written < 1 << 30; written += zeros.length) if (!packer.write(zeros)) await once(packer, 'drain');
-    packer.end();
-    await once(packer, 'end');
-    const bomb = Buffer.concat(out);
+    const bomb = await brotliOfZeros(1 << 30);
 
     const bombs = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
