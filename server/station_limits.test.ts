@@ -12,6 +12,8 @@ import { OrderEvents } from './events';
 import { buildStation, type StationDeps } from './station';
 
 const BOARD = '127.0.0.2';
+/** How long a poll may wait for the station on a busy machine; it returns as soon as it holds. */
+const SOON = { timeout: 10_000 };
 const quiet = new Writable({ write: (_c, _e, done) => done() });
 
 interface Held {
@@ -160,19 +162,20 @@ function connections(app: FastifyInstance): Promise<number> {
   return new Promise((resolve, reject) => app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
 }
 
-describe('one address holding its whole share', () => {
+// Real sockets and a real back end: time on a busy machine is not the default five seconds.
+describe('one address holding its whole share', { timeout: 30_000 }, () => {
   it('keeps its connections and streams while a board on another address gets its list and its stream', async () => {
     const events = new OrderEvents();
     const { app, port } = await listening({}, { orderEvents: events });
     const streams = Array.from({ length: DEFAULT_MAX_STREAMS_PER_CLIENT }, (_, k) => openStream(port, `loja-${k}`));
-    await expect.poll(() => events.subscriberCount).toBe(DEFAULT_MAX_STREAMS_PER_CLIENT);
+    await expect.poll(() => events.subscriberCount, SOON).toBe(DEFAULT_MAX_STREAMS_PER_CLIENT);
     const refusedStream = openStream(port, 'loja-extra');
-    await expect.poll(() => refusedStream.received()).toMatch(/^HTTP\/1\.1 503 /);
+    await expect.poll(() => refusedStream.received(), SOON).toMatch(/^HTTP\/1\.1 503 /);
     expect(refusedStream.received()).toContain('retry-after: 30');
 
     const idle = Array.from({ length: DEFAULT_MAX_CONNECTIONS_PER_CLIENT - streams.length - 1 }, () => rawClient(port));
     await Promise.all(idle.map((c) => c.connected));
-    await expect.poll(() => connections(app)).toBe(DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
+    await expect.poll(() => connections(app), SOON).toBe(DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
     const past = rawClient(port);
     expect(await past.closed).toBe('');
 
@@ -180,7 +183,7 @@ describe('one address holding its whole share', () => {
     const list = await askList(port, 'board', BOARD);
     expect([list.status, list.body]).toEqual([200, '[{"id":"pedido-1"}]']);
     const boardStream = openStream(port, 'board', BOARD);
-    await expect.poll(() => boardStream.received()).toMatch(/^HTTP\/1\.1 200 [^]*: keep-alive/);
+    await expect.poll(() => boardStream.received(), SOON).toMatch(/^HTTP\/1\.1 200 [^]*: keep-alive/);
 
     // The first address still holds all it had.
     expect([...streams, refusedStream, ...idle].filter((c) => c.socket.destroyed)).toEqual([]);
@@ -192,10 +195,10 @@ describe('one address holding its whole share', () => {
     let handled = 0;
     const { port } = await listening({}, {}, (app) => app.addHook('preHandler', async () => void handled++));
     const flood = Array.from({ length: 12 }, (_, k) => askList(port, `flood-${k}`, `127.0.0.${10 + (k % 2)}`));
-    await expect.poll(() => [upstream.held.length, handled]).toEqual([8, 12]);
+    await expect.poll(() => [upstream.held.length, handled], SOON).toEqual([8, 12]);
     // Every place is taken: the board waits its turn behind four flood requests.
     const board = askList(port, 'board', BOARD);
-    await expect.poll(() => handled).toBe(13);
+    await expect.poll(() => handled, SOON).toBe(13);
     expect(upstream.asked).not.toContain('board');
 
     upstream.held.shift()!.answer();
@@ -211,7 +214,7 @@ describe('one address holding its whole share', () => {
   it('answers 503 with Retry-After to a list call that found no place within its time-out', async () => {
     const { port } = await listening({}, { maxListCalls: 4, listWaitMs: 200 });
     const first = [askList(port, 'a-1'), askList(port, 'a-2')];
-    await expect.poll(() => upstream.held.length).toBe(2);
+    await expect.poll(() => upstream.held.length, SOON).toBe(2);
     // The address's share (half of four) is taken: its third waits, the board goes straight on.
     const waiting = askList(port, 'a-3');
     expect((await askList(port, 'board', BOARD)).status).toBe(200);
@@ -228,7 +231,7 @@ describe('one address holding its whole share', () => {
     const { port } = await listening({}, { maxHeldReplyBytes: 1 << 20 });
     upstream.headStart = Buffer.from(`["${'x'.repeat(300 * 1024)}`);
     const first = askList(port, 'a-1');
-    await expect.poll(() => upstream.held.length).toBe(1);
+    await expect.poll(() => upstream.held.length, SOON).toBe(1);
     const second = await askList(port, 'a-2');
     expect([second.status, second.headers['retry-after']]).toEqual([503, '10']);
 
@@ -277,7 +280,7 @@ describe('an event stream whose reader takes nothing', () => {
     const { port } = await listening({}, { orderEvents: events });
     const sleeper = openStream(port, 'loja-a');
     const reader = openStream(port, 'loja-b', BOARD);
-    await expect.poll(() => events.subscriberCount).toBe(2);
+    await expect.poll(() => events.subscriberCount, SOON).toBe(2);
     sleeper.socket.pause();
     events.learn('loja-a', Buffer.from('[{"id":"pedido-a"}]'));
     events.learn('loja-b', Buffer.from('[{"id":"pedido-b"}]'));
@@ -287,12 +290,12 @@ describe('an event stream whose reader takes nothing', () => {
       for (let k = 0; k < 5000; k++) events.changed('pedido-a');
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await expect.poll(() => events.subscriberCount).toBe(1);
+    await expect.poll(() => events.subscriberCount, SOON).toBe(1);
     // Reading again, it finds the station has hung up.
     sleeper.socket.resume();
     await sleeper.closed;
     events.changed('pedido-b');
-    await expect.poll(() => reader.received()).toContain('event: orders');
+    await expect.poll(() => reader.received(), SOON).toContain('event: orders');
     expect(reader.socket.destroyed).toBe(false);
   });
 });
