@@ -54,11 +54,8 @@ function getOverTls(port: number, ca: string, name: string): Promise<number> {
   });
 }
 
-/** Each run makes RSA keys: honest work with a budget of its own, not the default time-out. */
-const KEYS = { timeout: 60_000 };
-
 describe.skipIf(!has('openssl'))('make-cert.sh', () => {
-  it('makes a certificate for the name and address, signed by a CA a tablet can trust', KEYS, async () => {
+  it('makes a certificate for the name and address, signed by a CA a tablet can trust', async () => {
     const out = join(scratch, 'tls');
     const made = run('make-cert.sh', [out, 'kds.cozinha.lan', '192.168.0.20']);
     expect(made.stderr).toBe('');
@@ -97,7 +94,7 @@ describe.skipIf(!has('openssl'))('make-cert.sh', () => {
     }
   });
 
-  it('keeps the CA when it makes a certificate again, so tablets need not trust anew', KEYS, () => {
+  it('keeps the CA when it makes a certificate again, so tablets need not trust anew', () => {
     const out = join(scratch, 'again');
     expect(run('make-cert.sh', [out, 'kds.cozinha.lan', '192.168.0.20']).status).toBe(0);
     const ca = readFileSync(join(out, 'ca.pem'), 'utf8');
@@ -111,7 +108,7 @@ describe.skipIf(!has('openssl'))('make-cert.sh', () => {
     );
   });
 
-  it("keeps the key readable by the station's group when it makes a certificate again", KEYS, () => {
+  it("keeps the key readable by the station's group when it makes a certificate again", () => {
     const out = join(scratch, 'group');
     expect(run('make-cert.sh', [out, 'kds.cozinha.lan', '192.168.0.20']).status).toBe(0);
     const key = join(out, 'key.pem');
