@@ -165,6 +165,12 @@ describe('kiosk.sh', () => {
     expect(prefs).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, translate: { enabled: false } });
   });
 
+  it('lets the page play sound without a first touch, so a board chimes after a power cut', () => {
+    const browser = fakeBrowser();
+    expect(run('kiosk.sh', ['https://kds.cozinha.lan:8080'], { CHROMIUM: browser.path, KDS_KIOSK_PROFILE: join(scratch, 'sound') }).status).toBe(0);
+    expect(browser.args()).toContain('--autoplay-policy=no-user-gesture-required');
+  });
+
   it('marks a run that ended in a power cut as ended cleanly, so no restore offer appears', () => {
     const browser = fakeBrowser();
     const profile = join(scratch, 'after-power-cut');
