@@ -2,7 +2,7 @@
 // launcher with a stand-in browser, and the scripts and unit through the tools at hand.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,6 +106,21 @@ describe.skipIf(!has('openssl'))('make-cert.sh', () => {
     expect(openssl(['x509', '-in', join(out, 'cert.pem'), '-noout', '-ext', 'subjectAltName'])).toContain(
       'DNS:kds.cozinha.lan, IP Address:192.168.0.31, DNS:kds',
     );
+  });
+
+  it("keeps the key readable by the station's group when it makes a certificate again", () => {
+    const out = join(scratch, 'group');
+    expect(run('make-cert.sh', [out, 'kds.cozinha.lan', '192.168.0.20']).status).toBe(0);
+    const key = join(out, 'key.pem');
+    // The README's step after the first run; any group of this user stands in for kds.
+    const group = process.getuid?.() === 0 ? 65534 : (process.getgroups?.().find((g) => g !== statSync(key).gid) ?? statSync(key).gid);
+    chownSync(key, statSync(key).uid, group);
+    chmodSync(key, 0o640);
+    const before = readFileSync(key, 'utf8');
+    expect(run('make-cert.sh', [out, 'kds.cozinha.lan', '192.168.0.31']).status).toBe(0);
+    expect(readFileSync(key, 'utf8')).not.toBe(before);
+    expect([statSync(key).gid, statSync(key).mode & 0o777]).toEqual([group, 0o640]);
+    expect(statSync(join(out, 'ca-key.pem')).mode & 0o777).toBe(0o600);
   });
 
   it.each([
