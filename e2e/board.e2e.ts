@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
-import { shotForEye, useSuiteHarness, type Harness } from './harness';
+import { ApiPaths } from '../contract/backend';
+import { holdRequests, shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 
 let harness: Harness;
@@ -76,21 +77,22 @@ describe('keys', () => {
     const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
     await board.waitForFocusedCard(cooking[0]);
     const id = cooking[0];
+    // The clocks stand: every move below comes from a key, none from a fetch.
 
     await page.keyboard.press('Enter');
     await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(1);
     expect(harness.demo.orderEvents[0]).toMatchObject({ id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.bistroGeral, updateItems: 'true' });
-    await board.waitForCards(cooking.slice(1), { timeout: 1_500 });
+    await board.waitForCards(cooking.slice(1));
 
     await page.keyboard.press('p');
-    await board.card(id).waitFor({ timeout: 1_500 });
+    await board.card(id).waitFor();
     const ready = await board.cardIds();
     for (let i = 0; i < ready.indexOf(id); i++) await page.keyboard.press('ArrowRight');
     await board.waitForFocusedCard(id);
     await page.keyboard.press('Escape');
     await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(2);
     expect(harness.demo.orderEvents[1]).toMatchObject({ id, lastEvent: 'CONFIRMED' });
-    await board.card(id).waitFor({ state: 'detached', timeout: 1_500 });
+    await board.card(id).waitFor({ state: 'detached' });
 
     const readyId = (await board.cardIds())[0];
     await board.waitForFocusedCard(readyId);
@@ -98,7 +100,7 @@ describe('keys', () => {
     await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(3);
     expect(harness.demo.orderEvents[2]).toMatchObject({ id: readyId, lastEvent: 'CONCLUDED' });
     await page.keyboard.press('e');
-    await board.card(readyId).waitFor({ timeout: 1_500 });
+    await board.card(readyId).waitFor();
   });
 
   it('arrows move the red frame', async () => {
@@ -144,11 +146,14 @@ describe('items and integrations', () => {
     );
     expect(order).toBeDefined();
     const line = order!.items.find((i) => i.kdsId === DEMO_IDS.bistroGeral && i.lastEvent === 'CONFIRMED')!;
-    harness.demo.setFault('changeOrderItemEvent', { delayMs: 1_500, times: 1 });
+    // The line's request stays under way until the test lets it go.
+    const lineBumps = await holdRequests(page, ApiPaths.changeOrderItemEvent);
     const row = board.itemLine(order!.id, line.id);
     await row.getByTestId('item-button').click();
-    await row.getByRole('progressbar').waitFor({ timeout: 1_000 });
-    await row.getByRole('progressbar').waitFor({ state: 'detached', timeout: 5_000 });
+    await row.getByRole('progressbar').waitFor();
+    expect(harness.demo.itemEvents).toEqual([]);
+    await lineBumps.release();
+    await row.getByRole('progressbar').waitFor({ state: 'detached' });
     expect(harness.demo.itemEvents).toMatchObject([{ id: line.id, lastEvent: 'READY_FOR_PICKUP' }]);
     expect(harness.demo.orderEvents).toEqual([]);
   });
@@ -237,11 +242,10 @@ describe('live hints from the station', () => {
     const other = await harness.openApp();
     const second = await Board.enter(other.page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await second.waitForCards(cooking);
-    // Its ten-second fetch cannot come: only the station's hint can bring the change.
-    await other.context.clock.pauseAt(harness.now() + 1_000);
+    // Its clock stands, so no ten-second fetch comes: only the station's hint can bring the change.
 
     await firstPage.keyboard.press('Enter');
-    await second.waitForCards(cooking.slice(1), { timeout: 5_000 });
+    await second.waitForCards(cooking.slice(1));
   });
 });
 

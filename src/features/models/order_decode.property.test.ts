@@ -43,7 +43,11 @@ function checkDecoder(tree: unknown): void {
   }
 }
 
-describe('order list decoder under random input', () => {
+// Thousands of random lists are honest work: the largest case takes about 3 s on an idle machine
+// and twice or three times that beside other builds. The budget is room for that, not for a hang.
+const PROPERTY_BUDGET_MS = 30_000;
+
+describe('order list decoder under random input', { timeout: PROPERTY_BUDGET_MS }, () => {
   it('returns whole records or throws its decoding error, for mutated order lists', () => {
     fc.assert(fc.property(orderList, checkDecoder), { numRuns: 3000 });
   });

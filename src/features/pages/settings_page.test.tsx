@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
@@ -12,6 +11,7 @@ import { StoreController } from '../store/store_controller';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
+import { userSession } from '../../test/user';
 
 let backend: MemoryPreferenceBackend;
 
@@ -23,7 +23,7 @@ async function openSettings(entries: MemoryPreferenceBackend['entries'] = {}) {
   appNavigator.setRoot(() => <div>quadro da cozinha</div>);
   void appNavigator.push(() => <SettingsPage theme={theme} settings={settings} />);
   render(<NavigatorView navigator={appNavigator} />);
-  return { settings, user: userEvent.setup() };
+  return { settings, user: userSession() };
 }
 
 const fontValue = () => screen.getByTestId('font-size-value').textContent;
