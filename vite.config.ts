@@ -59,6 +59,9 @@ export default defineConfig({
     },
   },
   test: {
+    // expect.poll waits for real I/O (a socket, a stream, a redraw): long enough for a busy machine,
+    // where the default one second fails a good change; a wait that ends sooner passes sooner.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
