@@ -2,6 +2,12 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layering from './eslint/layering.js';
+import { LAYERS } from './eslint/layers.js';
+
+// Code files of the named layers (their globs may hold style sheets too).
+const filesOf = (...layers) => layers.flatMap((name) => LAYERS[name].files.map((glob) => [glob, '**/*.{ts,tsx}']));
+const registryCall = (names) => `CallExpression[callee.object.name='Registry'][callee.property.name=/^(${names})$/]`;
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'e2e/.artifacts/'] },
@@ -21,50 +27,38 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // Layers only point down: platform knows nothing of the app, shared components nothing of the
-  // features (they take what they show); records and repositories never draw. Circles: import_graph.test.ts.
+  // One table says what each layer may import (eslint/layers.js, docs/layers.md); circles: import_graph.test.ts.
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
+    plugins: { local: { rules: { layering } } },
+    rules: { 'local/layering': 'error' },
+  },
+  // Only start-up makes and registers controllers; below the screens nothing looks one up either.
+  {
+    files: filesOf('controllers', 'repositories', 'models', 'utils', 'platform'),
+    ignores: ['**/*.test.{ts,tsx}', 'src/platform/registry.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
-        { patterns: [{ group: ['**/features/**', '**/components/**', '**/utils/**'], message: 'platform/ imports nothing of the app' }] },
+        { selector: registryCall('find|put|isRegistered'), message: 'Take collaborators as constructor parameters; startup.ts wires them.' },
       ],
     },
   },
   {
-    files: ['src/components/**/*.{ts,tsx}'],
+    files: filesOf('components', 'screens'),
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/features/**'], message: 'components/ take what they show, never a feature module' }] }],
-    },
-  },
-  {
-    files: ['src/features/models/**/*.ts', 'src/features/**/*_model.ts', 'src/features/**/*_repository.ts', 'src/features/**/*_respository.ts'],
-    rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
-        {
-          paths: ['react', 'react-dom'],
-          patterns: [{ group: ['**/components/**', '**/pages/**', '**/view/**'], message: 'records and repositories never draw' }],
-        },
+        { selector: registryCall('put|isRegistered'), message: 'Screens find the controllers start-up registered; they never make one.' },
       ],
     },
   },
-  // The contract is shared by the app and the station, so it leans on neither, nor on any package.
+  // The contract is shared by the app and the station, so it leans on neither, nor on the host.
   {
     files: ['contract/**/*.ts'],
     ignores: ['contract/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/src/**', '**/server/**', '../**'], message: 'the contract imports nothing of src/ or server/' },
-            { regex: '^[^.]', message: 'the contract imports no package and no Node or browser module' },
-          ],
-        },
-      ],
       'no-restricted-globals': [
         'error',
         'window',
@@ -78,22 +72,6 @@ export default tseslint.config(
         'global',
         'URL',
         'URLSearchParams',
-      ],
-    },
-  },
-  {
-    files: ['server/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/src/components/**', '**/src/features/**/view/**', '**/src/features/pages/**', '**/src/main*', 'react', 'react-dom'],
-              message: 'the station never imports screens',
-            },
-          ],
-        },
       ],
     },
   },

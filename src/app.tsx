@@ -10,6 +10,8 @@ import { Registry } from './platform/registry';
 import { lockLandscape } from './platform/screen';
 import { AppTheme } from './utils/app_theme';
 import { SettingsController } from './features/controllers/settings_controller';
+import { AuthController } from './features/login/controller/auth_controller';
+import { StoreController } from './features/store/store_controller';
 import { KEPT_STORE_RETRYING, reopenKeptTerminal } from './features/store/reopen_terminal';
 import { SCREENS } from './routes';
 
@@ -32,11 +34,13 @@ export const KEPT_RETRY_MS = 10_000;
  */
 export async function showFirstScreen(): Promise<void> {
   appNavigator.setScreens(SCREENS);
-  const kept = Registry.find(SettingsController).keptTerminal.choice();
+  const settings = Registry.find(SettingsController);
+  const kept = settings.keptTerminal.choice();
   if (kept === null) {
     appNavigator.setRoot(SCREENS.LoginPage);
     return;
   }
+  const controllers = { auth: Registry.find(AuthController), store: Registry.find(StoreController), settings, theme: Registry.find(AppTheme) };
   const status = new Observable('');
   let left = false;
   const toLogin = () => {
@@ -45,7 +49,7 @@ export async function showFirstScreen(): Promise<void> {
   };
   appNavigator.setRoot(() => <ReopeningScreen status={status} onLogin={toLogin} />);
   for (;;) {
-    const outcome = await reopenKeptTerminal(kept);
+    const outcome = await reopenKeptTerminal(kept, controllers);
     if (left) return;
     if ('screen' in outcome) return appNavigator.replaceAllNamed(outcome.screen);
     if ('alert' in outcome) {

@@ -1,11 +1,11 @@
 import { isValidElement } from 'react';
 import { render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { MyApp, showFirstScreen } from './app';
-import { CONTROLLERS, startControllers } from './startup';
+import { startControllers } from './startup';
 import { Registry } from './platform/registry';
 import { appNavigator } from './platform/navigation';
-import { MemoryPreferenceBackend, openPreferenceStore } from './platform/preferences';
+import { MemoryPreferenceBackend, openPreferenceStore, type PreferenceStore } from './platform/preferences';
 import { installTestPlatform } from './test/platform';
 import { AuthController } from './features/login/controller/auth_controller';
 import { StoreController } from './features/store/store_controller';
@@ -34,7 +34,6 @@ describe('start-up', () => {
     const put = vi.spyOn(Registry, 'put');
     await startControllers();
     expect(put.mock.calls.map(([instance]) => (instance as object).constructor)).toEqual(ORDER);
-    expect(CONTROLLERS.map((c) => c.name)).toEqual(ORDER.map((t) => t.name));
     for (const type of ORDER) expect(Registry.find(type as never)).toBeInstanceOf(type);
   });
 
@@ -49,16 +48,11 @@ describe('start-up', () => {
     expect(Registry.find(SettingsController).preferences).toBe(prefs);
   });
 
-  it('gives the start-up instance to a screen that registers a new one of the same type', async () => {
-    useMemoryStore();
-    await startControllers();
-    const original = Registry.find(OrderController);
-    expect(Registry.put(new OrderController())).toBe(original);
-    expect(Registry.find(OrderController)).toBe(original);
-  });
-
-  it('cannot build a controller before the ones it looks up', () => {
-    expect(() => new OrderController()).toThrow(/StoreController/);
+  // Checked by the type checker: a controller cannot be made before the ones it takes.
+  it('takes what each controller needs through its constructor', () => {
+    expectTypeOf(OrderController).constructorParameters.toEqualTypeOf<[StoreController]>();
+    expectTypeOf(PrintController).constructorParameters.toEqualTypeOf<[StoreController, OrderController]>();
+    expectTypeOf(SettingsController).constructorParameters.toEqualTypeOf<[PreferenceStore, AppTheme]>();
   });
 
   it('loads the stored display settings before the first screen', async () => {

@@ -9,21 +9,25 @@ import { AppTheme } from './utils/app_theme';
 import { SettingsController } from './features/controllers/settings_controller';
 
 /**
- * The six long-lived controllers in their start order. A constructor looks up the ones before it,
- * so the order is a constraint, not a preference.
+ * Creates the six long-lived controllers in their start order and registers each. A constructor
+ * takes the controllers it needs, so the type checker keeps the order: none can be made before the
+ * ones it takes. The registry then holds them for the screens to find.
  */
-export const CONTROLLERS: readonly { name: string; create: (prefs: PreferenceStore) => object }[] = [
-  { name: 'AuthController', create: () => new AuthController() },
-  { name: 'StoreController', create: () => new StoreController(loginNavigation) },
-  { name: 'OrderController', create: () => new OrderController() },
-  { name: 'PrintController', create: () => new PrintController() },
-  { name: 'AppTheme', create: () => new AppTheme() },
-  { name: 'SettingsController', create: (prefs) => new SettingsController(prefs) },
-];
+export function registerControllers(prefs: PreferenceStore) {
+  const auth = Registry.put(new AuthController());
+  const store = Registry.put(new StoreController(loginNavigation));
+  const orders = Registry.put(new OrderController(store));
+  const print = Registry.put(new PrintController(store, orders));
+  const theme = Registry.put(new AppTheme());
+  const settings = Registry.put(new SettingsController(prefs, theme));
+  return { auth, store, orders, print, theme, settings };
+}
+
+export type Controllers = ReturnType<typeof registerControllers>;
 
 /** Opens the preference store, then creates and registers the controllers in order. */
 export async function startControllers(): Promise<PreferenceStore> {
   const prefs = await openPreferenceStore();
-  for (const entry of CONTROLLERS) Registry.put(entry.create(prefs));
+  registerControllers(prefs);
   return prefs;
 }

@@ -12,7 +12,6 @@ import { STORE_UNKNOWN_ERROR, StoreRespository, type LoginNavigation } from '../
 import { Store } from '../../src/features/store/store_model';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { setHttpClientFactory } from '../../src/platform/http';
-import { Registry } from '../../src/platform/registry';
 import { loadConfig } from '../config';
 import { buildStation } from '../station';
 import { buildDemoBackend } from './backend';
@@ -89,16 +88,15 @@ describe.each([
 
   afterEach(() => {
     for (const u of undo.reverse()) u();
-    Registry.resetForTests();
     vi.restoreAllMocks();
   });
 
   /** The board's controllers on a terminal of a store, the store fetched as the selection screen does. */
   async function board(storeId: string, terminalId: string): Promise<OrderController> {
-    const stores = Registry.put(new StoreController(stayPut));
+    const stores = new StoreController(stayPut);
     expect(await stores.getStore(storeId)).toBe(true);
     stores.terminal = stores.store.terminals!.find((t) => t.id === terminalId)!;
-    const orders = new OrderController();
+    const orders = new OrderController(stores);
     await orders.listaPedidos();
     client.sent.length = 0;
     return orders;

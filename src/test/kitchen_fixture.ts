@@ -1,16 +1,9 @@
-import { PreferenceStore } from '../platform/preferences';
-import { Registry } from '../platform/registry';
-import { AppTheme } from '../utils/app_theme';
-import { OrderController } from '../features/controllers/order_controller';
-import { PrintController } from '../features/controllers/order_print';
-import { SettingsController } from '../features/controllers/settings_controller';
 import { Order } from '../features/models/order_model';
 import { OrderItem } from '../features/models/orderItem_model';
 import { OrderItemOption } from '../features/models/orderItemOption_model';
-import { StoreController } from '../features/store/store_controller';
-import { loginNavigation } from '../features/login/login_navigation';
 import { Store } from '../features/store/store_model';
 import { TerminalPOS } from '../features/store/terminalPOS_model';
+import { startTestControllers } from './controllers';
 import { installTestPlatform } from './platform';
 
 /** Local noon on a fixed day: the device clock of the kitchen tests. */
@@ -34,13 +27,9 @@ export interface KitchenSetup {
 /** The test platform at NOON and the kitchen's controllers, registered as start-up would. */
 export async function setUpKitchen({ master = true, terminalId = 'T1', ifood = false, printerUrl = '' }: KitchenSetup = {}) {
   const platform = installTestPlatform({ clock: NOON });
-  const store = Registry.put(new StoreController(loginNavigation));
+  const { store, orders, settings } = await startTestControllers(platform.preferences);
   store.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '', logoImage: '' });
   store.terminal = new TerminalPOS({ id: terminalId, name: 'Cozinha quente', kdsMaster: master, printerUrl, printerSize: 80, type: 'KDS' });
-  Registry.put(new AppTheme());
-  const orders = Registry.put(new OrderController());
-  Registry.put(new PrintController());
-  const settings = Registry.put(new SettingsController(await PreferenceStore.open(platform.preferences)));
   return { ...platform, store, orders, settings };
 }
 

@@ -1,6 +1,4 @@
-import { Observable } from '../../platform/observable';
-import type { PreferenceStore } from '../../platform/preferences';
-import type { SettingSaver } from './panel_settings';
+import { SettingsGroup } from './settings_group';
 
 export const DEFAULT_NEW_ORDER_VOLUME = 0.8;
 
@@ -19,39 +17,26 @@ export type BoardAlertSwitchKey = keyof typeof BOARD_ALERT_SWITCHES;
 
 /**
  * What the board adds so a cook can tell at a glance what is new, late or dangerous; in the same
- * preference store and with the same save rules as the display settings, each observable named as its key.
+ * preference store and with the same save rules as the display settings, each observable named as
+ * its key. These keys are older than the rule for new ones (SettingsGroup): a new one starts with `board`.
  */
-export class BoardAlertSettings {
-  readonly marcarNovos = new Observable<boolean>(BOARD_ALERT_SWITCHES.marcarNovos);
-  readonly somNovoPedido = new Observable<boolean>(BOARD_ALERT_SWITCHES.somNovoPedido);
-  readonly coresPorTempo = new Observable<boolean>(BOARD_ALERT_SWITCHES.coresPorTempo);
-  readonly destacarAlergias = new Observable<boolean>(BOARD_ALERT_SWITCHES.destacarAlergias);
-  readonly contagemSecoes = new Observable<boolean>(BOARD_ALERT_SWITCHES.contagemSecoes);
-  readonly desfazerMovimento = new Observable<boolean>(BOARD_ALERT_SWITCHES.desfazerMovimento);
-  readonly reabrirEntregues = new Observable<boolean>(BOARD_ALERT_SWITCHES.reabrirEntregues);
-  readonly numerosGrandes = new Observable<boolean>(BOARD_ALERT_SWITCHES.numerosGrandes);
+export class BoardAlertSettings extends SettingsGroup {
+  readonly marcarNovos = this.setting('bool', 'marcarNovos', BOARD_ALERT_SWITCHES.marcarNovos);
+  readonly somNovoPedido = this.setting('bool', 'somNovoPedido', BOARD_ALERT_SWITCHES.somNovoPedido);
+  readonly coresPorTempo = this.setting('bool', 'coresPorTempo', BOARD_ALERT_SWITCHES.coresPorTempo);
+  readonly destacarAlergias = this.setting('bool', 'destacarAlergias', BOARD_ALERT_SWITCHES.destacarAlergias);
+  readonly contagemSecoes = this.setting('bool', 'contagemSecoes', BOARD_ALERT_SWITCHES.contagemSecoes);
+  readonly desfazerMovimento = this.setting('bool', 'desfazerMovimento', BOARD_ALERT_SWITCHES.desfazerMovimento);
+  readonly reabrirEntregues = this.setting('bool', 'reabrirEntregues', BOARD_ALERT_SWITCHES.reabrirEntregues);
+  readonly numerosGrandes = this.setting('bool', 'numerosGrandes', BOARD_ALERT_SWITCHES.numerosGrandes);
   /** From 0 to 1. */
-  readonly volumeNovoPedido = new Observable<number>(DEFAULT_NEW_ORDER_VOLUME);
-
-  constructor(
-    private readonly preferences: PreferenceStore,
-    private readonly save: SettingSaver,
-  ) {
-    this.load();
-  }
-
-  /** As the display settings: values load as stored, a key of another type counts as absent. */
-  load(): void {
-    const prefs = this.preferences;
-    for (const key of Object.keys(BOARD_ALERT_SWITCHES) as BoardAlertSwitchKey[]) this[key].value = prefs.getBool(key) ?? BOARD_ALERT_SWITCHES[key];
-    this.volumeNovoPedido.value = prefs.getDouble('volumeNovoPedido') ?? DEFAULT_NEW_ORDER_VOLUME;
-  }
+  readonly volumeNovoPedido = this.setting('double', 'volumeNovoPedido', DEFAULT_NEW_ORDER_VOLUME);
 
   saveSwitch(key: BoardAlertSwitchKey, on: boolean): Promise<boolean> {
-    return this.save(() => this.preferences.setBool(key, on), this[key], on, key);
+    return this.saveValue(this[key], on);
   }
 
   saveVolume(volume: number): Promise<boolean> {
-    return this.save(() => this.preferences.setDouble('volumeNovoPedido', volume), this.volumeNovoPedido, volume, 'volumeNovoPedido');
+    return this.saveValue(this.volumeNovoPedido, volume);
   }
 }

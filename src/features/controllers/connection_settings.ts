@@ -1,22 +1,16 @@
-import { Observable } from '../../platform/observable';
-import type { PreferenceStore } from '../../platform/preferences';
-import type { SettingSaver } from './panel_settings';
+import { SettingsGroup } from './settings_group';
 
 export const KEEP_ORDERS_OFFLINE_KEY = 'keepOrdersOffline';
 
-/** How the board behaves when the back end fails; off keeps the failure text in place of the cards. */
-export class ConnectionSettings {
+/**
+ * How the board behaves when the back end fails; off keeps the failure text in place of the cards.
+ * `keepOrdersOffline` is older than the rule for new keys (SettingsGroup): a new one starts with `connection`.
+ */
+export class ConnectionSettings extends SettingsGroup {
   /** "Manter pedidos na tela sem conexão": the cards stay up under a banner with the failure text. */
-  readonly keepOrdersOffline = new Observable<boolean>(false);
-
-  constructor(
-    private readonly preferences: PreferenceStore,
-    private readonly save: SettingSaver,
-  ) {
-    this.keepOrdersOffline.value = preferences.getBool(KEEP_ORDERS_OFFLINE_KEY) ?? false;
-  }
+  readonly keepOrdersOffline = this.setting('bool', KEEP_ORDERS_OFFLINE_KEY, false);
 
   saveKeepOrdersOffline(on: boolean): Promise<boolean> {
-    return this.save(() => this.preferences.setBool(KEEP_ORDERS_OFFLINE_KEY, on), this.keepOrdersOffline, on, KEEP_ORDERS_OFFLINE_KEY);
+    return this.saveValue(this.keepOrdersOffline, on);
   }
 }

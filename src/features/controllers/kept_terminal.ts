@@ -1,6 +1,5 @@
 import { Observable } from '../../platform/observable';
-import type { PreferenceStore } from '../../platform/preferences';
-import type { SettingSaver } from './panel_settings';
+import { SettingsGroup } from './settings_group';
 
 /** The store and terminal a kept terminal reopens at start-up; an empty terminal id keeps none. */
 export const KEPT_STORE_KEY = 'keptStoreId';
@@ -15,33 +14,28 @@ export interface KeptChoice {
  * "Manter este terminal conectado": the store and terminal that "ENTRAR" chose, kept in the preference
  * store so a reload or a power cut reopens them. The token stays in the credential store, never here.
  */
-export class KeptTerminal {
+export class KeptTerminal extends SettingsGroup {
+  private readonly storeKey = this.storedKey(KEPT_STORE_KEY);
+  private readonly terminalKey = this.storedKey(KEPT_TERMINAL_KEY);
   /** Whether a terminal is kept; the settings row shows it. */
-  readonly kept = new Observable<boolean>(false);
-
-  constructor(
-    private readonly preferences: PreferenceStore,
-    private readonly save: SettingSaver,
-  ) {
-    this.kept.value = this.choice() !== null;
-  }
+  readonly kept = new Observable<boolean>(this.choice() !== null);
 
   choice(): KeptChoice | null {
-    const storeId = this.preferences.getString(KEPT_STORE_KEY) ?? '';
-    const terminalId = this.preferences.getString(KEPT_TERMINAL_KEY) ?? '';
+    const storeId = this.preferences.getString(this.storeKey) ?? '';
+    const terminalId = this.preferences.getString(this.terminalKey) ?? '';
     return storeId === '' || terminalId === '' ? null : { storeId, terminalId };
   }
 
   /** The terminal id is written last: until it is stored, nothing is kept. */
   remember(storeId: string, terminalId: string): Promise<boolean> {
     const write = async () => {
-      await this.preferences.setString(KEPT_STORE_KEY, storeId);
-      await this.preferences.setString(KEPT_TERMINAL_KEY, terminalId);
+      await this.preferences.setString(this.storeKey, storeId);
+      await this.preferences.setString(this.terminalKey, terminalId);
     };
-    return this.save(write, this.kept, true, KEPT_TERMINAL_KEY);
+    return this.save(write, this.kept, true, this.terminalKey);
   }
 
   forget(): Promise<boolean> {
-    return this.save(() => this.preferences.setString(KEPT_TERMINAL_KEY, ''), this.kept, false, KEPT_TERMINAL_KEY);
+    return this.save(() => this.preferences.setString(this.terminalKey, ''), this.kept, false, this.terminalKey);
   }
 }

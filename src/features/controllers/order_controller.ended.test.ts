@@ -1,7 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { reply, type HttpResponse } from '../../platform/http';
 import { endApplication } from '../../platform/lifecycle';
-import { Registry } from '../../platform/registry';
 import { installTestPlatform } from '../../test/platform';
 import { StoreController } from '../store/store_controller';
 import { loginNavigation } from '../login/login_navigation';
@@ -12,8 +11,7 @@ import { OrderController, RETRY_DELAY_MS } from './order_controller';
 it('stops retrying once the application has ended, even for a reply that arrives afterwards', async () => {
   const { clock, http } = installTestPlatform();
   vi.spyOn(window, 'close').mockImplementation(() => {});
-  Registry.put(new StoreController(loginNavigation));
-  const orders = new OrderController();
+  const orders = new OrderController(new StoreController(loginNavigation));
   let answer!: (r: HttpResponse) => void;
   http.on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = resolve)));
 

@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock';
 import { reply } from '../../platform/http';
-import { Registry } from '../../platform/registry';
 import { orderList, toJsonText } from '../../test/order_arbitraries';
 import { orderJson } from '../../test/order_fixtures';
 import { installTestPlatform, undoTestPlatform } from '../../test/platform';
@@ -24,10 +23,10 @@ describe('order list under random replies', { timeout: PROPERTY_BUDGET_MS }, () 
         // Each run starts from a platform and registry of its own.
         undoTestPlatform();
         const { http } = installTestPlatform();
-        const stores = Registry.put(new StoreController(loginNavigation));
+        const stores = new StoreController(loginNavigation);
         stores.store = new Store({ id: 's1' });
         stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: false });
-        const controller = new OrderController();
+        const controller = new OrderController(stores);
         const replies = [JSON.stringify([orderJson({ id: 'previous' })]), toJsonText(tree)];
         http.on('POST', '/api-dev/listAllOrders', () => reply(200, replies.shift() ?? '[]'));
         await controller.listaPedidos();

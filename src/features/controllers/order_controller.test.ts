@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import { DEFAULT_TIMEOUT_MS, FakeHttpClient, FetchHttpClient, HttpError, reply, setHttpClientFactory, type HttpRequest } from '../../platform/http';
 import { timeoutFailure } from '../../platform/http_failure';
-import { Registry } from '../../platform/registry';
 import { itemJson, orderJson, type Json } from '../../test/order_fixtures';
 import { installTestPlatform } from '../../test/platform';
 import type { OrderEvent } from '../../../contract/backend';
@@ -18,10 +17,10 @@ let http: FakeHttpClient;
 
 function setup({ now = new Date(2024, 4, 15, 12, 0, 0) as Date | FakeClock, ifood = false, master = false as boolean | null } = {}) {
   ({ clock, http } = installTestPlatform({ clock: now }));
-  const stores = Registry.put(new StoreController(loginNavigation));
+  const stores = new StoreController(loginNavigation);
   stores.store = new Store({ id: 's1', idPdvIntegration: ifood ? 'IFOOD' : '' });
   stores.terminal = new TerminalPOS({ id: 't1', kdsMaster: master });
-  return new OrderController();
+  return new OrderController(stores);
 }
 
 function serveOrders(...bodies: unknown[]): void {
@@ -72,7 +71,7 @@ describe('listaPedidos request', () => {
 
   it('sends a null store id for a store without one', async () => {
     const orders = setup();
-    Registry.find(StoreController).store = Store.empty();
+    orders.storeController.store = Store.empty();
     serveOrders([]);
     await orders.listaPedidos();
     expect(JSON.parse(http.requests[0].body ?? '')).toMatchObject({ store_id: null });

@@ -4,7 +4,7 @@ import { invalidReplyFailure, replyJson, statusFailure } from '../../platform/ht
 import { applicationEnded } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { Observable, ObservableList, ObservableMap } from '../../platform/observable';
-import { Controller, Registry } from '../../platform/registry';
+import { Controller } from '../../platform/registry';
 import {
   ContractRequests,
   finalEventOf,
@@ -20,7 +20,7 @@ import { DecodeError } from '../models/decode';
 import { arrayElements, readJson } from '../models/json_reader';
 import { Order, type OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
-import { StoreController } from '../store/store_controller';
+import type { StoreController } from '../store/store_controller';
 import { byCreatedAt, summariseProducts } from './order_summary';
 
 /** Wait after a failed retrieval before the next attempt. */
@@ -42,7 +42,6 @@ interface Retrieval {
 export class OrderController extends Controller {
   errorMessage = '';
   readonly state = new Observable<OrderState>('idle');
-  readonly storeController: StoreController = Registry.find(StoreController);
   readonly orders = new ObservableList<Order>();
   /** Group headings of the product view: categories of open lines of every terminal, first appearance first. */
   categoryNames: string[] = [];
@@ -58,6 +57,11 @@ export class OrderController extends Controller {
   private readonly changedHere = new WeakSet<Order>();
   /** Orders whose bump is under way; another bump of the same order meanwhile is a double tap. */
   private readonly bumping = new Set<string>();
+
+  /** The current store and terminal steer what is fetched and how a bump is sent. */
+  constructor(readonly storeController: StoreController) {
+    super();
+  }
 
   /**
    * Brings `orders` up to date; completes with true once an attempt succeeded, retrying every 30 s

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { FakeBluetoothChannel } from '../../platform/bluetooth';
 import { flushMicrotasks } from '../../platform/clock';
 import type { FakeNetworkPrinter } from '../../platform/network_printer';
-import { Registry } from '../../platform/registry';
 import { installTestPlatform } from '../../test/platform';
 import { Order } from '../models/order_model';
 import { StoreController } from '../store/store_controller';
@@ -25,9 +24,9 @@ const orderB = new Order({ displayId: 'B2', createdAt: '2024-03-05T14:08:00', cu
 beforeEach(() => {
   ({ bluetooth: channel, networkPrinter: network } = installTestPlatform());
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
-  Registry.put(new StoreController(loginNavigation));
-  orders = Registry.put(new OrderController());
-  printer = Registry.put(new PrintController());
+  const store = new StoreController(loginNavigation);
+  orders = new OrderController(store);
+  printer = new PrintController(store, orders);
   orders.selectedOrder.value = orderA;
 });
 

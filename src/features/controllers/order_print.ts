@@ -2,13 +2,13 @@ import { bluetoothChannel, setDefaultBluetoothChannel, StationBluetoothChannel }
 import { log } from '../../platform/log';
 import { IPV4_PATTERN, MAC_PATTERN, PrintResult } from '../../../contract/station';
 import { networkPrinter, setDefaultNetworkPrinter, StationNetworkPrinter } from '../../platform/network_printer';
-import { Controller, Registry } from '../../platform/registry';
+import { Controller } from '../../platform/registry';
 import { stationUrl } from '../../utils/config';
 import { UtilsServices } from '../../utils/utils_services';
 import type { Order } from '../models/order_model';
 import { buildKitchenTicket } from './kitchen_ticket';
-import { StoreController } from '../store/store_controller';
-import { OrderController } from './order_controller';
+import type { StoreController } from '../store/store_controller';
+import type { OrderController } from './order_controller';
 
 export { buildKitchenTicket } from './kitchen_ticket';
 
@@ -37,9 +37,14 @@ function logFailure(error: unknown): void {
 }
 
 export class PrintController extends Controller {
-  readonly storeController: StoreController = Registry.find(StoreController);
-  readonly orderController: OrderController = Registry.find(OrderController);
   readonly utils = new UtilsServices();
+
+  constructor(
+    readonly storeController: StoreController,
+    readonly orderController: OrderController,
+  ) {
+    super();
+  }
 
   /**
    * Starts printing the selected order on the printer at the address and returns at once; the

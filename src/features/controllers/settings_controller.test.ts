@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
-import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { SettingsController } from './settings_controller';
 
 async function start(backend: MemoryPreferenceBackend): Promise<SettingsController> {
-  Registry.resetForTests();
-  Registry.put(new AppTheme());
-  return new SettingsController(await PreferenceStore.open(backend));
+  return new SettingsController(await PreferenceStore.open(backend), new AppTheme());
 }
 
 function snapshot(s: SettingsController) {

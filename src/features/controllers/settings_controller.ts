@@ -1,12 +1,12 @@
-import { Controller, Registry } from '../../platform/registry';
+import { Controller } from '../../platform/registry';
 import { Observable } from '../../platform/observable';
 import type { PreferenceStore } from '../../platform/preferences';
-import { log } from '../../platform/log';
-import { AppTheme } from '../../utils/app_theme';
+import type { AppTheme } from '../../utils/app_theme';
 import { BoardAlertSettings } from './board_alert_settings';
 import { ConnectionSettings } from './connection_settings';
 import { KeptTerminal } from './kept_terminal';
 import { PanelSettings } from './panel_settings';
+import { saveSetting } from './setting_saver';
 
 export const DEFAULT_PREPARO_COLOR = 0xff2196f3;
 export const DEFAULT_PRONTO_COLOR = 0xff1a994b;
@@ -25,8 +25,6 @@ export type ColorKey = (typeof COLOR_KEYS)[number];
  * first and sets the observable only once the write is stored, so a failed write keeps the old value.
  */
 export class SettingsController extends Controller {
-  readonly theme: AppTheme = Registry.find(AppTheme);
-
   // Colours are non-negative 32-bit ARGB values.
   readonly preparoColor = new Observable<number>(DEFAULT_PREPARO_COLOR);
   readonly prontoColor = new Observable<number>(DEFAULT_PRONTO_COLOR);
@@ -43,15 +41,18 @@ export class SettingsController extends Controller {
   /** The terminal reopened at start-up, saved by the same rules. */
   readonly keptTerminal: KeptTerminal;
   readonly connection: ConnectionSettings;
+  private readonly save = saveSetting;
 
-  constructor(readonly preferences: PreferenceStore) {
+  constructor(
+    readonly preferences: PreferenceStore,
+    readonly theme: AppTheme,
+  ) {
     super();
     this._loadSettings();
-    this.panel = new PanelSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));
-    this.alerts = new BoardAlertSettings(preferences, (write, target, value, key) => this.save(write, target, value, key));
-    const saver = <T>(write: () => Promise<void>, target: Observable<T>, value: T, key: string) => this.save(write, target, value, key);
-    this.keptTerminal = new KeptTerminal(preferences, saver);
-    this.connection = new ConnectionSettings(preferences, saver);
+    this.panel = new PanelSettings(preferences, saveSetting);
+    this.alerts = new BoardAlertSettings(preferences, saveSetting);
+    this.keptTerminal = new KeptTerminal(preferences, saveSetting);
+    this.connection = new ConnectionSettings(preferences, saveSetting);
   }
 
   /** Values load as stored, without clamping: readers cope with values the screen would not offer. */
@@ -92,16 +93,5 @@ export class SettingsController extends Controller {
     const argb = color >>> 0;
     const target = (COLOR_KEYS as readonly string[]).includes(key) ? this[key as ColorKey] : null;
     return this.save(() => this.preferences.setInt(key, argb), target, argb, key);
-  }
-
-  private async save<T>(write: () => Promise<void>, target: Observable<T> | null, value: T, key: string): Promise<boolean> {
-    try {
-      await write();
-    } catch (error) {
-      log(`Erro ao gravar configuração ${key}: ${error instanceof Error ? error.message : String(error)}`);
-      return false;
-    }
-    if (target) target.value = value;
-    return true;
   }
 }

@@ -3,15 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock';
 import { FakeHttpClient, reply } from '../../platform/http';
 import { appNavigator } from '../../platform/navigation';
-import { Registry } from '../../platform/registry';
-import { AppTheme } from '../../utils/app_theme';
-import { OrderController } from '../controllers/order_controller';
 import { OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
-import { StoreController } from '../store/store_controller';
-import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { orderJson as baseOrder } from '../../test/order_fixtures';
+import { startTestControllers } from '../../test/controllers';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { KDSProductPage, PRODUCT_REFRESH_TICKS } from './kds_product_page';
 import { SCREENS } from '../../routes';
@@ -30,12 +26,10 @@ let fakeClock: FakeClock;
 let platform: TestPlatform;
 let backEnd: ReturnType<typeof orderJson>[];
 
-function setUp() {
-  const storeController = Registry.put(new StoreController(loginNavigation));
+async function setUp() {
+  const { store: storeController, orders: orderController } = await startTestControllers(platform.preferences);
   storeController.store = new Store({ id: 'loja-1', logoImage: '' });
   storeController.terminal = new TerminalPOS({ id: TERMINAL, type: 'KDS', kdsMaster: false });
-  const orderController = Registry.put(new OrderController());
-  Registry.put(new AppTheme());
   appNavigator.setScreens(SCREENS);
   return orderController;
 }
@@ -60,7 +54,7 @@ beforeEach(() => {
 
 describe('KDSProductPage', () => {
   it('fetches by product when it opens and then exactly every 20 seconds', async () => {
-    setUp();
+    await setUp();
     render(<KDSProductPage />);
     await act(() => fakeClock.advance(0));
     expect(platform.http.requests).toHaveLength(1);
@@ -77,7 +71,7 @@ describe('KDSProductPage', () => {
   });
 
   it('sums the open lines of this terminal by product, under their categories', async () => {
-    setUp();
+    await setUp();
     backEnd = [
       orderJson('p1', '2026-12-19T10:00:00', [line('a', 'X-Burguer', 2, 'Lanches'), line('b', 'Coca-Cola', 1, 'Bebidas', 'bar-1')]),
       orderJson('p2', '2026-12-19T10:05:00', [line('c', 'X-Burguer', 3, 'Lanches'), line('d', 'Batata', 1, 'Porções', TERMINAL, 'READY_FOR_PICKUP')]),
@@ -93,7 +87,7 @@ describe('KDSProductPage', () => {
   });
 
   it('shows only a spinner while the state is loading', async () => {
-    const orderController = setUp();
+    const orderController = await setUp();
     backEnd = [orderJson('p1', '2026-12-19T10:00:00', [line('a', 'X-Burguer', 2, 'Lanches')])];
     orderController.state.value = OrderState.loading;
     render(<KDSProductPage />);
@@ -106,7 +100,7 @@ describe('KDSProductPage', () => {
   });
 
   it('keeps the last lists and shows no error text when a fetch fails', async () => {
-    const orderController = setUp();
+    const orderController = await setUp();
     backEnd = [orderJson('p1', '2026-12-19T10:00:00', [line('a', 'X-Burguer', 2, 'Lanches')])];
     render(<KDSProductPage />);
     await act(() => fakeClock.advance(0));
@@ -122,7 +116,7 @@ describe('KDSProductPage', () => {
     { width: 1280, height: 800, columns: 4, heading: 22, line: 18 },
     { width: 600, height: 1000, columns: 2, heading: 17, line: 14 },
   ])('at $width×$height: $columns columns, headings $heading, lines $line', async ({ width, height, columns, heading, line: lineSize }) => {
-    setUp();
+    await setUp();
     setWindow(width, height);
     backEnd = [
       orderJson('p1', '2026-12-19T10:00:00', [
@@ -153,7 +147,7 @@ describe('KDSProductPage', () => {
       { opened: 'in place of the board', leave: 'Escape' },
       { opened: 'in place of the board', leave: 'VOLTAR' },
     ])('opened $opened, $leave leaves only a new board', async ({ opened, leave }) => {
-      const orderController = setUp();
+      const orderController = await setUp();
       appNavigator.setRoot(board);
       if (opened === 'pushed above a board') void appNavigator.push(() => <KDSProductPage />);
       else appNavigator.replaceAll('KDSProductPage', () => <KDSProductPage />);
@@ -169,7 +163,7 @@ describe('KDSProductPage', () => {
     });
 
     it('ignores every key but Escape, and a held Escape', async () => {
-      const orderController = setUp();
+      const orderController = await setUp();
       appNavigator.setRoot(board);
       void appNavigator.push(() => <KDSProductPage />);
       render(<KDSProductPage />);
@@ -187,7 +181,7 @@ describe('KDSProductPage', () => {
   });
 
   it('takes focus when it opens and back on a tap, and releases timer and focus when it closes', async () => {
-    setUp();
+    await setUp();
     const before = fakeClock.pendingCount();
     const { unmount } = render(
       <>

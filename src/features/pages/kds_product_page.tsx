@@ -4,7 +4,7 @@ import { AppButton } from '../../components/app_button';
 import { Imagem } from '../../components/imagem';
 import { Masonry } from '../../components/masonry';
 import { Spinner } from '../../components/spinner';
-import { clock } from '../../platform/clock';
+import { DisposableStore } from '../../platform/disposables';
 import { FocusNode, onKeyDown, type KeyResult } from '../../platform/focus';
 import { appNavigator } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
@@ -59,15 +59,16 @@ export function KDSProductPage() {
   const focusNode = useRef<FocusNode | null>(null);
 
   useEffect(() => {
-    let open = true;
-    const node = new FocusNode();
+    const lifetime = new DisposableStore();
+    const node = lifetime.add(new FocusNode());
     node.ref(bodyRef.current);
     focusNode.current = node;
+    lifetime.defer(() => (focusNode.current = null));
     tickCounter.current = 0;
 
     void getPedidos(orderController);
-    const timer = clock().setInterval(() => {
-      if (!open) return;
+    lifetime.setInterval(() => {
+      if (lifetime.isDisposed) return;
       tickCounter.current += 1;
       setRedraws((n) => n + 1);
       if (tickCounter.current >= PRODUCT_REFRESH_TICKS) {
@@ -78,12 +79,7 @@ export function KDSProductPage() {
     hideKeyboard();
     node.requestFocus();
 
-    return () => {
-      open = false;
-      clock().clearInterval(timer);
-      node.dispose();
-      focusNode.current = null;
-    };
+    return () => lifetime.dispose();
   }, [orderController]);
 
   const _handleKey = (event: { key: string }): KeyResult => {

@@ -4,19 +4,16 @@ import type { FakeClock } from '../../platform/clock';
 import type { FakeEventStreams } from '../../platform/event_stream';
 import { FakeHttpClient, reply, type HttpResponse } from '../../platform/http';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
-import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceBackend, type PreferenceBackend } from '../../platform/preferences';
 import { FakeSound, setSound } from '../../platform/sound';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
-import { OrderController } from '../controllers/order_controller';
-import { SettingsController } from '../controllers/settings_controller';
 import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
-import { StoreController } from '../store/store_controller';
-import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { orderJson as baseOrder } from '../../test/order_fixtures';
+import { startTestControllers } from '../../test/controllers';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { HIGHLIGHT_MS } from './panel_calls';
 import { LazyList, LONG_PRESS_MS, PAGE_EVERY_MS, PANEL_REDRAW_MS, PainelSenhaPage, VOICE_AFTER_CHIME_MS, nextPageTop } from './painelSenha_page';
@@ -29,15 +26,11 @@ function orderJson(id: string, displayId: string, lastEvent: string, createdAt: 
 let fakeClock: FakeClock;
 let platform: TestPlatform;
 let backEnd: ReturnType<typeof orderJson>[];
-let emptyPreferences: PreferenceStore;
 
-function setUp(logoImage = '', preferences = emptyPreferences) {
-  const storeController = Registry.put(new StoreController(loginNavigation));
+async function setUp(logoImage = '', preferences: PreferenceBackend = new MemoryPreferenceBackend()) {
+  const { store: storeController, orders: orderController } = await startTestControllers(preferences);
   storeController.store = new Store({ id: 'loja-1', logoImage });
   storeController.terminal = new TerminalPOS({ id: 'painel-1', type: 'PSEN', kdsMaster: false });
-  const orderController = Registry.put(new OrderController());
-  Registry.put(new AppTheme());
-  Registry.put(new SettingsController(preferences));
   return orderController;
 }
 
@@ -49,7 +42,6 @@ function column(name: string): string[] {
 }
 
 beforeEach(async () => {
-  emptyPreferences = await PreferenceStore.open(new MemoryPreferenceBackend());
   platform = installTestPlatform({ clock: new Date(2026, 11, 19, 12, 0, 0) });
   fakeClock = platform.clock;
   backEnd = [];
@@ -58,7 +50,7 @@ beforeEach(async () => {
 
 describe('PainelSenhaPage', () => {
   it('lists in preparation on the left and ready on the right, oldest first, and nothing else', async () => {
-    const orderController = setUp();
+    const orderController = await setUp();
     backEnd = [
       orderJson('c', '103', 'CONFIRMED', '2026-12-19T11:30:00'),
       orderJson('r2', '105', 'READY_FOR_PICKUP', '2026-12-19T11:10:00'),
@@ -77,8 +69,8 @@ describe('PainelSenhaPage', () => {
     expect(column('PRONTOS')).toEqual(['102', '105']);
   });
 
-  it('draws the headings and numbers in the theme colours', () => {
-    const orderController = setUp();
+  it('draws the headings and numbers in the theme colours', async () => {
+    const orderController = await setUp();
     const theme = Registry.find(AppTheme);
     theme.primaryColor = 0xff112233;
     theme.destacColor = 0xffaa5500;
@@ -95,7 +87,7 @@ describe('PainelSenhaPage', () => {
   });
 
   it('shows a fetch at the redraw after the one that started it', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
 
     render(<PainelSenhaPage />);
@@ -122,7 +114,7 @@ describe('PainelSenhaPage', () => {
   });
 
   it('holds the state at loading while its fetch runs and sets success when it completes', async () => {
-    const orderController = setUp();
+    const orderController = await setUp();
     let answer: () => void = () => {};
     platform.http = new FakeHttpClient().on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = () => resolve(reply(200, [])))));
 
@@ -138,7 +130,7 @@ describe('PainelSenhaPage', () => {
   });
 
   it('keeps the last numbers while the back end fails', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o1', '11', 'CONFIRMED', '2026-12-19T11:00:00')];
     render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
@@ -150,15 +142,15 @@ describe('PainelSenhaPage', () => {
     expect(screen.queryByText(/falhou/)).toBeNull();
   });
 
-  it('works without a logo: no image and no broken picture in the top bar', () => {
-    setUp('');
+  it('works without a logo: no image and no broken picture in the top bar', async () => {
+    await setUp('');
     const { container } = render(<PainelSenhaPage />);
     expect(container.querySelector('header img')).toBeNull();
     expect(screen.getByRole('heading', { name: 'PREPARANDO' })).toBeInTheDocument();
   });
 
   it('stops its timer when it closes', async () => {
-    setUp();
+    await setUp();
     const before = fakeClock.pendingCount();
     const { unmount } = render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(0));
@@ -177,8 +169,8 @@ describe('LazyList', () => {
     return screen.queryAllByRole('listitem').map((row) => Number(row.getAttribute('aria-posinset')));
   }
 
-  it('builds only the rows in view, and more as the list scrolls', () => {
-    setUp();
+  it('builds only the rows in view, and more as the list scrolls', async () => {
+    await setUp();
     render(<LazyList count={500} rowHeight={50} label="números" row={(i) => String(i + 1)} />);
     const list = screen.getByRole('list', { name: 'números' });
     expect(rowsShown().length).toBeLessThan(50);
@@ -207,7 +199,7 @@ function pulsing(name: string): string[] {
 async function openAtFirstRedraw(entries: MemoryPreferenceBackend['entries'] = {}) {
   const backend = new MemoryPreferenceBackend();
   backend.entries = entries;
-  const orderController = setUp('', await PreferenceStore.open(backend));
+  const orderController = await setUp('', backend);
   render(<PainelSenhaPage />);
   await act(() => fakeClock.advance(PANEL_REDRAW_MS));
   return orderController;
@@ -355,7 +347,7 @@ describe('PainelSenhaPage with the station stream', () => {
   }
 
   it('listens to its store, fetches at a hint and shows the list as soon as that fetch completes', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
     const replies = heldReplies();
     render(<PainelSenhaPage />);
@@ -378,7 +370,7 @@ describe('PainelSenhaPage with the station stream', () => {
   });
 
   it('fetches once more after a fetch that was under way when the hint came', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
     const replies = heldReplies();
     render(<PainelSenhaPage />);
@@ -397,7 +389,7 @@ describe('PainelSenhaPage with the station stream', () => {
   });
 
   it('draws nothing new in its first 10 seconds, hint or not', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
     render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(1_000));
@@ -409,7 +401,7 @@ describe('PainelSenhaPage with the station stream', () => {
   });
 
   it('keeps the 10-second rhythm while the stream stays silent, and closes it with the screen', async () => {
-    setUp();
+    await setUp();
     backEnd = [orderJson('o7', '7', 'CONFIRMED', '2026-12-19T11:00:00')];
     const { unmount } = render(<PainelSenhaPage />);
     await act(() => fakeClock.advance(PANEL_REDRAW_MS));
@@ -430,7 +422,7 @@ describe('PainelSenhaPage with the station stream', () => {
 describe('PainelSenhaPage settings dialog', () => {
   async function openPanelInNavigator() {
     const backend = new MemoryPreferenceBackend();
-    setUp('', await PreferenceStore.open(backend));
+    await setUp('', backend);
     appNavigator.setRoot(() => <PainelSenhaPage />);
     render(<NavigatorView navigator={appNavigator} />);
     return backend;

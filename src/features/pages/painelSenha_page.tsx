@@ -4,6 +4,7 @@ import { AppButton } from '../../components/app_button';
 import { Imagem } from '../../components/imagem';
 import { OrderEvent } from '../../../contract/backend';
 import { clock, type TimerHandle } from '../../platform/clock';
+import { DisposableStore } from '../../platform/disposables';
 import { appNavigator } from '../../platform/navigation';
 import { useObservable } from '../../platform/observable';
 import { Registry } from '../../platform/registry';
@@ -76,11 +77,6 @@ export function panelLists(orders: readonly Order[]): PanelLists {
   };
 }
 
-/** The one shared order list; a panel opened before start-up registered one registers its own. */
-function findOrderController(): OrderController {
-  return Registry.isRegistered(OrderController) ? Registry.find(OrderController) : Registry.put(new OrderController());
-}
-
 /** Loading while the retrieval runs, success once it completes (it keeps retrying until it does). */
 export async function getPedidos(orderController: OrderController): Promise<void> {
   orderController.state.value = OrderState.loading;
@@ -91,7 +87,7 @@ export async function getPedidos(orderController: OrderController): Promise<void
 /** The customer-facing ticket-call panel: numbers in preparation on the left, ready for pickup on the right. */
 export function PainelSenhaPage() {
   const [refs] = useState(() => ({
-    orderController: findOrderController(),
+    orderController: Registry.find(OrderController),
     storeController: Registry.find(StoreController),
     theme: Registry.find(AppTheme),
     settings: Registry.find(SettingsController),
@@ -110,7 +106,7 @@ export function PainelSenhaPage() {
   const numberSize = useObservable(panel.painelNumberSize);
 
   useEffect(() => {
-    const voices = new Set<TimerHandle>();
+    const lifetime = new DisposableStore();
     const announce = (entered: Order[]) => {
       const volume = panel.painelVolume.value;
       const chimed = panel.painelChime.value && sound().chime('ready', volume);
@@ -122,11 +118,7 @@ export function PainelSenhaPage() {
           say();
           continue;
         }
-        const handle = clock().setTimeout(() => {
-          voices.delete(handle);
-          say();
-        }, VOICE_AFTER_CHIME_MS);
-        voices.add(handle);
+        lifetime.setTimeout(say, VOICE_AFTER_CHIME_MS);
       }
     };
     const redraw = () => {
@@ -143,21 +135,17 @@ export function PainelSenhaPage() {
         if (ticked) redraw();
       },
     );
+    lifetime.defer(() => fetches.stop());
     // The opening draw already shows what the list held; it starts the first fetch.
     void fetches.run();
-    const timer = clock().setInterval(() => {
+    lifetime.setInterval(() => {
       ticked = true;
       void fetches.run();
       redraw();
     }, PANEL_REDRAW_MS);
     const storeId = storeController.store.id;
-    const stopHints = storeId ? watchOrderHints(storeId, () => fetches.hint()) : () => {};
-    return () => {
-      clock().clearInterval(timer);
-      stopHints();
-      fetches.stop();
-      for (const handle of voices) clock().clearTimeout(handle);
-    };
+    if (storeId) lifetime.defer(watchOrderHints(storeId, () => fetches.hint()));
+    return () => lifetime.dispose();
   }, [orderController, storeController, panel, calls]);
 
   useEffect(() => {

@@ -1,13 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
-import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
-import { Registry } from '../../platform/registry';
+import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { FakeSound, setSound } from '../../platform/sound';
-import { AppTheme } from '../../utils/app_theme';
-import { SettingsController } from '../controllers/settings_controller';
-import { loginNavigation } from '../login/login_navigation';
-import { StoreController } from '../store/store_controller';
+import { startTestControllers } from '../../test/controllers';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
@@ -18,12 +14,11 @@ let backend: MemoryPreferenceBackend;
 async function openSettings(entries: MemoryPreferenceBackend['entries'] = {}) {
   backend = new MemoryPreferenceBackend();
   backend.entries = entries;
-  const theme = Registry.put(new AppTheme());
-  const settings = Registry.put(new SettingsController(await PreferenceStore.open(backend)));
+  const { theme, settings, store } = await startTestControllers(backend);
   appNavigator.setRoot(() => <div>quadro da cozinha</div>);
   void appNavigator.push(() => <SettingsPage theme={theme} settings={settings} />);
   render(<NavigatorView navigator={appNavigator} />);
-  return { settings, user: userSession() };
+  return { settings, store, user: userSession() };
 }
 
 const fontValue = () => screen.getByTestId('font-size-value').textContent;
@@ -215,8 +210,7 @@ describe('SettingsPage', () => {
   });
 
   it('shows the connection settings in a block of their own under "Recursos", off by default, and saves them', async () => {
-    const { user, settings } = await openSettings();
-    const store = Registry.put(new StoreController(loginNavigation));
+    const { user, settings, store } = await openSettings();
     store.setStore(new Store({ id: 's1' }));
     store.setTerminal(new TerminalPOS({ id: 't1', type: 'KDS' }));
     const block = screen.getByText('Conexão').nextElementSibling as HTMLElement;

@@ -1,11 +1,10 @@
 import { log } from '../../platform/log';
-import { Registry } from '../../platform/registry';
-import { AppTheme } from '../../utils/app_theme';
+import type { AppTheme } from '../../utils/app_theme';
 import { UtilsServices } from '../../utils/utils_services';
 import type { KeptChoice } from '../controllers/kept_terminal';
-import { SettingsController } from '../controllers/settings_controller';
-import { AuthController } from '../login/controller/auth_controller';
-import { StoreController } from './store_controller';
+import type { SettingsController } from '../controllers/settings_controller';
+import type { AuthController } from '../login/controller/auth_controller';
+import type { StoreController } from './store_controller';
 import { STORE_NOT_FOUND } from './store_repository';
 
 export const KEPT_SESSION_REFUSED = 'Sessão expirada! Faça o login novamente.';
@@ -19,15 +18,21 @@ export const KEPT_STORE_RETRYING = 'Não foi possível abrir a Loja. Tentando no
  */
 export type Reopening = { screen: 'KDSPage' | 'PainelSenhaPage' } | { alert: string } | { unreachable: true };
 
+/** The controllers a reopening signs in with, selects through and colours. */
+export interface ReopeningControllers {
+  auth: AuthController;
+  store: StoreController;
+  settings: SettingsController;
+  theme: AppTheme;
+}
+
 /**
  * Opens the kept store and terminal as "ENTRAR" would, with the token kept from the last sign-in. A
  * refused token or a terminal the store no longer lists forgets the terminal; a store that could not
  * be fetched keeps it, to be tried again.
  */
-export async function reopenKeptTerminal(kept: KeptChoice): Promise<Reopening> {
-  const auth = Registry.find(AuthController);
-  const storeController = Registry.find(StoreController);
-  const keptTerminal = Registry.find(SettingsController).keptTerminal;
+export async function reopenKeptTerminal(kept: KeptChoice, { auth, store: storeController, settings, theme }: ReopeningControllers): Promise<Reopening> {
+  const keptTerminal = settings.keptTerminal;
   const services = new UtilsServices();
   const refuse = async (text: string): Promise<Reopening> => {
     await keptTerminal.forget();
@@ -52,6 +57,6 @@ export async function reopenKeptTerminal(kept: KeptChoice): Promise<Reopening> {
   storeController.setStore(store);
   storeController.setTerminal(terminal);
   auth.saveStore(store.id ?? kept.storeId);
-  Registry.find(AppTheme).ChangeColor(store.destacColor, store.primaryColor, store.primary600Color, store.secondaryColor);
+  theme.ChangeColor(store.destacColor, store.primaryColor, store.primary600Color, store.secondaryColor);
   return { screen: terminal.type === 'KDS' ? 'KDSPage' : 'PainelSenhaPage' };
 }

@@ -1,5 +1,6 @@
 import { OrderEvent } from '../../../../contract/backend';
 import { clock } from '../../../platform/clock';
+import { DisposableStore } from '../../../platform/disposables';
 import { FocusNode } from '../../../platform/focus';
 import { Observable } from '../../../platform/observable';
 import { Registry } from '../../../platform/registry';
@@ -24,7 +25,7 @@ export type OrderAction = (orderId: string) => void;
  * The views read it through its observables and act on it through its methods.
  */
 export class BoardState {
-  readonly orders: OrderController;
+  readonly orders = Registry.find(OrderController);
   readonly store = Registry.find(StoreController);
   readonly print = Registry.find(PrintController);
   readonly settings = Registry.find(SettingsController);
@@ -48,7 +49,7 @@ export class BoardState {
   /** Bumped at a tick when a card in the page no longer shows what its order holds (changed in place). */
   readonly framesRevision = new Observable(0);
 
-  readonly kitchen: CardKitchen;
+  readonly kitchen: CardKitchen = { terminal: this.store.terminal, settings: this.settings, lines: this.orders };
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
     { first: (id) => this.bump(0, id, OrderEvent.READY_FOR_PICKUP), second: null },
     { first: (id) => this.bump(1, id, OrderEvent.CONFIRMED), second: (id) => this.bump(1, id, OrderEvent.CONCLUDED) },
@@ -69,34 +70,26 @@ export class BoardState {
   private readonly framesInPage = new Map<Order, string>();
   private readonly printActions = new WeakMap<Order, () => void>();
 
-  constructor() {
-    this.orders = Registry.isRegistered(OrderController) ? Registry.find(OrderController) : Registry.put(new OrderController());
-    this.kitchen = { terminal: this.store.terminal, settings: this.settings, lines: this.orders };
-  }
-
   get isMaster(): boolean {
     return this.store.terminal.kdsMaster === true;
   }
 
   /** Opening: the first fetch, the one-second timer, the keys to the board. Gives the closing. */
   open(): () => void {
+    const lifetime = new DisposableStore();
     this.closed = false;
+    lifetime.defer(() => (this.closed = true));
+    lifetime.add(this.alerts);
+    lifetime.add(this.liveClock);
+    lifetime.add(this.boardFocus);
+    lifetime.defer(() => {
+      for (const node of this.cardFocusTargets.value) node.dispose();
+      this.cardFocusTargets.value = [];
+    });
     this.fetches.fetchNow();
-    const timer = clock().setInterval(this.tick, 1000);
+    lifetime.setInterval(this.tick, 1000);
     this.boardFocus.requestFocus();
-    return () => {
-      clock().clearInterval(timer);
-      this.close();
-    };
-  }
-
-  private close(): void {
-    this.closed = true;
-    for (const node of this.cardFocusTargets.value) node.dispose();
-    this.cardFocusTargets.value = [];
-    this.boardFocus.dispose();
-    this.liveClock.dispose();
-    this.alerts.dispose();
+    return () => lifetime.dispose();
   }
 
   get isClosed(): boolean {
