@@ -8,7 +8,7 @@
 // Opened as /plain/?store=<id>&terminal=<id>&columns=…&fontSize=…&averagePrepTime=…&preparoColor=… on the
 // station, which serves it next to the built app.
 import { ContractRequests, type ContractRequest, type ListAllOrdersBody } from '../contract/backend';
-import { lineMentionsAllergy, mentionsAllergy } from '../src/components/allergy';
+import { lineMentionsAllergy, mentionsAllergy } from '../src/utils/allergy';
 import { byCreatedAt } from '../src/features/controllers/order_summary';
 import { readJson } from '../src/features/models/json_reader';
 import { Order } from '../src/features/models/order_model';

@@ -38,6 +38,34 @@ for (let r = 0; r < ROUNDS; r++) {
 console.log(`bench ticket_build_40_items_frame_share ${(median(times) / FRAME_MS).toFixed(4)} ratio`);
 console.log(`bench ticket_build_40_items_bytes ${ticket.length} bytes`);
 
+// The same order with a cook's note on every line, half of them allergies and with an emoji (the slow path).
+const noted = new Order({
+  ...order,
+  items: items.map(
+    (item, i) =>
+      new OrderItem({
+        ...item,
+        specialInstructions: i % 2 === 0 ? 'Sem cebola e sem tomate, ponto da carne bem passado por favor' : 'Alergia a amendoim 🥜, não usar a mesma chapa',
+      }),
+  ),
+});
+const notedTimes: number[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  const t0 = performance.now();
+  buildKitchenTicket(noted, r % 2 === 0 ? 58 : 80);
+  notedTimes.push(performance.now() - t0);
+}
+console.log(`bench ticket_build_40_noted_items_frame_share ${(median(notedTimes) / FRAME_MS).toFixed(4)} ratio`);
+
+// A pasted note of 100,000 characters, emoji among them: the text's cleaning must stay linear.
+const huge = new Order({
+  ...order,
+  items: [new OrderItem({ ...items[0], specialInstructions: 'sem cebola 🥜 '.repeat(8_000).slice(0, 100_000) })],
+});
+const t0 = performance.now();
+buildKitchenTicket(huge, 58);
+console.log(`bench ticket_build_100k_char_note_frame_share ${((performance.now() - t0) / FRAME_MS).toFixed(2)} ratio`);
+
 const server = createServer((socket) => {
   socket.on('data', () => {});
   socket.on('end', () => socket.end());

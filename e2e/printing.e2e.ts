@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import { buildKitchenTicket } from '../src/features/controllers/order_print';
 import { Order } from '../src/features/models/order_model';
-import { startHarness, startPrinterListener, type AppPage, type Harness, type PrinterListener } from './harness';
+import { shotForEye, startHarness, startPrinterListener, type AppPage, type Harness, type PrinterListener } from './harness';
 import { Board } from './pages/board';
+import { SettingsScreen } from './pages/settings_screen';
 
 let harness: Harness;
 let printer: PrinterListener;
@@ -53,6 +54,40 @@ describe('printing from the board', () => {
     expect(received.equals(expected)).toBe(true);
     await waitForLine(app, 'Impressão concluída com sucesso.');
     expect(app.console).toContain('Conexão bem-sucedida. Iniciando impressão...');
+    await app.context.close();
+  });
+
+  it('prints an allergy note reversed with "ALERGIA:" in front and, asked to, tells the board the ticket went out', async () => {
+    harness.demo.reset();
+    const added = harness.demo.addOrder({ storeId: DEMO_IDS.cantina });
+    added.items[0].specialInstructions = 'Alergia a amendoim';
+    const { app, page, board } = await enterMaster();
+    await board.openMenu();
+    await page.getByRole('dialog').getByRole('button', { name: 'Configurações' }).click();
+    const settings = new SettingsScreen(page);
+    await settings.waitShown();
+    const tell = settings.root.getByRole('switch', { name: 'Avisar o resultado da impressão' });
+    await tell.click();
+    await expect.poll(() => tell.getAttribute('aria-checked')).toBe('true');
+    expect(await settings.root.getByRole('switch', { name: 'Imprimir observações no ticket' }).getAttribute('aria-checked')).toBe('true');
+    await settings.back.click();
+    await board.waitShown();
+    // The notice's 5 seconds run on the page clock, which only the test moves.
+    const already = printer.received().length;
+    const expected = Buffer.concat([Buffer.from([0x1b, 0x40, 0x1c, 0x2e]), ticketOf(added.id)]);
+
+    await board.card(added.id).getByRole('button', { name: 'Imprimir' }).click();
+
+    const received = (await printer.waitForBytes(already + expected.length)).subarray(already);
+    expect(received.equals(expected)).toBe(true);
+    // GS B 1, the note under the product, GS B 0 at the next line.
+    const text = received.toString('latin1');
+    expect(text).toContain('\x1dB\x01\x1c.\x1b$=\x00\x1c.ALERGIA: Alergia a\n\x1b$\x00\x00\x1c.\x1b$=\x00\x1c.amendoim\n\x1b$\x00\x00\x1dB\x00');
+    const notice = board.root.getByTestId('board-notice');
+    await expect.poll(() => notice.textContent()).toBe(`Ticket do pedido ${added.displayId} enviado`);
+    await shotForEye(page, 'print-notice');
+    await harness.advance(5_000);
+    await expect.poll(() => notice.count()).toBe(0);
     await app.context.close();
   });
 

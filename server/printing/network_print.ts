@@ -17,8 +17,10 @@ const INIT = Buffer.from([0x1b, 0x40]);
 const FS_DOT = Buffer.from([0x1c, 0x2e]);
 
 /**
- * Connects to host:port, sends ESC @ as soon as the connection stands, then FS . and the ticket,
- * and closes only after every byte has been flushed, so the tail of a ticket and its cut are never lost.
+ * Connects to host:port, sends ESC @ as soon as the connection stands, then FS . and the ticket, and
+ * ends our side. Success is the printer closing its side cleanly after that: bytes handed to the
+ * kernel are not bytes printed, and a printer that resets the connection (after reading part of the
+ * ticket, or any time before its clean close) has not taken the whole ticket.
  */
 export function sendToPrinter(host: string, ticket: Uint8Array, options: SendOptions): Promise<string> {
   const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
@@ -49,15 +51,16 @@ export function sendToPrinter(host: string, ticket: Uint8Array, options: SendOpt
       clearTimeout(timer);
       socket.write(INIT);
       socket.write(FS_DOT);
-      socket.end(Buffer.from(ticket.buffer, ticket.byteOffset, ticket.byteLength), () => {
-        flushed = true;
+      socket.end(Buffer.from(ticket.buffer, ticket.byteOffset, ticket.byteLength), (error?: Error | null) => {
+        flushed = error == null;
       });
-      // A printer that never closes its side must not hold the request: what was flushed stays sent.
+      // A printer that keeps its side open must not hold the request: with every byte flushed and no
+      // reset within the window, the ticket counts as taken.
       timer = setTimeout(() => finish(flushed ? PrintResult.success : PrintResult.unknown), closeTimeoutMs);
     });
-    // Printers send status bytes now and then; nothing here reads them.
+    // Printers send status bytes now and then; nothing here reads them, but reading is how a reset shows.
     socket.on('data', () => {});
-    socket.once('error', () => finish(connected ? (flushed ? PrintResult.success : PrintResult.unknown) : PrintResult.timeout));
-    socket.once('close', () => finish(connected && flushed ? PrintResult.success : connected ? PrintResult.unknown : PrintResult.timeout));
+    socket.once('error', () => finish(connected ? PrintResult.unknown : PrintResult.timeout));
+    socket.once('close', (hadError) => finish(!connected ? PrintResult.timeout : flushed && !hadError ? PrintResult.success : PrintResult.unknown));
   });
 }

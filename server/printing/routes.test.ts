@@ -87,6 +87,24 @@ describe('POST /station/print/network', () => {
     expect(got.subarray(4).equals(Buffer.from(big))).toBe(true);
   });
 
+  it('answers a failure, not Success, when the printer resets the connection after reading 26 KB', async () => {
+    let read = 0;
+    const printer = createServer((socket) => {
+      socket.on('data', (chunk) => {
+        read += chunk.length;
+        if (read >= 26 * 1024) socket.resetAndDestroy();
+      });
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => printer.listen(0, '127.0.0.1', resolve));
+    open.push(printer);
+    const app = await station((printer.address() as AddressInfo).port);
+    const reply = await print(app, '127.0.0.1', new Uint8Array(200 * 1024).fill(0x41));
+    expect(read).toBeGreaterThanOrEqual(26 * 1024);
+    expect(read).toBeLessThan(200 * 1024);
+    expect([reply.statusCode, reply.body]).toEqual([200, 'Unknown error']);
+  });
+
   it('answers the time-out text when nothing listens', async () => {
     const app = await station(await closedPort());
     const reply = await print(app, '127.0.0.1');

@@ -5,7 +5,7 @@ import { appNavigator } from '../platform/navigation';
 import { useObservable, type ObservableMap } from '../platform/observable';
 import { argbToCss } from '../utils/colors';
 import { AGE_COLORS, ageStage } from './age_colors';
-import { lineMentionsAllergy, mentionsAllergy } from './allergy';
+import { lineMentionsAllergy, mentionsAllergy } from '../utils/allergy';
 import { AppButton } from './app_button';
 import type { CardKitchen, CardLine, CardOrder } from './card_data';
 import { ageText, deliveredAt, isLate, itemAge, orderAge, sectionAge } from './card_times';

@@ -68,6 +68,12 @@ const REPLACEMENTS: Record<string, string> = {
   '\u2022': '.',
 };
 
+/** Whether `encodeText` has a byte for this one character (after its typographic simplification). */
+export function hasPrinterByte(character: string): boolean {
+  const ch = REPLACEMENTS[character] ?? character;
+  return ch.length === 1 && ch.charCodeAt(0) <= 0xff;
+}
+
 /**
  * The text's printer bytes: five typographic characters are simplified, then each character becomes
  * its one ISO 8859-1 byte. A character beyond U+00FF throws rather than print as something else
@@ -131,6 +137,12 @@ export class EscPosGenerator {
     return (this.geometry.dots / chars) * widthMultiplier;
   }
 
+  /** How many characters of the style fit in a column that starts after `start` twelfths and is `width` twelfths wide. */
+  columnChars(start: number, width: number, style?: PosStyle): number {
+    const { width: multiplier, font } = fullStyle(style);
+    return Math.max(1, Math.floor(this.columnSpan(start, width).dots / this.charDots(multiplier, font ?? 'A')));
+  }
+
   reset(): this {
     this.push(ESC, 0x40);
     this.current = { ...RESET_STYLE };
@@ -165,14 +177,13 @@ export class EscPosGenerator {
     const layout = pending.map(({ column }) => {
       const from = start;
       start += column.width;
-      return this.columnSpan(from, column.width);
+      return { span: this.columnSpan(from, column.width), capacity: this.columnChars(from, column.width, column.style) };
     });
     do {
       const next: number[][] = [];
       pending.forEach(({ column, rest }, i) => {
         const style = fullStyle(column.style);
-        const span = layout[i];
-        const capacity = Math.max(1, Math.floor(span.dots / this.charDots(style.width, style.font ?? 'A')));
+        const { span, capacity } = layout[i];
         const cell = rest.slice(0, capacity);
         next.push(rest.slice(capacity));
         this.position(this.cellStart(span, cell.length, style));

@@ -78,6 +78,16 @@ export class OrderController extends Controller {
     return retrieval.done;
   }
 
+  /**
+   * `listaPedidos` with `state` at loading from the call on, not only once an attempt failed, until
+   * an attempt succeeds: for a screen that fetches on its own rhythm and reads `state` from here.
+   */
+  async refreshOrders(): Promise<void> {
+    this.state.value = 'loading';
+    await this.listaPedidos();
+    this.state.value = 'success';
+  }
+
   private async attemptUntilSuccess(retrieval: Retrieval): Promise<true> {
     const client = createHttpClient();
     for (;;) {

@@ -4,6 +4,7 @@ import { flushMicrotasks } from '../../platform/clock';
 import type { FakeNetworkPrinter } from '../../platform/network_printer';
 import { installTestPlatform } from '../../test/platform';
 import { Order } from '../models/order_model';
+import { OrderItem } from '../models/orderItem_model';
 import { StoreController } from '../store/store_controller';
 import { loginNavigation } from '../login/login_navigation';
 import { OrderController } from './order_controller';
@@ -157,13 +158,97 @@ describe('getPrinter', () => {
   it.each([
     ['network', '192.168.0.50'],
     ['Bluetooth', '66:22:0A:1B:2C:3D'],
-  ])('sends nothing on the %s path when the header holds an emoji, and logs the failure', async (_path, address) => {
+  ])('sends nothing on the %s path when the ticket cannot be built, and logs the failure', async (_path, address) => {
     channel.reachable.add(address);
-    orders.selectedOrder.value = new Order({ ...orderA, customer_name: 'Ana 😀' });
+    orders.selectedOrder.value = new Order({ ...orderA, createdAt: 'ontem' });
     await printer.getPrinter(address, 80);
     await flushMicrotasks();
     expect(network.sent).toEqual([]);
     expect(channel.writes).toEqual([]);
-    expect(logged().at(-1)).toMatch(/^Falha na impressão: .*ISO 8859-1/);
+    expect(logged().at(-1)).toBe('Falha na impressão: Invalid date format: "ontem"');
+  });
+
+  it('prints a header with an emoji, the emoji as "?"', async () => {
+    orders.selectedOrder.value = new Order({ ...orderA, customer_name: 'Ana 😀' });
+    await printer.getPrinter('192.168.0.50', 80);
+    await flushMicrotasks();
+    expect(String.fromCharCode(...network.sent[0].ticket)).toContain('CLIENTE: Ana ?\n');
+    expect(logged()).toEqual([CONNECTED, DONE]);
+  });
+
+  it('logs a failure, not success, when the Bluetooth link does not take the ticket', async () => {
+    channel.reachable.add('66:22:0A:1B:2C:3D');
+    channel.writeAnswer = false;
+    await printer.getPrinter('66:22:0A:1B:2C:3D', 58);
+    await flushMicrotasks();
+    expect(logged()).toEqual(['status connect: true', CONNECTED, 'Falha na impressão: false']);
+  });
+});
+
+describe('startPrint', () => {
+  it.each([
+    ['a network print answered Success', '192.168.0.50', () => {}, { ok: true }],
+    [
+      'a network printer not reached',
+      '192.168.0.50',
+      () => (network.result = 'Error. Printer connection timeout'),
+      { ok: false, reason: 'sem conexão com a impressora' },
+    ],
+    [
+      'a network print broken off',
+      '192.168.0.50',
+      () => (network.result = 'Unknown error'),
+      { ok: false, reason: 'a impressora não confirmou o ticket inteiro' },
+    ],
+    ['a Bluetooth print', '66:22:0A:1B:2C:3D', () => channel.reachable.add('66:22:0A:1B:2C:3D'), { ok: true }],
+    ['a Bluetooth printer refusing the link', '66:22:0A:1B:2C:3D', () => {}, { ok: false, reason: 'sem conexão com a impressora Bluetooth' }],
+    [
+      'a Bluetooth write not taken',
+      '66:22:0A:1B:2C:3D',
+      () => (channel.reachable.add('66:22:0A:1B:2C:3D'), (channel.writeAnswer = false)),
+      { ok: false, reason: 'a impressora Bluetooth não recebeu o ticket' },
+    ],
+    ['a name no paired device has', 'Cozinha', () => {}, { ok: false, reason: 'nenhuma impressora pareada se chama "Cozinha"' }],
+    [
+      'a ticket that cannot be built',
+      '192.168.0.50',
+      () => (orders.selectedOrder.value = new Order({ ...orderA, createdAt: 'ontem' })),
+      { ok: false, reason: 'não foi possível montar o ticket' },
+    ],
+  ])('gives the outcome of %s', async (_what, address, arrange, outcome) => {
+    arrange();
+    await expect(printer.startPrint(address, 58).result).resolves.toEqual(outcome);
+  });
+
+  it('gives the outcome of a channel that throws, without an unhandled rejection', async () => {
+    vi.spyOn(channel, 'connect').mockRejectedValue(new Error('station gone'));
+    await expect(printer.startPrint('66:22:0A:1B:2C:3D', 58).result).resolves.toEqual({ ok: false, reason: 'falha inesperada (station gone)' });
+    expect(logged()).toEqual(['Falha na impressão: station gone']);
+  });
+
+  it('is started before the print ends and settles with the print', async () => {
+    let release!: () => void;
+    network.gate = new Promise<void>((r) => (release = r));
+    const job = printer.startPrint('192.168.0.50', 58);
+    let outcome: unknown = null;
+    void job.result.then((o) => (outcome = o));
+    await job.started;
+    await flushMicrotasks();
+    expect([network.sent.length, outcome]).toEqual([1, null]);
+    release();
+    await flushMicrotasks();
+    expect(outcome).toEqual({ ok: true });
+  });
+
+  it('sends the ticket without notes when asked', async () => {
+    orders.selectedOrder.value = new Order({
+      ...orderA,
+      items: [new OrderItem({ id: 'a', quantity: 1, name: 'Pastel', specialInstructions: 'alergia amendoim' })],
+    });
+    await printer.startPrint('192.168.0.50', 58, { notes: false }).result;
+    await printer.startPrint('192.168.0.50', 58).result;
+    const [without, withNotes] = network.sent.map((s) => String.fromCharCode(...s.ticket));
+    expect(without).not.toContain('ALERGIA');
+    expect(withNotes).toContain('\x1dB\x01\x1c.\x1b$=\x00\x1c.ALERGIA: alergia amendoim\n');
   });
 });

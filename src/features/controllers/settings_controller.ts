@@ -6,6 +6,7 @@ import { BoardAlertSettings } from './board_alert_settings';
 import { ConnectionSettings } from './connection_settings';
 import { KeptTerminal } from './kept_terminal';
 import { PanelSettings } from './panel_settings';
+import { PrintSettings } from './print_settings';
 import { saveSetting } from './setting_saver';
 
 export const DEFAULT_PREPARO_COLOR = 0xff2196f3;
@@ -41,6 +42,8 @@ export class SettingsController extends Controller {
   /** The terminal reopened at start-up, saved by the same rules. */
   readonly keptTerminal: KeptTerminal;
   readonly connection: ConnectionSettings;
+  /** The kitchen ticket's notes and the print result on screen, saved by the same rules. */
+  readonly print: PrintSettings;
   private readonly save = saveSetting;
 
   constructor(
@@ -53,6 +56,7 @@ export class SettingsController extends Controller {
     this.alerts = new BoardAlertSettings(preferences, saveSetting);
     this.keptTerminal = new KeptTerminal(preferences, saveSetting);
     this.connection = new ConnectionSettings(preferences, saveSetting);
+    this.print = new PrintSettings(preferences, saveSetting);
   }
 
   /** Values load as stored, without clamping: readers cope with values the screen would not offer. */

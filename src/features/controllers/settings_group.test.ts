@@ -98,6 +98,7 @@ describe('preference keys', () => {
       { word: 'board', keys: settings.alerts.keys },
       { word: 'connection', keys: settings.connection.keys },
       { word: 'kept', keys: settings.keptTerminal.keys },
+      { word: 'print', keys: settings.print.keys },
     ];
     const all = [...DISPLAY, ...SIGN_IN, ...groups.flatMap((g) => g.keys)];
     expect(all.filter((key, i) => all.indexOf(key) !== i)).toEqual([]);

@@ -17,7 +17,7 @@ type StoredType = keyof StoredTypes;
  *
  * Keys: keys are stored on the devices, so a key once shipped is never renamed. A new key is lower
  * camel case, its group's word and then English words: `painel` (PanelSettings), `board`
- * (BoardAlertSettings), `connection` (ConnectionSettings), `kept` (KeptTerminal), as in
+ * (BoardAlertSettings), `connection` (ConnectionSettings), `kept` (KeptTerminal), `print` (PrintSettings), as in
  * `painelNumberSize`. The board's alert keys and `keepOrdersOffline` are older (docs/settings.md).
  */
 export abstract class SettingsGroup {

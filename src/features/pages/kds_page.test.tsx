@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import type { MemoryPreferenceBackend } from '../../platform/preferences';
@@ -313,23 +313,80 @@ describe('KDSPage', () => {
     expect(within(screen.getAllByTestId('order-card')[0]).getAllByTestId('item-button')).toHaveLength(1);
   });
 
-  it('prints only on a terminal with a printer address', async () => {
+  it('prints only on a terminal with a printer address, and says nothing by default', async () => {
     await openBoard(three(), { printerUrl: '' });
     const { PrintController } = await import('../controllers/order_print');
     const { Registry } = await import('../../platform/registry');
-    const getPrinter = vi.spyOn(Registry.find(PrintController), 'getPrinter').mockResolvedValue();
+    const startPrint = vi.spyOn(Registry.find(PrintController), 'startPrint');
     await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
-    expect(getPrinter).not.toHaveBeenCalled();
+    expect(startPrint).not.toHaveBeenCalled();
+    expect(screen.queryAllByTestId('board-notice')).toEqual([]);
   });
 
-  it('sets the selected order and asks the printer of the terminal', async () => {
+  it('sets the selected order and asks the printer of the terminal, with the notes setting', async () => {
     await openBoard(three(), { printerUrl: '192.168.0.50' });
     const { PrintController } = await import('../controllers/order_print');
     const { Registry } = await import('../../platform/registry');
-    const getPrinter = vi.spyOn(Registry.find(PrintController), 'getPrinter').mockResolvedValue();
+    const startPrint = vi.spyOn(Registry.find(PrintController), 'startPrint');
     await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
     expect(kitchen.orders.selectedOrder.value.id).toBe('b');
-    expect(getPrinter).toHaveBeenCalledWith('192.168.0.50', 80);
+    await kitchen.settings.print.saveSwitch('printNotes', false);
+    await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
+    expect(startPrint.mock.calls).toEqual([
+      ['192.168.0.50', 80, { notes: true }],
+      ['192.168.0.50', 80, { notes: false }],
+    ]);
+    expect(screen.queryAllByTestId('board-notice')).toEqual([]);
+  });
+
+  describe('with "Avisar o resultado da impressão" on', () => {
+    // The failures also go to the log, as ever; they are not this test's to show.
+    beforeEach(() => {
+      const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+      return () => quiet.mockRestore();
+    });
+    const notices = () => screen.queryAllByTestId('board-notice').map((n) => [n.textContent, n.dataset.kind]);
+
+    it.each([
+      ['Success', ['Ticket do pedido #b enviado', 'success']],
+      ['Error. Printer connection timeout', ['Falha na impressão do pedido #b: sem conexão com a impressora', 'error']],
+      ['Unknown error', ['Falha na impressão do pedido #b: a impressora não confirmou o ticket inteiro', 'error']],
+    ])('tells the print answered %j for 5 seconds', async (result, notice) => {
+      await openBoard(three(), { printerUrl: '192.168.0.50' });
+      await kitchen.settings.print.saveSwitch('printResultNotice', true);
+      kitchen.networkPrinter.result = result;
+      await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
+      expect(notices()).toEqual([notice]);
+      await act(() => kitchen.clock.advance(4_999));
+      expect(notices()).toHaveLength(1);
+      await act(() => kitchen.clock.advance(1));
+      expect(notices()).toEqual([]);
+    });
+
+    it('waits for the printer before telling', async () => {
+      await openBoard(three(), { printerUrl: '192.168.0.50' });
+      await kitchen.settings.print.saveSwitch('printResultNotice', true);
+      let release!: () => void;
+      kitchen.networkPrinter.gate = new Promise<void>((r) => (release = r));
+      await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
+      expect(kitchen.networkPrinter.sent).toHaveLength(1);
+      expect(notices()).toEqual([]);
+      await act(async () => release());
+      expect(notices()).toEqual([['Ticket do pedido #a enviado', 'success']]);
+    });
+
+    it('says the terminal has no printer, and a tap takes the notice down with the keys left on the card', async () => {
+      await openBoard(three(), { printerUrl: '' });
+      await kitchen.settings.print.saveSwitch('printResultNotice', true);
+      await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
+      expect(notices()).toEqual([['Este terminal não tem impressora', 'error']]);
+      key('ArrowRight');
+      const before = focusedCardId();
+      expect(before).toBe('b');
+      await userSession().click(screen.getByTestId('board-notice'));
+      expect(notices()).toEqual([]);
+      expect(focusedCardId()).toBe(before);
+    });
   });
 
   it('stops its timer and releases its focus targets when it closes', async () => {

@@ -13,6 +13,7 @@ import { BoardState } from './board/board_state';
 import { SectionGrid } from './board/section_grid';
 import { sectionLists } from './board/section_lists';
 import { ErrorBanner } from './board/error_banner';
+import { NoticeArea } from './board/notice_area';
 import { BoardTopBar } from './board/top_bar';
 import { useOrderHints } from './order_hints';
 import './kds_page.css';
@@ -109,6 +110,7 @@ export function KDSPage() {
       <div className="kds-board-body" ref={holdBody} tabIndex={-1} data-testid="board-body" onKeyDown={onKeyDown(_handleKey)} onClick={onBodyClick}>
         <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
         <UndoBar offer={board.alerts.undo} onUndo={() => board.undoLastBump()} />
+        <NoticeArea notices={board.notices} />
       </div>
     </div>
   );

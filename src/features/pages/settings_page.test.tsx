@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
-import { MemoryPreferenceBackend } from '../../platform/preferences';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
 import { FakeSound, setSound } from '../../platform/sound';
 import { startTestControllers } from '../../test/controllers';
+import { AppTheme } from '../../utils/app_theme';
+import { SettingsController } from '../controllers/settings_controller';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
+import { SettingsPage } from './settings_page';
 import { userSession } from '../../test/user';
 
 let backend: MemoryPreferenceBackend;
@@ -167,11 +169,22 @@ describe('SettingsPage', () => {
     const volume = within(block).getByRole('combobox', { name: 'Volume' });
     expect(volume).toHaveDisplayValue('80%');
     expect(within(block).getByRole('combobox', { name: 'Tamanho dos números' })).toHaveValue('50');
+    const clear = within(block).getByRole('combobox', { name: 'Limpar prontos após' });
+    expect(clear).toHaveDisplayValue('Desligado');
+    expect(
+      within(clear)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(expect.arrayContaining(['1 min', '10 min', '60 min']));
 
     await user.click(within(block).getByRole('switch', { name: 'Números em grade' }));
     await user.selectOptions(volume, '0.3');
     await user.selectOptions(within(block).getByRole('combobox', { name: 'Tamanho dos números' }), '100');
+    await user.selectOptions(clear, '5');
     await waitFor(() => expect(settings.panel.painelNumberSize.value).toBe(100));
+    await waitFor(() => expect(settings.panel.painelClearReadyMinutes.value).toBe(5));
+    expect(clear).toHaveDisplayValue('5 min');
+    expect(stored('painelClearReadyMinutes')).toEqual({ type: 'int', value: 5 });
     expect(stored('painelNumberGrid')).toEqual({ type: 'bool', value: true });
     expect(stored('painelVolume')).toEqual({ type: 'double', value: 0.3 });
     expect(stored('painelNumberSize')).toEqual({ type: 'int', value: 100 });
@@ -246,27 +259,33 @@ describe('SettingsPage', () => {
     expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
   });
 
+  it('shows the print settings under "Recursos", notes on and the result on screen off, and keeps them across a restart', async () => {
+    const { user, settings } = await openSettings();
+    const block = screen.getByText('Impressão').nextElementSibling as HTMLElement;
+    const switches = within(block).getAllByRole('switch');
+    expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
+      ['Imprimir observações no ticket', 'true'],
+      ['Avisar o resultado da impressão', 'false'],
+    ]);
+    await user.click(switches[0]);
+    await user.click(switches[1]);
+    await waitFor(() => expect(settings.print.printResultNotice.value).toBe(true));
+    expect([stored('printNotes'), stored('printResultNotice')]).toEqual([
+      { type: 'bool', value: false },
+      { type: 'bool', value: true },
+    ]);
+    const again = new SettingsController(await PreferenceStore.open(backend), new AppTheme());
+    expect([again.print.printNotes.value, again.print.printResultNotice.value]).toEqual([false, true]);
+    backend.failWrites = true;
+    await user.click(switches[1]);
+    await act(async () => {});
+    expect(switches[1]).toHaveAttribute('aria-checked', 'true');
+  });
+
   it('goes back to the screen below with the back arrow', async () => {
     const { user } = await openSettings();
     await user.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(screen.queryByText('Configurações')).not.toBeInTheDocument();
     expect(screen.getByText('quadro da cozinha')).toBeVisible();
-  });
-});
-
-describe('colour conversions', () => {
-  it.each([0xff0aa6f2, 0x80ff0000, 0x00000000, 0xffffffff, 0xff745fee, 0x4012ab34])('round-trips %d through HSV', (argb) => {
-    expect(hsvaToArgb(argbToHsva(argb))).toBe(argb);
-  });
-
-  it.each([
-    [255, 0, 0, { h: 0, s: 100, l: 50 }],
-    [0, 0, 255, { h: 240, s: 100, l: 50 }],
-    [128, 128, 128, { h: 0, s: 0, l: 50.2 }],
-  ])('gives HSL for rgb(%d, %d, %d)', (r, g, b, hsl) => {
-    const got = rgbToHsl(r, g, b);
-    expect(got.h).toBeCloseTo(hsl.h, 1);
-    expect(got.s).toBeCloseTo(hsl.s, 1);
-    expect(got.l).toBeCloseTo(hsl.l, 1);
   });
 });

@@ -1,6 +1,6 @@
 import { MdUndo } from '../../../components/icons';
+import { SoundHint as SharedSoundHint } from '../../../components/sound_hint';
 import { useObservable, type Observable } from '../../../platform/observable';
-import { sound } from '../../../platform/sound';
 import type { BoardAlertSettings } from '../../controllers/board_alert_settings';
 import type { UndoOffer } from './board_alerts';
 import './board_alerts.css';
@@ -26,16 +26,9 @@ export function UndoBar({ offer, onUndo }: { offer: Observable<UndoOffer | null>
   );
 }
 
-/** Audio stays locked until a tap or a key of this run; until then the top bar says so. */
+/** The top bar's hint while audio is locked and the new-order chime is on. */
 export function SoundHint({ settings }: { settings: BoardAlertSettings }) {
-  const on = useObservable(settings.somNovoPedido);
-  const unlocked = useObservable(sound().unlocked);
-  if (!on || unlocked) return null;
-  return (
-    <span className="kds-sound-hint" data-testid="sound-hint">
-      Toque para ativar o som
-    </span>
-  );
+  return <SharedSoundHint wanted={useObservable(settings.somNovoPedido)} />;
 }
 
 /** The number of orders of one section, beside its button and apart from its text and name. */

@@ -8,17 +8,28 @@ import { AppTheme } from '../../../utils/app_theme';
 import { orderVersion, type CardKitchen } from '../../../components/card_data';
 import { LiveClock } from '../../../components/live_clock';
 import { OrderController } from '../../controllers/order_controller';
-import { PrintController } from '../../controllers/order_print';
+import { PrintController, type PrintOutcome } from '../../controllers/order_print';
 import { SettingsController } from '../../controllers/settings_controller';
 import type { Order } from '../../models/order_model';
 import { StoreController } from '../../store/store_controller';
 import { HintedFetch } from '../order_hints';
 import { BoardAlerts, eventBefore } from './board_alerts';
 import { FetchCycle } from './fetch_cycle';
+import { BoardNotices, type NoticeInput } from './notices';
 import { sectionEvents, sectionLists } from './section_lists';
 import { Staleness } from './staleness';
 
 export type OrderAction = (orderId: string) => void;
+
+/** How long a print's result stands on the board. */
+export const PRINT_NOTICE_MS = 5_000;
+export const NO_PRINTER_NOTICE: NoticeInput = { text: 'Este terminal não tem impressora', kind: 'error', durationMs: PRINT_NOTICE_MS };
+
+export function printNotice(displayId: string, outcome: PrintOutcome): NoticeInput {
+  return outcome.ok
+    ? { text: `Ticket do pedido ${displayId} enviado`, kind: 'success', durationMs: PRINT_NOTICE_MS }
+    : { text: `Falha na impressão do pedido ${displayId}: ${outcome.reason}`, kind: 'error', durationMs: PRINT_NOTICE_MS };
+}
 
 /**
  * Everything the board keeps while it is open: created once per board and released when it closes.
@@ -31,6 +42,8 @@ export class BoardState {
   readonly settings = Registry.find(SettingsController);
   readonly theme = Registry.find(AppTheme);
   readonly alerts = new BoardAlerts(this.settings.alerts);
+  /** The board's one place for short messages. */
+  readonly notices = new BoardNotices();
 
   readonly secondsCounter = new Observable(0);
   /** The station's hints fetch at once; the body redraws from `orders` by itself, so nothing more is drawn. */
@@ -82,6 +95,7 @@ export class BoardState {
     lifetime.add(this.alerts);
     lifetime.add(this.liveClock);
     lifetime.add(this.boardFocus);
+    lifetime.add(this.notices);
     lifetime.defer(() => {
       for (const node of this.cardFocusTargets.value) node.dispose();
       this.cardFocusTargets.value = [];
@@ -141,11 +155,23 @@ export class BoardState {
     return offer != null;
   }
 
+  /** With "Avisar o resultado da impressão" on, the board says what became of the ticket, or that there is no printer. */
   async printOrder(order: Order): Promise<void> {
     const terminal = this.store.terminal;
-    if (!terminal.printerUrl) return;
+    const { printResultNotice, printNotes } = this.settings.print;
+    const tell = printResultNotice.value;
+    if (!terminal.printerUrl) {
+      if (tell) this.notices.show(NO_PRINTER_NOTICE);
+      return;
+    }
     this.orders.selectedOrder.value = order;
-    await this.print.getPrinter(terminal.printerUrl, terminal.printerSize);
+    const job = this.print.startPrint(terminal.printerUrl, terminal.printerSize, { notes: printNotes.value });
+    if (tell) {
+      void job.result.then((outcome) => {
+        if (!this.closed) this.notices.show(printNotice(order.displayId, outcome));
+      });
+    }
+    await job.started;
   }
 
   /** One stable print action per order record, so a card is not redrawn for a new closure. */

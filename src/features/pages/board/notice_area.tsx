@@ -1,0 +1,32 @@
+import { useObservable } from '../../../platform/observable';
+import type { BoardNotices } from './notices';
+import './notices.css';
+
+/**
+ * Where the board's notices stand, above the undo bar. A tap on one takes it down and lands on
+ * nothing beneath; neither a tap nor a notice ever takes the keys from the card or the board.
+ */
+export function NoticeArea({ notices }: { notices: BoardNotices }) {
+  const shown = useObservable(notices.shown);
+  return (
+    <div className="kds-notices" role="status" aria-live="polite" data-testid="board-notices">
+      {shown.map((notice) => (
+        <div
+          key={notice.id}
+          className="kds-notice"
+          data-kind={notice.kind}
+          data-testid="board-notice"
+          role={notice.kind === 'error' ? 'alert' : undefined}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={(e) => {
+            // The board's own click would move the keys to the board.
+            e.stopPropagation();
+            notices.dismiss(notice.id);
+          }}
+        >
+          {notice.text}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeClock } from '../../../platform/clock';
+import { installTestPlatform } from '../../../test/platform';
+import { BoardNotices, MAX_NOTICES } from './notices';
+
+let clock: FakeClock;
+let notices: BoardNotices;
+const texts = () => notices.shown.value.map((n) => n.text);
+
+beforeEach(() => {
+  ({ clock } = installTestPlatform());
+  notices = new BoardNotices();
+});
+
+describe('BoardNotices', () => {
+  it('shows each notice for its own time, oldest first', async () => {
+    notices.show({ text: 'Ticket do pedido 1002 enviado', kind: 'success', durationMs: 5_000 });
+    await clock.advance(2_000);
+    notices.show({ text: 'Pedido 1003 não foi movido: Erro no servidor', kind: 'error', durationMs: 8_000 });
+    expect(notices.shown.value.map((n) => [n.text, n.kind])).toEqual([
+      ['Ticket do pedido 1002 enviado', 'success'],
+      ['Pedido 1003 não foi movido: Erro no servidor', 'error'],
+    ]);
+    await clock.advance(2_999);
+    expect(texts()).toHaveLength(2);
+    await clock.advance(1);
+    expect(texts()).toEqual(['Pedido 1003 não foi movido: Erro no servidor']);
+    await clock.advance(4_999);
+    expect(texts()).toHaveLength(1);
+    await clock.advance(1);
+    expect(texts()).toEqual([]);
+    expect(clock.pendingCount()).toBe(0);
+  });
+
+  it('lets the same text stand once, its time starting again', async () => {
+    notices.show({ text: 'Ticket do pedido 1002 enviado', kind: 'success', durationMs: 5_000 });
+    notices.show({ text: 'Este terminal não tem impressora', kind: 'error', durationMs: 5_000 });
+    await clock.advance(4_000);
+    notices.show({ text: 'Ticket do pedido 1002 enviado', kind: 'success', durationMs: 5_000 });
+    expect(texts()).toEqual(['Este terminal não tem impressora', 'Ticket do pedido 1002 enviado']);
+    await clock.advance(4_000);
+    expect(texts()).toEqual(['Ticket do pedido 1002 enviado']);
+    expect(clock.pendingCount()).toBe(1);
+  });
+
+  it(`keeps at most ${MAX_NOTICES}, a newer one pushing the oldest out`, async () => {
+    for (const n of [1, 2, 3, 4, 5]) notices.show({ text: `Ticket do pedido ${n} enviado`, kind: 'success', durationMs: 5_000 });
+    expect(texts()).toEqual(['Ticket do pedido 3 enviado', 'Ticket do pedido 4 enviado', 'Ticket do pedido 5 enviado']);
+    expect(clock.pendingCount()).toBe(MAX_NOTICES);
+  });
+
+  it('takes a notice down when dismissed, and everything with the board', async () => {
+    const first = notices.show({ text: 'a', kind: 'info', durationMs: 5_000 });
+    notices.show({ text: 'b', kind: 'info', durationMs: 5_000 });
+    notices.dismiss(first);
+    expect(texts()).toEqual(['b']);
+    notices.dispose();
+    expect([texts(), clock.pendingCount()]).toEqual([[], 0]);
+  });
+});
