@@ -482,7 +482,10 @@ describe('PainelSenhaPage clears ready numbers after the chosen minutes', () => 
     expect(column('PRONTOS')).toEqual([]);
   });
 
-  it('keeps every ready number by default', async () => {
+  // Three hours of the panel's clock fire some eleven thousand timers, each a redraw in jsdom: about
+  // 2 s on an idle machine, several on a busy one.
+  const THREE_HOURS_BUDGET_MS = 30_000;
+  it('keeps every ready number by default', { timeout: THREE_HOURS_BUDGET_MS }, async () => {
     backEnd = [orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')];
     await openAtFirstRedraw();
     await act(() => fakeClock.advance(3 * 60 * 60_000));

@@ -30,7 +30,11 @@ beforeEach(() => {
   appNavigator.setRoot(() => null);
 });
 
-describe('SettingsPage', () => {
+// The screen draws some forty rows and each role query walks them all in jsdom: a case takes up to
+// a second on an idle machine and several on a busy one.
+const SCREEN_BUDGET_MS = 20_000;
+
+describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
   it('shows every row with the current values', async () => {
     await openSettings({ numberOfColumns: { type: 'int', value: 5 }, averagePrepTime: { type: 'int', value: 35 } });
     expect(screen.getByText('Configurações')).toBeInTheDocument();
