@@ -6,6 +6,7 @@ import type { DemoOrder } from '../server/demo/orders';
 import { ApiPaths } from '../contract/backend';
 import { holdRequests, shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
+import { listReply } from './pages/enter_terminal';
 
 let harness: Harness;
 let page: Page;
@@ -32,8 +33,8 @@ const ids = (list: DemoOrder[]) => list.map((o) => o.id);
 
 /** The board fetches every 10 seconds; tests move the clock on instead of waiting. */
 const FETCH_EVERY_MS = 10_000;
-/** A failed retrieval tries again this much later. */
-const RETRY_AFTER_MS = 30_000;
+/** The marketplace hears of a bump once its "Desfazer" has gone by. */
+const UNDO_WINDOW_MS = 5_000;
 
 describe('sections', () => {
   it('list whole orders on a master terminal, the latest delivered first', async () => {
@@ -164,24 +165,106 @@ describe('items and integrations', () => {
     // the oldest order of the day comes first, so the added one leads the section
     await board.waitForFocusedCard(added.id);
     await page.keyboard.press('Enter');
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
+    await harness.advance(UNDO_WINDOW_MS);
     await expect.poll(() => harness.demo.integratorCalls.length).toBeGreaterThanOrEqual(1);
     expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234567', word: 'pedido-pronto' }]);
   });
 
-  it('a back-end outage shows the error text alone, and the cards return when it ends', async () => {
+  it('an integrator answering 500 is tried again; then the master board says the marketplace was not told, and "Tentar de novo" tells it', async () => {
+    const added = harness.demo.addOrder({ storeId: DEMO_IDS.cantina, salesChannel: 'IFOOD', idPedidoParceiro: '71234569', ageMinutes: 40 });
+    const board = await enter(DEMO_IDS.cantina, DEMO_IDS.cantinaGeral);
+    await board.waitForFocusedCard(added.id);
+    const tries = { sent: 0, answered: 0 };
+    page.on('request', (r) => {
+      if (r.url().includes('/back/api/pedido/')) tries.sent++;
+    });
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/back/api/pedido/')) tries.answered++;
+    });
+    harness.demo.setFault('integrator', { status: 500, times: 4 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
+    // The undo window (5 s), then a try and three more after 2, 10 and 30 s. The clocks move a second
+    // at a time, and only while no try is on its way, so each wait starts once its try is answered.
+    const unsent = board.root.getByTestId('board-notice').filter({ hasText: 'iFood não foi avisado' });
+    for (let waited = 0; !(await unsent.isVisible()); waited += 1_000) {
+      expect(waited).toBeLessThanOrEqual(60_000);
+      await expect.poll(() => tries.answered).toBe(tries.sent);
+      await harness.advance(1_000);
+    }
+    expect(tries.sent).toBe(4);
+    const notice = unsent;
+    expect(await notice.evaluate((n) => n.firstChild?.textContent)).toBe(`iFood não foi avisado: pedido ${added.displayId} pronto`);
+    expect(harness.demo.integratorCalls).toEqual([]);
+    await shotForEye(page, 'board-integrator-unsent-1280x800');
+    await notice.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect.poll(() => harness.demo.integratorCalls.length).toBe(1);
+    expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234569', word: 'pedido-pronto' }]);
+    await notice.waitFor({ state: 'detached' });
+  });
+
+  it('a bump answered 500 puts the card back at the next second, withdraws "Desfazer" and says which order and why', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const cooking = byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED');
+    await board.waitForFocusedCard(cooking[0].id);
+    harness.demo.setFault('changeOrderEvent', { status: 500, times: 1 });
+    // No fetch can bring the card back: they all hang.
+    harness.demo.setFault('listAllOrders', { hang: true });
+    await page.keyboard.press('Enter');
+    const notice = board.root.getByTestId('board-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(`Pedido ${cooking[0].displayId} não foi movido: Erro no servidor (HTTP 500 Internal Server Error)`);
+    expect(await board.root.getByTestId('undo-bar').count()).toBe(0);
+    await harness.advance(1_000);
+    await board.waitForCards(ids(cooking), { ordered: true });
+    // The back end never took it.
+    expect(harness.demo.orderEvents).toEqual([]);
+    await shotForEye(page, 'board-bump-failed-1280x800');
+  });
+
+  it('a list 500 leaves the cards up under the banner with the failure; each tick tries again, and the first after the outage refreshes the board', async () => {
     const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await board.cards.first().waitFor();
+    const before = await board.cardIds();
+    // A tick's reply is in before the clocks move on. A tick that made no attempt (a 30 s wait) would hang here.
+    const tick = async () => {
+      const reply = listReply(page);
+      await harness.advance(FETCH_EVERY_MS);
+      await (await reply).finished();
+    };
     harness.demo.setFault('listAllOrders', { status: 500 });
-    await harness.advance(FETCH_EVERY_MS);
+    await tick();
+    const banner = board.root.getByTestId('error-banner');
+    await banner.waitFor();
+    expect(await banner.textContent()).toBe('Erro no servidor (HTTP 500 Internal Server Error)');
+    expect(await board.root.locator('.kds-board-error').count()).toBe(0);
+    expect(await board.cardIds()).toEqual(before);
+    await shotForEye(page, 'board-banner-1280x800');
+    // The staleness note counts on meanwhile.
+    await tick();
+    await tick();
+    await board.root.getByTestId('stale-indicator').waitFor();
+    const added = harness.demo.addOrder({ storeId: DEMO_IDS.bistro, ageMinutes: 0 });
+    harness.demo.clearFaults();
+    await tick();
+    await banner.waitFor({ state: 'detached' });
+    await board.card(added.id).waitFor();
+    expect(await board.root.getByTestId('stale-indicator').count()).toBe(0);
+  });
+
+  it('a first fetch that fails shows the failure where the cards would be', async () => {
+    harness.demo.setFault('listAllOrders', { status: 500 });
+    const app = await harness.openApp();
+    page = app.page;
+    const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     const error = board.root.locator('.kds-board-error');
     await error.waitFor();
-    expect((await error.textContent())?.trim()).not.toBe('');
-    expect(await board.cards.count()).toBe(0);
+    expect(await error.textContent()).toBe('Erro no servidor (HTTP 500 Internal Server Error)');
+    expect(await board.root.getByTestId('error-banner').count()).toBe(0);
     harness.demo.clearFaults();
-    // a failed retrieval tries again 30 seconds later
-    await harness.advance(RETRY_AFTER_MS);
+    await harness.advance(FETCH_EVERY_MS);
     await board.cards.first().waitFor();
-    expect(await error.count()).toBe(0);
   });
 });
 

@@ -13,6 +13,7 @@ import { StoreScreen } from './pages/store_screen';
 
 const FETCH_EVERY_MS = 10_000;
 const RETRY_AFTER_MS = 30_000;
+const UNDO_WINDOW_MS = 5_000;
 const DARK_GREY = 'rgb(97, 97, 97)';
 const AMBER = 'rgb(255, 193, 7)';
 
@@ -95,6 +96,9 @@ describe('a station and the whole order', () => {
     expect(harness.demo.integratorCalls).toEqual([]);
 
     await master.app.page.keyboard.press('Enter');
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(2);
+    // The marketplace hears of it once "Desfazer" has gone by.
+    await harness.advance(UNDO_WINDOW_MS);
     await expect.poll(() => harness.demo.integratorCalls.length).toBe(1);
     expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234568', word: 'pedido-pronto' }]);
     await harness.advance(FETCH_EVERY_MS);
@@ -155,7 +159,7 @@ describe('an unreliable back end', () => {
     await board.cards.first().waitFor();
   });
 
-  it('with "Manter pedidos na tela sem conexão" on, a 500 leaves the cards up under a banner with the failure', async () => {
+  it('with "Manter pedidos na tela sem conexão" turned off, a 500 shows the failure alone in place of the cards', async () => {
     const { app, board } = await enterBoard(DEMO_IDS.cantinaGeral);
     const before = await board.cardIds();
     await board.openMenu();
@@ -164,24 +168,29 @@ describe('an unreliable back end', () => {
     await settings.waitShown();
     const keep = settings.root.getByRole('switch', { name: 'Manter pedidos na tela sem conexão' });
     await keep.scrollIntoViewIfNeeded();
-    await keep.click();
-    await expect.poll(() => keep.getAttribute('aria-checked')).toBe('true');
-    expect((await settings.stored()).keepOrdersOffline).toEqual({ type: 'bool', value: true });
+    expect(await keep.getAttribute('aria-checked')).toBe('true');
     await shotWhenSettled(app.page, 'settings-connection-1280x800');
+    await keep.click();
+    await expect.poll(() => keep.getAttribute('aria-checked')).toBe('false');
+    expect((await settings.stored()).keepOrdersOffline).toEqual({ type: 'bool', value: false });
     await settings.back.click();
     await board.waitShown();
 
     harness.demo.setFault('listAllOrders', { status: 500 });
+    let reply = listReply(app.page);
     await harness.advance(FETCH_EVERY_MS);
-    const banner = board.root.getByTestId('error-banner');
-    await banner.waitFor();
-    expect((await banner.textContent())?.trim()).not.toBe('');
-    expect(await board.root.locator('.kds-board-error').count()).toBe(0);
-    expect(await board.cardIds()).toEqual(before);
-    await shotForEye(app.page, 'board-banner-1280x800');
+    await (await reply).finished();
+    const error = board.root.locator('.kds-board-error');
+    await error.waitFor();
+    expect(await error.textContent()).toBe('Erro no servidor (HTTP 500 Internal Server Error)');
+    expect(await board.root.getByTestId('error-banner').count()).toBe(0);
+    expect(await board.cards.count()).toBe(0);
     harness.demo.clearFaults();
-    await harness.advance(RETRY_AFTER_MS);
-    await banner.waitFor({ state: 'detached' });
+    reply = listReply(app.page);
+    await harness.advance(FETCH_EVERY_MS);
+    await (await reply).finished();
+    await board.cards.first().waitFor();
+    expect(await board.cardIds()).toEqual(before);
   });
 });
 

@@ -4,6 +4,7 @@ import { releaseScreen } from './screen';
 
 let appRoot: Root | null = null;
 let ended = false;
+const goingListeners = new Set<() => void>();
 
 export function setAppRoot(root: Root): void {
   appRoot = root;
@@ -18,6 +19,7 @@ export function applicationEnded(): boolean {
  * blank with nothing running behind it (no screens, no timers, no requests), and a reload starts afresh.
  */
 export function endApplication(_exitStatus = 0): void {
+  tellPageGoing();
   ended = true;
   appRoot?.unmount();
   appRoot = null;
@@ -25,4 +27,28 @@ export function endApplication(_exitStatus = 0): void {
   releaseScreen();
   document.body.replaceChildren();
   window.close();
+}
+
+/**
+ * Calls `listener` when the page goes away: the browser hides it for good (closed, reloaded, left)
+ * or the application ends. What it sends then must not wait for a timer. Gives the stop.
+ */
+export function onPageGoing(listener: () => void): () => void {
+  goingListeners.add(listener);
+  // Under plain Node (the station's tests) there is no page to go.
+  if (goingListeners.size === 1) globalThis.window?.addEventListener('pagehide', tellPageGoing);
+  return () => {
+    goingListeners.delete(listener);
+    if (goingListeners.size === 0) globalThis.window?.removeEventListener('pagehide', tellPageGoing);
+  };
+}
+
+function tellPageGoing(): void {
+  for (const listener of [...goingListeners]) listener();
+}
+
+/** Tests only: the listeners of controllers made for one test do not outlive it. */
+export function forgetPageGoingForTests(): void {
+  goingListeners.clear();
+  globalThis.window?.removeEventListener('pagehide', tellPageGoing);
 }

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import type { Order } from '../models/order_model';
+import { IntegratorHold } from '../controllers/integrator_relay';
+import { success } from '../../utils/result';
 import { item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
 import { KDSPage } from './kds_page';
 import { SCREENS } from '../../routes';
@@ -19,11 +21,12 @@ async function openBoard(first: Order[], setup: KitchenSetup = {}, before?: () =
     kitchen.orders.state.value = 'success';
     return true;
   });
-  // The bump changes the record in place, as the controller does, and asks nothing of the network.
+  // The bump publishes a moved copy, as the controller does, and asks nothing of the network.
   const change = vi.spyOn(kitchen.orders, 'changeOrderEvent').mockImplementation(async (id, event) => {
-    const o = kitchen.orders.orders.value.find((x) => x.id === id)!;
-    o.lastEvent = event;
-    for (const line of o.items) line.lastEvent = event;
+    kitchen.orders.orders.replaceAll(
+      kitchen.orders.orders.value.map((o) => (o.id === id ? o.with({ lastEvent: event, items: o.items.map((line) => line.with({ lastEvent: event })) }) : o)),
+    );
+    return success(undefined);
   });
   appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <KDSPage />);
@@ -109,12 +112,12 @@ describe('undo after a bump', () => {
   it('offers "Desfazer" for 5 seconds after Enter; pressing it sends the order back to preparation', async () => {
     const { change } = await openBoard([order({ id: 'a' }), order({ id: 'b' })]);
     key('Enter');
-    expect(change).toHaveBeenLastCalledWith('a', 'READY_FOR_PICKUP', 'T1', true);
+    expect(change).toHaveBeenLastCalledWith('a', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
     await act(() => kitchen.clock.advance(0));
     expect(cardIds()).toEqual(['b']);
     const focused = document.activeElement;
     await userSession({ advanceTimers: (ms) => kitchen.clock.advance(ms) }).click(within(undoBar()!).getByRole('button', { name: 'Desfazer' }));
-    expect(change).toHaveBeenLastCalledWith('a', 'CONFIRMED', 'T1', true);
+    expect(change).toHaveBeenLastCalledWith('a', 'CONFIRMED', 'T1', true, { takesBack: true });
     expect(document.activeElement).toBe(focused);
     await act(() => kitchen.clock.advance(1_000));
     expect(cardIds()).toEqual(['a', 'b']);
@@ -140,7 +143,7 @@ describe('undo after a bump', () => {
     key(section);
     key(press);
     key('Backspace');
-    expect(change).toHaveBeenLastCalledWith('a', before, 'T1', true);
+    expect(change).toHaveBeenLastCalledWith('a', before, 'T1', true, { takesBack: true });
     expect(undoBar()).toBeNull();
   });
 
@@ -154,8 +157,8 @@ describe('undo after a bump', () => {
     key('Enter');
     key('Backspace');
     expect(change.mock.calls).toEqual([
-      ['a', 'READY_FOR_PICKUP', 'T2', false],
-      ['a', 'CONFIRMED', 'T2', false],
+      ['a', 'READY_FOR_PICKUP', 'T2', false, { hold: expect.any(IntegratorHold) }],
+      ['a', 'CONFIRMED', 'T2', false, { takesBack: true }],
     ]);
   });
 
@@ -190,7 +193,7 @@ describe('section counts and recall', () => {
     expect(screen.queryByRole('button', { name: 'Reabrir' })).toBeNull();
     await act(() => kitchen.settings.alerts.saveSwitch('reabrirEntregues', true));
     await userSession().click(screen.getByRole('button', { name: 'Reabrir' }));
-    expect(change).toHaveBeenLastCalledWith('d', 'READY_FOR_PICKUP', 'T1', true);
+    expect(change).toHaveBeenLastCalledWith('d', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
     await act(() => kitchen.clock.advance(1_000));
     key('p');
     expect(cardIds()).toEqual(['r', 'd']);

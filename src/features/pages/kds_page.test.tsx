@@ -4,6 +4,8 @@ import { appNavigator, NavigatorView } from '../../platform/navigation';
 import type { MemoryPreferenceBackend } from '../../platform/preferences';
 import * as lifecycle from '../../platform/lifecycle';
 import type { Order } from '../models/order_model';
+import { IntegratorHold } from '../controllers/integrator_relay';
+import { success } from '../../utils/result';
 import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
 import { KDSPage } from './kds_page';
 import { SCREENS } from '../../routes';
@@ -19,7 +21,7 @@ async function openBoard(list: Order[], setup: KitchenSetup = {}) {
     kitchen.orders.state.value = 'success';
     return true;
   });
-  const change = vi.spyOn(kitchen.orders, 'changeOrderEvent').mockResolvedValue();
+  const change = vi.spyOn(kitchen.orders, 'changeOrderEvent').mockResolvedValue(success(undefined));
   appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <KDSPage />);
   const view = render(<NavigatorView />);
@@ -128,14 +130,15 @@ describe('KDSPage', () => {
     key('ArrowRight');
     key('ArrowRight');
     key('Enter');
-    expect(change).toHaveBeenCalledWith('c', 'READY_FOR_PICKUP', 'T1', true);
+    expect(change).toHaveBeenCalledWith('c', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
     expect(focusedCardId()).toBe('a');
   });
 
   it('keeps the focus at its position when the focused card leaves the section', async () => {
     const { change } = await openBoard(three());
     change.mockImplementation(async (id, event) => {
-      kitchen.orders.orders.value.find((o) => o.id === id)!.lastEvent = event;
+      kitchen.orders.orders.replaceAll(kitchen.orders.orders.value.map((o) => (o.id === id ? o.with({ lastEvent: event }) : o)));
+      return success(undefined);
     });
     key('Enter');
     await act(() => kitchen.clock.advance(1_000));
@@ -164,7 +167,7 @@ describe('KDSPage', () => {
     expect(change).not.toHaveBeenCalled();
     expect(focusedCardId()).toBe('b');
     key('Enter');
-    expect(change).toHaveBeenCalledExactlyOnceWith('b', 'READY_FOR_PICKUP', 'T1', true);
+    expect(change).toHaveBeenCalledExactlyOnceWith('b', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
   });
 
   it.each(['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown'])('after a tap on the board, %s only gives focus back to the framed card', async (arrow) => {
@@ -202,7 +205,7 @@ describe('KDSPage', () => {
     key('p');
     expect(focusedCardId()).toBe('r');
     key(k);
-    expect(change).toHaveBeenCalledWith('r', event, 'T1', false);
+    expect(change).toHaveBeenCalledWith('r', event, 'T1', false, { hold: expect.any(IntegratorHold) });
     expect(focusedCardId()).toBe('r');
   });
 
@@ -228,8 +231,9 @@ describe('KDSPage', () => {
     expect(focusedCardId()).toBe('r');
   });
 
-  it('shows the spinner while loading and the error text alone on error, then the cards again', async () => {
+  it('with "Manter pedidos na tela sem conexão" off, shows the spinner while loading and the error text alone on error, then the cards again', async () => {
     await openBoard(three());
+    await act(() => kitchen.settings.connection.saveKeepOrdersOffline(false));
     act(() => {
       kitchen.orders.state.value = 'loading';
     });
@@ -266,10 +270,9 @@ describe('KDSPage', () => {
     expect(note()).toBeNull();
   });
 
-  it('with "Manter pedidos na tela sem conexão" on, keeps the cards on error and tells the failure in a banner', async () => {
+  it('by default ("Manter pedidos na tela sem conexão" on) keeps the cards on error and tells the failure in a banner', async () => {
     await openBoard(three());
     expect(screen.queryByTestId('error-banner')).toBeNull();
-    await act(() => kitchen.settings.connection.saveKeepOrdersOffline(true));
     act(() => {
       kitchen.orders.errorMessage = 'Sem conexão com o servidor';
       kitchen.orders.state.value = 'error';
@@ -281,6 +284,16 @@ describe('KDSPage', () => {
     await act(() => kitchen.clock.advance(10_000));
     expect(screen.queryByTestId('error-banner')).toBeNull();
     expect(cardIds()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('with no cards to keep (a first fetch that failed), shows the error in their place and no banner', async () => {
+    await openBoard([]);
+    act(() => {
+      kitchen.orders.errorMessage = 'Erro no servidor (HTTP 500 Internal Server Error)';
+      kitchen.orders.state.value = 'error';
+    });
+    expect(screen.getByText('Erro no servidor (HTTP 500 Internal Server Error)', { selector: '.kds-board-error' })).toBeInTheDocument();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
   });
 
   it('shows an empty grid and no text for a section without orders', async () => {

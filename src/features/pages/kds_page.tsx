@@ -12,7 +12,7 @@ import { BOARD_KEYS, findBinding, type BoardKeyTarget } from './board/board_keys
 import { BoardState } from './board/board_state';
 import { SectionGrid } from './board/section_grid';
 import { sectionLists } from './board/section_lists';
-import { ErrorBanner } from './board/error_banner';
+import { ErrorBanner, keepsCardsOnError } from './board/error_banner';
 import { NoticeArea } from './board/notice_area';
 import { BoardTopBar } from './board/top_bar';
 import { useOrderHints } from './order_hints';
@@ -130,7 +130,9 @@ interface BodyProps {
 function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: BodyProps) {
   const tick = useObservableNow(board.secondsCounter);
   const state = useObservable(board.orders.state);
-  const orders = useObservable(board.orders.orders);
+  // Read, not watched: a bump shows at the next second, as before, so a second tap of a double tap
+  // still finds the card it was meant for. A fetch redraws through `state`.
+  const orders = board.orders.orders.value;
   const columns = useObservable(board.settings.numberOfColumns);
   const showAll = useObservable(board.settings.showAllOrdersInConference);
   const targets = useObservable(board.cardFocusTargets);
@@ -138,8 +140,8 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const framesRevision = useObservable(board.framesRevision);
   const newOrders = useObservable(board.alerts.newOrders);
   const recall = useObservable(board.settings.alerts.reabrirEntregues) && board.isMaster;
-  const keepOrdersOffline = useObservable(board.settings.connection.keepOrdersOffline);
-  const showsCards = state !== 'loading' && (state !== 'error' || keepOrdersOffline);
+  const keepsCards = keepsCardsOnError(useObservable(board.settings.connection.keepOrdersOffline), orders.length);
+  const showsCards = state !== 'loading' && (state !== 'error' || keepsCards);
   const lists = showsCards ? sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now()) : null;
 
   useLayoutEffect(() => board.afterDraw());
@@ -155,7 +157,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
     );
   }
   // With the setting on, the cards stay and the banner above tells the failure.
-  if (state === 'error' && !keepOrdersOffline) {
+  if (state === 'error' && !keepsCards) {
     return (
       <div className="kds-board-center">
         <span className="kds-board-error">{board.orders.errorMessage}</span>

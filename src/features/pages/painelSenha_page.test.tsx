@@ -482,9 +482,10 @@ describe('PainelSenhaPage clears ready numbers after the chosen minutes', () => 
     expect(column('PRONTOS')).toEqual([]);
   });
 
-  // Three hours of the panel's clock fire some eleven thousand timers, each a redraw in jsdom: about
-  // 2 s on an idle machine, several on a busy one.
+  // Three hours of the panel's rhythm, 1,080 redraws and fetches: under a second alone, several
+  // seconds beside other builds. The budget is room for that, not for a hang.
   const THREE_HOURS_BUDGET_MS = 30_000;
+
   it('keeps every ready number by default', { timeout: THREE_HOURS_BUDGET_MS }, async () => {
     backEnd = [orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')];
     await openAtFirstRedraw();

@@ -226,19 +226,19 @@ describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
     }
   });
 
-  it('shows the connection settings in a block of their own under "Recursos", off by default, and saves them', async () => {
+  it('shows the connection settings in a block of their own under "Recursos", the orders kept and the terminal not by default, and saves them', async () => {
     const { user, settings, store } = await openSettings();
     store.setStore(new Store({ id: 's1' }));
     store.setTerminal(new TerminalPOS({ id: 't1', type: 'KDS' }));
     const block = screen.getByText('Conexão').nextElementSibling as HTMLElement;
     const switches = within(block).getAllByRole('switch');
     expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
-      ['Manter pedidos na tela sem conexão', 'false'],
+      ['Manter pedidos na tela sem conexão', 'true'],
       ['Manter este terminal conectado', 'false'],
     ]);
     await user.click(switches[0]);
-    await waitFor(() => expect(settings.connection.keepOrdersOffline.value).toBe(true));
-    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
+    await waitFor(() => expect(settings.connection.keepOrdersOffline.value).toBe(false));
+    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: false });
     await user.click(switches[1]);
     await waitFor(() => expect(switches[1]).toHaveAttribute('aria-checked', 'true'));
     expect(settings.keptTerminal.choice()).toEqual({ storeId: 's1', terminalId: 't1' });
@@ -249,18 +249,18 @@ describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
 
   it('loads the connection settings as stored and keeps a switch as it was when the write fails', async () => {
     const { user } = await openSettings({
-      keepOrdersOffline: { type: 'bool', value: true },
+      keepOrdersOffline: { type: 'bool', value: false },
       keptStoreId: { type: 'string', value: 's1' },
       keptTerminalId: { type: 'string', value: 't1' },
     });
     const keepOrders = screen.getByRole('switch', { name: 'Manter pedidos na tela sem conexão' });
-    expect(keepOrders).toHaveAttribute('aria-checked', 'true');
+    expect(keepOrders).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByRole('switch', { name: 'Manter este terminal conectado' })).toHaveAttribute('aria-checked', 'true');
     backend.failWrites = true;
     await user.click(keepOrders);
     await act(async () => {});
-    expect(keepOrders).toHaveAttribute('aria-checked', 'true');
-    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
+    expect(keepOrders).toHaveAttribute('aria-checked', 'false');
+    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: false });
   });
 
   it('shows the print settings under "Recursos", notes on and the result on screen off, and keeps them across a restart', async () => {

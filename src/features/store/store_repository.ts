@@ -1,8 +1,7 @@
 import { ContractRequests } from '../../../contract/backend';
-import { createHttpClient } from '../../platform/http';
 import { replyJson, statusFailure } from '../../platform/http_failure';
 import { log } from '../../platform/log';
-import { httpRequest } from '../../utils/config';
+import { sendRequest } from '../../utils/http_manager';
 import { failure, success, type Result } from '../../utils/result';
 import { Store } from './store_model';
 
@@ -21,7 +20,7 @@ export class StoreRespository {
   /** GET the store by id; every failure comes back as a failure value, never as an error. */
   async getStoreById(id: string): Promise<Result<Store>> {
     try {
-      const reply = await createHttpClient().send(httpRequest(ContractRequests.store(id)));
+      const reply = await sendRequest(ContractRequests.store(id));
       if (reply.status === 200) {
         const body: unknown = reply.body.trim() === '' ? null : replyJson(reply.body);
         if (body === null) {

@@ -1,4 +1,4 @@
-import { OrderEvent } from '../../../../contract/backend';
+import { OrderEvent, type IntegratorWord } from '../../../../contract/backend';
 import { clock } from '../../../platform/clock';
 import { DisposableStore } from '../../../platform/disposables';
 import { FocusNode } from '../../../platform/focus';
@@ -7,13 +7,14 @@ import { Registry } from '../../../platform/registry';
 import { AppTheme } from '../../../utils/app_theme';
 import { orderVersion, type CardKitchen } from '../../../components/card_data';
 import { LiveClock } from '../../../components/live_clock';
-import { OrderController } from '../../controllers/order_controller';
+import { IntegratorHold, type IntegratorRelay, type UnsentCall } from '../../controllers/integrator_relay';
+import { OrderController, type BumpOptions } from '../../controllers/order_controller';
 import { PrintController, type PrintOutcome } from '../../controllers/order_print';
 import { SettingsController } from '../../controllers/settings_controller';
 import type { Order } from '../../models/order_model';
 import { StoreController } from '../../store/store_controller';
 import { HintedFetch } from '../order_hints';
-import { BoardAlerts, eventBefore } from './board_alerts';
+import { BoardAlerts, eventBefore, type UndoOffer } from './board_alerts';
 import { FetchCycle } from './fetch_cycle';
 import { BoardNotices, type NoticeInput } from './notices';
 import { sectionEvents, sectionLists } from './section_lists';
@@ -31,6 +32,32 @@ export function printNotice(displayId: string, outcome: PrintOutcome): NoticeInp
     : { text: `Falha na impressão do pedido ${displayId}: ${outcome.reason}`, kind: 'error', durationMs: PRINT_NOTICE_MS };
 }
 
+/** How long the board tells that a bump did not go through. */
+export const BUMP_FAILED_NOTICE_MS = 8_000;
+
+export function bumpFailedNotice(displayId: string, reason: string): NoticeInput {
+  return { text: `Pedido ${displayId} não foi movido: ${reason}`, kind: 'error', durationMs: BUMP_FAILED_NOTICE_MS };
+}
+
+/** The status the marketplace was to hear, as the kitchen says it. */
+const STATUS_OF_WORD: Record<IntegratorWord, string> = {
+  produzir: 'em preparo',
+  'pedido-pronto': 'pronto',
+  'saiu-para-entrega': 'saiu para entrega',
+  finalizado: 'finalizado',
+};
+
+/** A call the integrator never took: it stands until sent ("Tentar de novo") or dismissed. */
+export function unsentCallNotice(call: UnsentCall, relay: IntegratorRelay): NoticeInput {
+  return {
+    text: `iFood não foi avisado: pedido ${call.displayId} ${STATUS_OF_WORD[call.word]}`,
+    kind: 'error',
+    durationMs: null,
+    action: { label: 'Tentar de novo', run: () => relay.retry(call.id) },
+    onDismiss: () => relay.dismiss(call.id),
+  };
+}
+
 /**
  * Everything the board keeps while it is open: created once per board and released when it closes.
  * The views read it through its observables and act on it through its methods.
@@ -46,7 +73,7 @@ export class BoardState {
   readonly notices = new BoardNotices();
 
   readonly secondsCounter = new Observable(0);
-  /** The station's hints fetch at once; the body redraws from `orders` by itself, so nothing more is drawn. */
+  /** The station's hints fetch at once; the body redraws at the fetch by itself, so nothing more is drawn. */
   readonly hinted = new HintedFetch(
     () => this.getPedidos(),
     () => {},
@@ -96,6 +123,7 @@ export class BoardState {
     lifetime.add(this.liveClock);
     lifetime.add(this.boardFocus);
     lifetime.add(this.notices);
+    lifetime.defer(this.showUnsentCalls());
     lifetime.defer(() => {
       for (const node of this.cardFocusTargets.value) node.dispose();
       this.cardFocusTargets.value = [];
@@ -135,24 +163,66 @@ export class BoardState {
     if (targets !== this.cardFocusTargets.value) this.cardFocusTargets.value = targets;
   }
 
-  async changeOrderEvent(orderId: string, event: OrderEvent): Promise<void> {
+  /**
+   * Sends a bump; one that does not go through has already put its card back, and the board says
+   * which order and why, and withdraws its undo offer.
+   */
+  async changeOrderEvent(orderId: string, event: OrderEvent, options: BumpOptions = {}, offer: UndoOffer | null = null): Promise<void> {
     const terminal = this.store.terminal;
-    await this.orders.changeOrderEvent(orderId, event, terminal.id ?? '', terminal.kdsMaster === true);
+    const displayId = this.orders.orders.value.find((o) => o.id === orderId)?.displayId;
+    const result = await this.orders.changeOrderEvent(orderId, event, terminal.id ?? '', terminal.kdsMaster === true, options);
+    // An order that is not there at all is told as the error of the orders, as before.
+    if (result.ok || displayId === undefined || this.closed) return;
+    options.hold?.cancel();
+    if (offer) this.alerts.withdrawUndo(offer);
+    this.notices.show(bumpFailedNotice(displayId, result.error));
   }
 
-  /** A bump from a section's card (key, bump bar or touch); the event it had is offered back for a while. */
+  /**
+   * A bump from a section's card (key, bump bar or touch); the event it had is offered back for a
+   * while, and the marketplace hears of the bump only once the offer has gone without being taken.
+   */
   private bump(section: number, orderId: string, event: OrderEvent): void {
+    // A second tap while the order's bump is on its way changes nothing, and keeps the first offer.
+    if (this.orders.bumpUnderWay(orderId)) return;
     const order = this.orders.orders.value.find((o) => o.id === orderId);
     const before = order && eventBefore(order.lastEvent, sectionEvents(this.store.store.idPdvIntegration)[section], this.isMaster);
-    if (before) this.alerts.offerUndo({ orderId, event: before });
-    void this.changeOrderEvent(orderId, event);
+    const hold = new IntegratorHold();
+    const offer = before ? { orderId, event: before } : null;
+    if (!offer || !this.alerts.offerUndo(offer, (taken) => (taken ? hold.cancel() : hold.release()))) hold.release();
+    void this.changeOrderEvent(orderId, event, { hold }, offer);
   }
 
   /** "Desfazer" (or Backspace) while offered: the order goes back to the event it had, as a new bump of it. */
   undoLastBump(): boolean {
     const offer = this.alerts.takeUndo();
-    if (offer) void this.changeOrderEvent(offer.orderId, offer.event);
+    if (offer) void this.takeBack(offer);
     return offer != null;
+  }
+
+  /** A bump still on its way is waited for; one that did not go through has nothing to take back. */
+  private async takeBack(offer: UndoOffer): Promise<void> {
+    const first = this.orders.bumpUnderWay(offer.orderId);
+    if (first && !(await first).ok) return;
+    if (this.closed) return;
+    await this.changeOrderEvent(offer.orderId, offer.event, { takesBack: true });
+  }
+
+  /** The calls the marketplace never took, each a notice with "Tentar de novo" until it is sent or dismissed. */
+  private showUnsentCalls(): () => void {
+    const relay = this.orders.integrator;
+    const shown = new Map<number, number>();
+    const follow = () => {
+      const calls = relay.unsent.value;
+      for (const [callId, noticeId] of shown) {
+        if (calls.some((c) => c.id === callId)) continue;
+        this.notices.takeDown(noticeId);
+        shown.delete(callId);
+      }
+      for (const call of calls) if (!shown.has(call.id)) shown.set(call.id, this.notices.show(unsentCallNotice(call, relay)));
+    };
+    follow();
+    return relay.unsent.subscribe(follow);
   }
 
   /** With "Avisar o resultado da impressão" on, the board says what became of the ticket, or that there is no printer. */

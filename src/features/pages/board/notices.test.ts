@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../../platform/clock';
 import { installTestPlatform } from '../../../test/platform';
 import { BoardNotices, MAX_NOTICES } from './notices';
@@ -47,6 +47,25 @@ describe('BoardNotices', () => {
     for (const n of [1, 2, 3, 4, 5]) notices.show({ text: `Ticket do pedido ${n} enviado`, kind: 'success', durationMs: 5_000 });
     expect(texts()).toEqual(['Ticket do pedido 3 enviado', 'Ticket do pedido 4 enviado', 'Ticket do pedido 5 enviado']);
     expect(clock.pendingCount()).toBe(MAX_NOTICES);
+  });
+
+  it('lets a notice without a time stand until taken down, never pushed out by timed ones', async () => {
+    const onDismiss = vi.fn();
+    const standing = notices.show({ text: 'iFood não foi avisado: pedido 1002 pronto', kind: 'error', durationMs: null, onDismiss });
+    for (const n of [1, 2, 3, 4]) notices.show({ text: `Ticket do pedido ${n} enviado`, kind: 'success', durationMs: 5_000 });
+    expect(texts()).toEqual(['iFood não foi avisado: pedido 1002 pronto', 'Ticket do pedido 3 enviado', 'Ticket do pedido 4 enviado']);
+    await clock.advance(600_000);
+    expect(texts()).toEqual(['iFood não foi avisado: pedido 1002 pronto']);
+    // Its owner taking it down is not the cook's dismissal.
+    notices.takeDown(standing);
+    expect([texts(), onDismiss.mock.calls.length]).toEqual([[], 0]);
+  });
+
+  it('tells the notice’s owner when the cook dismisses it', () => {
+    const onDismiss = vi.fn();
+    const id = notices.show({ text: 'a', kind: 'error', durationMs: null, onDismiss });
+    notices.dismiss(id);
+    expect([texts(), onDismiss.mock.calls.length]).toEqual([[], 1]);
   });
 
   it('takes a notice down when dismissed, and everything with the board', async () => {
