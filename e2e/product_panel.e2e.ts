@@ -79,7 +79,8 @@ describe('product view', () => {
     await page.keyboard.press('r');
     const view = new ProductView(page);
     await view.waitLoaded();
-    expect(await view.lines('Especiais')).toEqual(['5x   Sanduíche da Casa']);
+    // The view may draw the list it holds before its own fetch is in: wait for the summed lines.
+    await expect.poll(() => view.lines('Especiais')).toEqual(['5x   Sanduíche da Casa']);
 
     const expected = expectedSummary();
     expect(await view.categories()).toEqual([...expected.keys()]);
