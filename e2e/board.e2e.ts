@@ -313,6 +313,50 @@ describe('kitchen menu', () => {
     await board.menu.getByRole('button', { name: 'Fechar menu' }).click();
     await board.menu.waitFor({ state: 'detached' });
   });
+
+  it('"Sair do KDS" then "Confirmar" in a tab leaves "KDS encerrado", nothing running, and "Entrar novamente" opens the login screen', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    await board.openMenu();
+    await board.menu.getByRole('button', { name: 'Sair do KDS' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+    const ended = page.locator('[data-screen="EndedScreen"]');
+    await ended.getByRole('heading', { name: 'KDS encerrado' }).waitFor();
+    expect(await page.locator('[data-screen="KDSPage"]').count()).toBe(0);
+    const asked = listRequests;
+    await harness.advance(3 * FETCH_EVERY_MS);
+    expect(listRequests).toBe(asked);
+    await shotForEye(page, 'ended-1280x800');
+    await ended.getByRole('button', { name: 'Entrar novamente' }).click();
+    await page.locator('[data-screen="LoginPage"]').waitFor();
+  });
+});
+
+describe('texts from the back end', () => {
+  it('shows an order number under a right-to-left override as sent, and a 10,000-character name cut with "…"', async () => {
+    const added = harness.demo.addOrder({ storeId: DEMO_IDS.bistro, ageMinutes: 95, displayId: '\u202e321\u202c', customer_name: 'Abcdefghij'.repeat(1_000) });
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const card = board.card(added.id);
+    await card.waitFor();
+    const number = await card.locator('.kds-card-number').evaluate((el) => {
+      // Where each digit is drawn: left to right in the order sent means no reordering happened.
+      const text = el.firstChild!;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return { text: el.textContent, lefts: [0, 1, 2].map(at) };
+    });
+    expect(number.text).toBe('321');
+    expect(number.lefts[0]).toBeLessThan(number.lefts[1]);
+    expect(number.lefts[1]).toBeLessThan(number.lefts[2]);
+    expect(await card.textContent()).not.toMatch(/[\p{Cf}\p{Cc}]/u);
+    const customer = (await card.locator('.kds-card-customer').textContent())!;
+    expect(customer.endsWith('…')).toBe(true);
+    expect(customer.length).toBeLessThan(200);
+    await shotForEye(page, 'board-long-name-1280x800');
+  });
 });
 
 describe('live hints from the station', () => {

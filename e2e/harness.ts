@@ -78,6 +78,8 @@ export interface HarnessOptions {
   /** Station settings to change (for instance printerPort). */
   station?: Partial<StationConfig>;
   plugins?: FastifyPluginAsync[];
+  /** Switches for the browser besides the suite's own (the kiosk's, for instance). */
+  browserArgs?: string[];
 }
 
 export interface AppPage {
@@ -127,7 +129,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   );
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...(options.browserArgs ?? [])] });
   } catch (error) {
     await system.close();
     throw error;

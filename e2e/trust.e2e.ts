@@ -218,6 +218,15 @@ describe('a kept terminal', () => {
     expect(harness.demo.deviceRegistrations.map((r) => r.terminalPOS)).toEqual([terminalId, terminalId]);
   });
 
+  it('lands on the login screen with a notice when the store lookup answers 403 at start-up, instead of trying forever', async () => {
+    const app = await enter(DEMO_IDS.cantinaGeral, 'KDSPage', { keep: true });
+    harness.demo.setFault('store', { status: 403 });
+    await app.page.reload({ waitUntil: 'load' });
+    await new LoginScreen(app.page).waitShown();
+    await app.page.getByRole('dialog').getByText('Sessão expirada! Faça o login novamente.').waitFor();
+    expect(await app.page.locator('[data-screen="ReopeningScreen"]').count()).toBe(0);
+  });
+
   it('lands on the login screen with a notice when the back end refuses the kept token', async () => {
     const app = await enter(DEMO_IDS.cantinaGeral, 'KDSPage', { keep: true });
     // The demo forgets every token it gave.

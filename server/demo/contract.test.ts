@@ -142,7 +142,7 @@ describe.each([
     const found = await stores.getStoreById(DEMO_IDS.bistro);
     expect(found.ok && [found.value.id, found.value.terminals?.length]).toEqual([DEMO_IDS.bistro, 6]);
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(await stores.getStoreById('nao-existe')).toEqual({ ok: false, error: STORE_UNKNOWN_ERROR });
+    expect(await stores.getStoreById('nao-existe')).toEqual({ ok: false, error: STORE_UNKNOWN_ERROR, status: 404 });
     expect(client.sent).toEqual([
       { method: 'GET', url: `/api-dev/store/${DEMO_IDS.bistro}`, timeoutMs: 30_000 },
       { method: 'GET', url: '/api-dev/store/nao-existe', timeoutMs: 30_000 },

@@ -294,6 +294,36 @@ describe('OrderCard items', () => {
   });
 });
 
+describe('back-end texts on the card', () => {
+  beforeEach(() => open());
+
+  it('shows every text as sent, in its own order, with no direction or zero-width character left', () => {
+    draw(
+      order({
+        id: '1',
+        salesChannel: '\u202eDOOFI\u202c',
+        displayId: '\u202e321\u202c',
+        customer_name: 'Ana\u200b Souza\u2066',
+        items: [item({ id: 'x', name: 'Pizza\u200f', specialInstructions: 'sem\ncebola\u202d', options: [option('\u2067Bacon', 1)] })],
+      }),
+    );
+    const text = screen.getByTestId('order-card').textContent!;
+    expect(text).not.toMatch(/[\p{Cf}\p{Cc}]/u);
+    for (const shown of ['DOOFI', '321', 'Ana Souza', '1x   Pizza', '(sem cebola)', 'Bacon']) expect(text).toContain(shown);
+  });
+
+  it('cuts a very long name and note with "…", and still warns of an allergy written past the cut', () => {
+    const note = `${'sem cebola '.repeat(1_000)}alergia a amendoim`;
+    draw(order({ id: '1', customer_name: 'Maria'.repeat(20_000), items: [item({ id: 'x', specialInstructions: note })] }));
+    const customer = document.querySelector('.kds-card-customer')!.textContent!;
+    expect(customer.endsWith('…')).toBe(true);
+    expect(customer.length).toBeLessThan(200);
+    const band = screen.getByTestId('allergy-band');
+    expect(band.textContent!.length).toBeLessThan(400);
+    expect(band.textContent).toMatch(/…\)$/);
+  });
+});
+
 describe('live clocks on the board', () => {
   /** Stands in for the browser's observer; the test says which watched elements are on the screen. */
   class FakeSight {

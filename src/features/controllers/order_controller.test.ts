@@ -128,6 +128,18 @@ describe('listaPedidos reply', () => {
     ['no connection', 'connection', 'Sem conexão com o servidor'],
     ['a body that is not a list', reply(200, { orders: [] }), '(root): expected list, got an object'],
     ['a body that is not JSON', reply(200, '<html>'), 'Resposta inválida do servidor ('],
+    ['a list nested 10,000 deep around a whole real', reply(200, `${'['.repeat(10_000)}1.0${']'.repeat(10_000)}`), 'Resposta inválida do servidor ('],
+    [
+      'lines nested 10,000 deep in sub_items',
+      reply(
+        200,
+        JSON.stringify([orderJson({ id: 'a', items: ['FUNDO'] })]).replace(
+          '"FUNDO"',
+          `${'{"id":"i","quantity":1.0,"sub_items":['.repeat(10_000)}${']}'.repeat(10_000)}`,
+        ),
+      ),
+      'Resposta inválida do servidor (',
+    ],
   ])('%s is a failed attempt with its text', async (_name, answer, text) => {
     const orders = setup();
     http.on('POST', '/api-dev/listAllOrders', () => {

@@ -102,7 +102,13 @@ async function readList(body: string, kept: ReadonlyMap<string, Order>): Promise
   } catch {
     // read below, for the failure's own text
   }
-  return { orders: Order.listFromJson(replyJson(body, readJson)), byText: new Map() };
+  try {
+    return { orders: Order.listFromJson(replyJson(body, readJson)), byText: new Map() };
+  } catch (error) {
+    // Lines nested deeper than the decoder's calls can follow: no back end writes such a reply.
+    if (error instanceof RangeError) throw new Error(invalidReplyFailure(error.message));
+    throw error;
+  }
 }
 
 /** A 2xx reply other than 200 carries the back end's own text under "error". */

@@ -72,6 +72,17 @@ describe('PainelSenhaPage', () => {
     expect(column('PRONTOS')).toEqual(['102', '105']);
   });
 
+  it('shows a number as sent, with no direction or zero-width character to turn it round', async () => {
+    const orderController = await setUp();
+    orderController.orders.replaceAll([
+      Order.fromJson(orderJson('a', '\u202e321\u202c', 'CONFIRMED', '2026-12-19T10:00:00')),
+      Order.fromJson(orderJson('b', '4\u200b5\u20666', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')),
+    ]);
+    render(<PainelSenhaPage />);
+    expect(column('PREPARANDO')).toEqual(['321']);
+    expect(column('PRONTOS')).toEqual(['456']);
+  });
+
   it('draws the headings and numbers in the theme colours', async () => {
     const orderController = await setUp();
     const theme = Registry.find(AppTheme);

@@ -89,6 +89,16 @@ describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
     expect(stored('showAllOrdersInConference')).toEqual({ type: 'bool', value: true });
   });
 
+  it("toggles a switch at a tap on its row's text", async () => {
+    const { user } = await openSettings();
+    const toggle = screen.getByRole('switch', { name: 'Mostrar todos pedidos na conferência' });
+    await user.click(screen.getByText('Mostrar todos pedidos na conferência'));
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'true'));
+    expect(stored('showAllOrdersInConference')).toEqual({ type: 'bool', value: true });
+    await user.click(screen.getByText('Mostrar todos pedidos na conferência'));
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'false'));
+  });
+
   it('saves the chosen columns and preparation time as integers', async () => {
     const { user, settings } = await openSettings();
     await user.selectOptions(screen.getByRole('combobox', { name: 'Número de Colunas' }), '6');

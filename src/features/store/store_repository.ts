@@ -34,7 +34,8 @@ export class StoreRespository {
         log(`Erro desconhecido ao buscar a Loja. Código de status: ${reply.status}`);
         return failure(STORE_UNKNOWN_ERROR);
       }
-      throw new Error(statusFailure(reply.status, reply.reasonPhrase));
+      log(`Erro desconhecido ao buscar a Loja: ${statusFailure(reply.status, reply.reasonPhrase)}`);
+      return failure(STORE_UNKNOWN_ERROR, reply.status);
     } catch (error) {
       log(`Erro desconhecido ao buscar a Loja: ${error instanceof Error ? error.message : String(error)}`);
       return failure(STORE_UNKNOWN_ERROR);

@@ -5,6 +5,7 @@ import { FocusNode } from '../../../platform/focus';
 import { Observable } from '../../../platform/observable';
 import { Registry } from '../../../platform/registry';
 import { AppTheme } from '../../../utils/app_theme';
+import { displayText, NUMBER_LIMIT } from '../../../utils/display_text';
 import { orderVersion, type CardKitchen } from '../../../components/card_data';
 import { LiveClock } from '../../../components/live_clock';
 import { IntegratorHold, type IntegratorRelay, type UnsentCall } from '../../controllers/integrator_relay';
@@ -26,17 +27,20 @@ export type OrderAction = (orderId: string) => void;
 export const PRINT_NOTICE_MS = 5_000;
 export const NO_PRINTER_NOTICE: NoticeInput = { text: 'Este terminal não tem impressora', kind: 'error', durationMs: PRINT_NOTICE_MS };
 
+/** An order's number in a notice, as its card shows it. */
+const shown = (displayId: string) => displayText(displayId, NUMBER_LIMIT);
+
 export function printNotice(displayId: string, outcome: PrintOutcome): NoticeInput {
   return outcome.ok
-    ? { text: `Ticket do pedido ${displayId} enviado`, kind: 'success', durationMs: PRINT_NOTICE_MS }
-    : { text: `Falha na impressão do pedido ${displayId}: ${outcome.reason}`, kind: 'error', durationMs: PRINT_NOTICE_MS };
+    ? { text: `Ticket do pedido ${shown(displayId)} enviado`, kind: 'success', durationMs: PRINT_NOTICE_MS }
+    : { text: `Falha na impressão do pedido ${shown(displayId)}: ${outcome.reason}`, kind: 'error', durationMs: PRINT_NOTICE_MS };
 }
 
 /** How long the board tells that a bump did not go through. */
 export const BUMP_FAILED_NOTICE_MS = 8_000;
 
 export function bumpFailedNotice(displayId: string, reason: string): NoticeInput {
-  return { text: `Pedido ${displayId} não foi movido: ${reason}`, kind: 'error', durationMs: BUMP_FAILED_NOTICE_MS };
+  return { text: `Pedido ${shown(displayId)} não foi movido: ${reason}`, kind: 'error', durationMs: BUMP_FAILED_NOTICE_MS };
 }
 
 /** The status the marketplace was to hear, as the kitchen says it. */
@@ -50,7 +54,7 @@ const STATUS_OF_WORD: Record<IntegratorWord, string> = {
 /** A call the integrator never took: it stands until sent ("Tentar de novo") or dismissed. */
 export function unsentCallNotice(call: UnsentCall, relay: IntegratorRelay): NoticeInput {
   return {
-    text: `iFood não foi avisado: pedido ${call.displayId} ${STATUS_OF_WORD[call.word]}`,
+    text: `iFood não foi avisado: pedido ${shown(call.displayId)} ${STATUS_OF_WORD[call.word]}`,
     kind: 'error',
     durationMs: null,
     action: { label: 'Tentar de novo', run: () => relay.retry(call.id) },

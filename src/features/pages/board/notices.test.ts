@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../../platform/clock';
 import { installTestPlatform } from '../../../test/platform';
+import { bumpFailedNotice, printNotice } from './board_state';
 import { BoardNotices, MAX_NOTICES } from './notices';
 
 let clock: FakeClock;
@@ -75,5 +76,20 @@ describe('BoardNotices', () => {
     expect(texts()).toEqual(['b']);
     notices.dispose();
     expect([texts(), clock.pendingCount()]).toEqual([[], 0]);
+  });
+});
+
+describe('notice texts', () => {
+  const number = '\u202e321\u202c';
+  it.each([
+    {
+      what: 'a failed bump',
+      notice: () => bumpFailedNotice(number, 'Erro no servidor (HTTP 500)'),
+      text: 'Pedido 321 não foi movido: Erro no servidor (HTTP 500)',
+    },
+    { what: 'a printed ticket', notice: () => printNotice(number, { ok: true }), text: 'Ticket do pedido 321 enviado' },
+    { what: 'a failed print', notice: () => printNotice(number, { ok: false, reason: 'sem papel' }), text: 'Falha na impressão do pedido 321: sem papel' },
+  ])('name the order as its card shows it: $what', ({ notice, text }) => {
+    expect(notice().text).toBe(text);
   });
 });

@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { LazyList } from '../../../components/lazy_list';
 import type { PagePosition } from '../../../components/list_pages';
 import type { Order } from '../../models/order_model';
-import { gridCellWidth, PANEL_FONT_SIZE, rowHeightFor } from './panel_lists';
+import { gridCellWidth, PANEL_FONT_SIZE, rowHeightFor, shownNumber } from './panel_lists';
 import './panel_column.css';
 
 /** A list longer than its column turns a page this often. */
@@ -58,11 +58,11 @@ export function PanelColumn({ title, color, divider, fontFamily, orders, numberS
           const at = since(orders[i]);
           return at === null ? (
             <span className="painel-number" style={{ color, fontFamily, fontSize: numberSize }}>
-              {orders[i].displayId}
+              {shownNumber(orders[i])}
             </span>
           ) : (
             <span className="painel-number painel-number--new" style={{ color, fontFamily, fontSize: numberSize, ...pulseStyle(at, now, color) }}>
-              {orders[i].displayId}
+              {shownNumber(orders[i])}
             </span>
           );
         }}
@@ -101,7 +101,7 @@ export function NewestTile({
         className="painel-number painel-number--new"
         style={{ color: '#ffffff', fontFamily, fontSize: 2 * numberSize, ...pulseStyle(since, now, '#ffffff') }}
       >
-        {order.displayId}
+        {shownNumber(order)}
       </span>
     </div>
   );

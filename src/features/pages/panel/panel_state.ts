@@ -9,7 +9,7 @@ import type { Order } from '../../models/order_model';
 import type { StoreController } from '../../store/store_controller';
 import { HintedFetch, watchOrderHints } from '../order_hints';
 import { ReadyCalls } from './panel_calls';
-import { panelLists, type PanelLists } from './panel_lists';
+import { panelLists, shownNumber, type PanelLists } from './panel_lists';
 import { clearAfterMs, ReadySince } from './ready_clearing';
 
 /** The panel redraws, and starts a fetch, this often. */
@@ -106,8 +106,9 @@ export class PanelState {
     const chimed = this.panel.painelChime.value && sound().chime('ready', volume);
     if (!this.panel.painelVoice.value) return;
     for (const order of entered) {
-      if (order.displayId === '') continue;
-      const say = () => void sound().speak(`Pedido ${order.displayId}, pronto!`, volume);
+      const number = shownNumber(order);
+      if (number === '') continue;
+      const say = () => void sound().speak(`Pedido ${number}, pronto!`, volume);
       if (chimed) lifetime.setTimeout(say, VOICE_AFTER_CHIME_MS);
       else say();
     }
