@@ -58,6 +58,9 @@ export default defineConfig({
     proxy: Object.fromEntries(['/api-dev', '/back/api/pedido', '/station'].map((path) => [path, devStation])),
   },
   test: {
+    // expect.poll waits for real I/O (a socket, a stream, a redraw): long enough for a busy machine,
+    // where the default one second fails a good change; a wait that ends sooner passes sooner.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

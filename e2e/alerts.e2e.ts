@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
-import { shotForEye, useSuiteHarness, type Harness } from './harness';
+import { drawing, shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 import { SettingsScreen } from './pages/settings_screen';
 
@@ -127,20 +127,20 @@ describe('look with the alerts', () => {
     const board = await enter();
     // The demo's own notes carry no allergy word, so only the new and allergy marks could differ.
     expect(await board.root.getByTestId('allergy-band').count()).toBe(0);
-    // The clocks tick between the two pictures; their boxes keep one size, so only their contents are hidden.
-    await page.addStyleTag({ content: '.kds-clock-inner, .kds-item-button-text, .kds-late-clock { visibility: hidden !important; }' });
+    // The clocks stand, so the cards' times read the same in both drawings.
     const picture = async () => {
       await page.mouse.move(400, 40);
-      return page.screenshot();
+      return drawing(page);
     };
     const atDefaults = await picture();
+    expect(atDefaults.some((line) => line.includes('EM PREPARO'))).toBe(true);
     await board.setSwitches({
       'Destacar pedidos novos': false,
       'Som de novo pedido': false,
       'Destacar alergias': false,
       'Oferecer "Desfazer" ao mover pedidos': false,
     });
-    await expect.poll(async () => (await picture()).equals(atDefaults), { timeout: 5_000 }).toBe(true);
+    await expect.poll(picture).toEqual(atDefaults);
   });
 
   it.each([

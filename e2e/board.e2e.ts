@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
-import { shotForEye, useSuiteHarness, type Harness } from './harness';
+import { ApiPaths } from '../contract/backend';
+import { holdRequests, shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 import { listReply } from './pages/enter_terminal';
 
@@ -77,21 +78,22 @@ describe('keys', () => {
     const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
     await board.waitForFocusedCard(cooking[0]);
     const id = cooking[0];
+    // The clocks stand: every move below comes from a key, none from a fetch.
 
     await page.keyboard.press('Enter');
     await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(1);
     expect(harness.demo.orderEvents[0]).toMatchObject({ id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.bistroGeral, updateItems: 'true' });
-    await board.waitForCards(cooking.slice(1), { timeout: 1_500 });
+    await board.waitForCards(cooking.slice(1));
 
     await page.keyboard.press('p');
-    await board.card(id).waitFor({ timeout: 1_500 });
+    await board.card(id).waitFor();
     const ready = await board.cardIds();
     for (let i = 0; i < ready.indexOf(id); i++) await page.keyboard.press('ArrowRight');
     await board.waitForFocusedCard(id);
     await page.keyboard.press('Escape');
     await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(2);
     expect(harness.demo.orderEvents[1]).toMatchObject({ id, lastEvent: 'CONFIRMED' });
-    await board.card(id).waitFor({ state: 'detached', timeout: 1_500 });
+    await board.card(id).waitFor({ state: 'detached' });
 
     const readyId = (await board.cardIds())[0];
     await board.waitForFocusedCard(readyId);
@@ -99,7 +101,7 @@ describe('keys', () => {
     await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(3);
     expect(harness.demo.orderEvents[2]).toMatchObject({ id: readyId, lastEvent: 'CONCLUDED' });
     await page.keyboard.press('e');
-    await board.card(readyId).waitFor({ timeout: 1_500 });
+    await board.card(readyId).waitFor();
   });
 
   it('arrows move the red frame', async () => {
@@ -145,11 +147,14 @@ describe('items and integrations', () => {
     );
     expect(order).toBeDefined();
     const line = order!.items.find((i) => i.kdsId === DEMO_IDS.bistroGeral && i.lastEvent === 'CONFIRMED')!;
-    harness.demo.setFault('changeOrderItemEvent', { delayMs: 1_500, times: 1 });
+    // The line's request stays under way until the test lets it go.
+    const lineBumps = await holdRequests(page, ApiPaths.changeOrderItemEvent);
     const row = board.itemLine(order!.id, line.id);
     await row.getByTestId('item-button').click();
-    await row.getByRole('progressbar').waitFor({ timeout: 1_000 });
-    await row.getByRole('progressbar').waitFor({ state: 'detached', timeout: 5_000 });
+    await row.getByRole('progressbar').waitFor();
+    expect(harness.demo.itemEvents).toEqual([]);
+    await lineBumps.release();
+    await row.getByRole('progressbar').waitFor({ state: 'detached' });
     expect(harness.demo.itemEvents).toMatchObject([{ id: line.id, lastEvent: 'READY_FOR_PICKUP' }]);
     expect(harness.demo.orderEvents).toEqual([]);
   });
@@ -160,9 +165,9 @@ describe('items and integrations', () => {
     // the oldest order of the day comes first, so the added one leads the section
     await board.waitForFocusedCard(added.id);
     await page.keyboard.press('Enter');
-    await expect.poll(() => harness.demo.orderEvents.length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
     await harness.advance(UNDO_WINDOW_MS);
-    await expect.poll(() => harness.demo.integratorCalls.length, { timeout: 5_000 }).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => harness.demo.integratorCalls.length).toBeGreaterThanOrEqual(1);
     expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234567', word: 'pedido-pronto' }]);
   });
 
@@ -179,13 +184,13 @@ describe('items and integrations', () => {
     });
     harness.demo.setFault('integrator', { status: 500, times: 4 });
     await page.keyboard.press('Enter');
-    await expect.poll(() => harness.demo.orderEvents.length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
     // The undo window (5 s), then a try and three more after 2, 10 and 30 s. The clocks move a second
     // at a time, and only while no try is on its way, so each wait starts once its try is answered.
     const unsent = board.root.getByTestId('board-notice').filter({ hasText: 'iFood não foi avisado' });
     for (let waited = 0; !(await unsent.isVisible()); waited += 1_000) {
       expect(waited).toBeLessThanOrEqual(60_000);
-      await expect.poll(() => tries.answered, { timeout: 5_000 }).toBe(tries.sent);
+      await expect.poll(() => tries.answered).toBe(tries.sent);
       await harness.advance(1_000);
     }
     expect(tries.sent).toBe(4);
@@ -194,7 +199,7 @@ describe('items and integrations', () => {
     expect(harness.demo.integratorCalls).toEqual([]);
     await shotForEye(page, 'board-integrator-unsent-1280x800');
     await notice.getByRole('button', { name: 'Tentar de novo' }).click();
-    await expect.poll(() => harness.demo.integratorCalls.length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => harness.demo.integratorCalls.length).toBe(1);
     expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234569', word: 'pedido-pronto' }]);
     await notice.waitFor({ state: 'detached' });
   });
@@ -212,7 +217,7 @@ describe('items and integrations', () => {
     expect(await notice.textContent()).toBe(`Pedido ${cooking[0].displayId} não foi movido: Erro no servidor (HTTP 500 Internal Server Error)`);
     expect(await board.root.getByTestId('undo-bar').count()).toBe(0);
     await harness.advance(1_000);
-    await board.waitForCards(ids(cooking), { ordered: true, timeout: 5_000 });
+    await board.waitForCards(ids(cooking), { ordered: true });
     // The back end never took it.
     expect(harness.demo.orderEvents).toEqual([]);
     await shotForEye(page, 'board-bump-failed-1280x800');
@@ -243,8 +248,8 @@ describe('items and integrations', () => {
     const added = harness.demo.addOrder({ storeId: DEMO_IDS.bistro, ageMinutes: 0 });
     harness.demo.clearFaults();
     await tick();
-    await banner.waitFor({ state: 'detached', timeout: 5_000 });
-    await board.card(added.id).waitFor({ timeout: 5_000 });
+    await banner.waitFor({ state: 'detached' });
+    await board.card(added.id).waitFor();
     expect(await board.root.getByTestId('stale-indicator').count()).toBe(0);
   });
 
@@ -259,7 +264,7 @@ describe('items and integrations', () => {
     expect(await board.root.getByTestId('error-banner').count()).toBe(0);
     harness.demo.clearFaults();
     await harness.advance(FETCH_EVERY_MS);
-    await board.cards.first().waitFor({ timeout: 5_000 });
+    await board.cards.first().waitFor();
   });
 });
 
@@ -364,11 +369,10 @@ describe('live hints from the station', () => {
     const other = await harness.openApp();
     const second = await Board.enter(other.page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await second.waitForCards(cooking);
-    // Its ten-second fetch cannot come: only the station's hint can bring the change.
-    await other.context.clock.pauseAt(harness.now() + 1_000);
+    // Its clock stands, so no ten-second fetch comes: only the station's hint can bring the change.
 
     await firstPage.keyboard.press('Enter');
-    await second.waitForCards(cooking.slice(1), { timeout: 5_000 });
+    await second.waitForCards(cooking.slice(1));
   });
 });
 

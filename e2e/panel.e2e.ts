@@ -38,7 +38,6 @@ const ids = (orders: DemoOrder[]) => orders.map((o) => o.displayId);
  */
 async function enterPanel(beforeEnter?: (page: Page) => unknown, viewport = FULL_HD): Promise<{ page: Page; panel: Panel }> {
   const app = await enterTerminal(harness, DEMO_IDS.cantinaSenha, 'PainelSenhaPage', viewport, beforeEnter);
-  await app.context.clock.pauseAt(harness.now() + 1_000);
   const panel = new Panel(app.page);
   await panel.waitShown();
   await redraw(app.page);
@@ -144,7 +143,7 @@ describe('ticket-call panel clears ready numbers', () => {
     called.lastEvent = 'READY_FOR_PICKUP';
     await redraw(page);
     await redraw(page);
-    await panel.waitForNumber('PRONTOS', called.displayId, 5_000);
+    await panel.waitForNumber('PRONTOS', called.displayId);
     // Counted from the redraw that showed it ready: still there 10 s short of the 2 minutes.
     await harness.advance(CLEAR_READY_MS - PANEL_REDRAW_MS);
     expect(await panel.numbers('PRONTOS')).toEqual([called.displayId]);
@@ -184,7 +183,7 @@ describe('ticket-call panel calls a number that becomes ready', () => {
     called.lastEvent = 'READY_FOR_PICKUP';
     await redraw(page);
     await redraw(page);
-    await panel.waitForNumber('PRONTOS', called.displayId, 5_000);
+    await panel.waitForNumber('PRONTOS', called.displayId);
     expect(await panel.visibleNumbers('PRONTOS')).toContain(called.displayId);
     expect(await panel.pulsing('PRONTOS')).toEqual([called.displayId]);
     expect(await panel.newestTile.textContent()).toBe(called.displayId);
@@ -245,13 +244,13 @@ describe('ticket-call panel hears of changes from the station', () => {
     expect((await stream).status()).toBe(200);
     const board = await enterBoard();
 
-    // The panel's clock stands still from here: only the station's hint can bring the change.
+    // The panel's clock stands: only the station's hint can bring the change.
     const took: number[] = [];
     for (const order of orders) {
       await bumpOldest(board, order);
-      const bumped = Date.now();
-      await panel.waitForNumber('PRONTOS', order.displayId, 10_000);
-      took.push(Date.now() - bumped);
+      const bumped = performance.now();
+      await panel.waitForNumber('PRONTOS', order.displayId);
+      took.push(Math.round(performance.now() - bumped));
       expect(await panel.numbers('PREPARANDO')).not.toContain(order.displayId);
     }
     console.log(`bump on the board → number on the panel, through the station's stream: ${took.join(', ')} ms`);
@@ -280,13 +279,12 @@ describe('ticket-call panel after a reload', () => {
     await app.page.mouse.click(400, 500);
     await panel.soundHint.waitFor({ state: 'detached' });
 
-    // From here the panel's clock is the test's: its first redraw only remembers, the next ones call.
-    await app.context.clock.pauseAt(harness.now() + 1_000);
+    // The panel's first redraw only remembers, the next ones call.
     await redraw(app.page);
     called.lastEvent = 'READY_FOR_PICKUP';
     await redraw(app.page);
     await redraw(app.page);
-    await panel.waitForNumber('PRONTOS', called.displayId, 5_000);
+    await panel.waitForNumber('PRONTOS', called.displayId);
     await expect.poll(() => played(app.page)).toEqual(['ready']);
   });
 });

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoItem, DemoOrder } from '../server/demo/orders';
-import { shotForEye, useSuiteHarness, type AppPage, type Harness } from './harness';
+import { ApiPaths } from '../contract/backend';
+import { holdRequests, shotForEye, useSuiteHarness, type AppPage, type Harness } from './harness';
 import { Board } from './pages/board';
 import { enterTerminal, listReply } from './pages/enter_terminal';
 import { LoginScreen } from './pages/login_screen';
@@ -90,18 +91,18 @@ describe('a station and the whole order', () => {
     const fetched = listReply(panelApp.page);
     await harness.advance(FETCH_EVERY_MS);
     await (await fetched).finished();
-    await panel.waitForNumber('PREPARANDO', '777', 5_000);
+    await panel.waitForNumber('PREPARANDO', '777');
     expect(await panel.numbers('PRONTOS')).not.toContain('777');
     expect(harness.demo.integratorCalls).toEqual([]);
 
     await master.app.page.keyboard.press('Enter');
-    await expect.poll(() => harness.demo.orderEvents.length, { timeout: 5_000 }).toBe(2);
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(2);
     // The marketplace hears of it once "Desfazer" has gone by.
     await harness.advance(UNDO_WINDOW_MS);
-    await expect.poll(() => harness.demo.integratorCalls.length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => harness.demo.integratorCalls.length).toBe(1);
     expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234568', word: 'pedido-pronto' }]);
     await harness.advance(FETCH_EVERY_MS);
-    await panel.waitForNumber('PRONTOS', '777', 5_000);
+    await panel.waitForNumber('PRONTOS', '777');
     expect(harness.demo.integratorCalls).toHaveLength(1);
   });
 });
@@ -110,15 +111,15 @@ describe('bumping by touch and by key', () => {
   it('a double tap on a card time button sends one request', async () => {
     const { app, board } = await enterBoard(DEMO_IDS.cantinaGeral);
     const id = (await board.cardIds())[0];
-    let sent = 0;
-    app.page.on('request', (r) => {
-      if (r.method() === 'PUT' && r.url().includes('changeOrderEvent')) sent++;
-    });
-    harness.demo.setFault('changeOrderEvent', { delayMs: 1_500, times: 1 });
+    // The first bump stays under way until the test lets it go, so the second tap lands during it.
+    const bumps = await holdRequests(app.page, ApiPaths.changeOrderEvent);
     await board.card(id).getByTestId('time-button').dblclick();
-    await board.card(id).waitFor({ state: 'detached', timeout: 5_000 });
+    await expect.poll(() => bumps.count).toBe(1);
+    expect(harness.demo.orderEvents).toEqual([]);
+    await bumps.release();
+    await board.card(id).waitFor({ state: 'detached' });
     await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
-    expect(sent).toBe(1);
+    expect(bumps.count).toBe(1);
   });
 
   it('after a tap on the board, Enter frames the card again and the next Enter bumps it', async () => {
@@ -188,7 +189,7 @@ describe('an unreliable back end', () => {
     reply = listReply(app.page);
     await harness.advance(FETCH_EVERY_MS);
     await (await reply).finished();
-    await board.cards.first().waitFor({ timeout: 5_000 });
+    await board.cards.first().waitFor();
     expect(await board.cardIds()).toEqual(before);
   });
 });

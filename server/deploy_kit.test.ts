@@ -20,8 +20,17 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
+/**
+ * The variables that set this process's clock (a zone, a faked time): the scripts run on the same
+ * clock as the test, else a certificate could start after the instant the test checks it at.
+ */
+const clockEnv = () => Object.fromEntries(Object.entries(process.env).filter(([name]) => /^(TZ|LD_PRELOAD|FAKETIME.*)$/.test(name)));
+
 function run(script: string, args: string[], env: NodeJS.ProcessEnv = {}) {
-  const result = spawnSync('bash', [join(deployDir, script), ...args], { encoding: 'utf8', env: { PATH: process.env.PATH, HOME: scratch, ...env } });
+  const result = spawnSync('bash', [join(deployDir, script), ...args], {
+    encoding: 'utf8',
+    env: { ...clockEnv(), PATH: process.env.PATH, HOME: scratch, ...env },
+  });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
@@ -54,7 +63,11 @@ function getOverTls(port: number, ca: string, name: string): Promise<number> {
   });
 }
 
-describe.skipIf(!has('openssl'))('make-cert.sh', () => {
+// Each certificate needs new RSA keys: the search for primes takes a second or two on an idle
+// machine, varies from run to run and slows with the machine. The budget is room for that.
+const CERTIFICATE_BUDGET_MS = 60_000;
+
+describe.skipIf(!has('openssl'))('make-cert.sh', { timeout: CERTIFICATE_BUDGET_MS }, () => {
   it('makes a certificate for the name and address, signed by a CA a tablet can trust', async () => {
     const out = join(scratch, 'tls');
     const made = run('make-cert.sh', [out, 'kds.cozinha.lan', '192.168.0.20']);

@@ -79,7 +79,7 @@ export class Board {
     });
   }
 
-  async waitForFocusedCard(orderId: string, timeout = 5_000): Promise<void> {
+  async waitForFocusedCard(orderId: string, timeout = 10_000): Promise<void> {
     await this.page.waitForFunction(
       (id) => {
         const active = document.activeElement as HTMLElement | null;

@@ -80,7 +80,7 @@ export class Panel {
   }
 
   /** Waits, as a customer would, until a number shows in a column. */
-  async waitForNumber(column: PanelColumn, displayId: string, timeout: number): Promise<void> {
+  async waitForNumber(column: PanelColumn, displayId: string, timeout = 10_000): Promise<void> {
     await this.column(column)
       .getByRole('listitem')
       .filter({ hasText: new RegExp(`^${escapeRegExp(displayId)}$`) })

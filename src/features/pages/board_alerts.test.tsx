@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import type { Order } from '../models/order_model';
 import { IntegratorHold } from '../controllers/integrator_relay';
@@ -8,6 +7,7 @@ import { success } from '../../utils/result';
 import { item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
 import { KDSPage } from './kds_page';
 import { SCREENS } from '../../routes';
+import { userSession } from '../../test/user';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
 
@@ -128,7 +128,7 @@ describe('new orders out of view', () => {
     expect(pill()).toHaveTextContent('2 novos ↓');
     expect(pill()).toHaveAttribute('data-edge', 'bottom');
     const focused = document.activeElement;
-    await userEvent.click(pill()!);
+    await userSession().click(pill()!);
     expect(screen.getByTestId('masonry').scrollTop).toBe(8 + 3 * 308 + 300 + 8 - 768);
     expect(pill()).toBeNull();
     expect(markedIds()).toEqual(['n1', 'n2']);
@@ -146,7 +146,7 @@ describe('undo after a bump', () => {
     await act(() => kitchen.clock.advance(0));
     expect(cardIds()).toEqual(['b']);
     const focused = document.activeElement;
-    await userEvent.setup({ advanceTimers: (ms) => kitchen.clock.advance(ms) }).click(within(undoBar()!).getByRole('button', { name: 'Desfazer' }));
+    await userSession({ advanceTimers: (ms) => kitchen.clock.advance(ms) }).click(within(undoBar()!).getByRole('button', { name: 'Desfazer' }));
     expect(change).toHaveBeenLastCalledWith('a', 'CONFIRMED', 'T1', true, { takesBack: true });
     expect(document.activeElement).toBe(focused);
     await act(() => kitchen.clock.advance(1_000));
@@ -246,7 +246,7 @@ describe('section counts and recall', () => {
     key('e');
     expect(screen.queryByRole('button', { name: 'Reabrir' })).toBeNull();
     await act(() => kitchen.settings.alerts.saveSwitch('reabrirEntregues', true));
-    await userEvent.click(screen.getByRole('button', { name: 'Reabrir' }));
+    await userSession().click(screen.getByRole('button', { name: 'Reabrir' }));
     expect(change).toHaveBeenLastCalledWith('d', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
     await act(() => kitchen.clock.advance(1_000));
     key('p');

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import type { MemoryPreferenceBackend } from '../../platform/preferences';
 import * as lifecycle from '../../platform/lifecycle';
@@ -10,6 +9,7 @@ import { success } from '../../utils/result';
 import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
 import { KDSPage } from './kds_page';
 import { SCREENS } from '../../routes';
+import { userSession } from '../../test/user';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
 
@@ -51,7 +51,7 @@ describe('KDSPage', () => {
   it('lists the third section by the store integration', async () => {
     const list = [order({ id: 'del', lastEvent: 'DELIVERED' }), order({ id: 'con', lastEvent: 'CONCLUDED' })];
     await openBoard(list, { ifood: true });
-    await userEvent.click(screen.getByRole('button', { name: 'ENTREGUES' }));
+    await userSession().click(screen.getByRole('button', { name: 'ENTREGUES' }));
     expect(cardIds()).toEqual(['del']);
   });
 
@@ -331,7 +331,7 @@ describe('KDSPage', () => {
     const { PrintController } = await import('../controllers/order_print');
     const { Registry } = await import('../../platform/registry');
     const startPrint = vi.spyOn(Registry.find(PrintController), 'startPrint');
-    await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
+    await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
     expect(startPrint).not.toHaveBeenCalled();
     expect(screen.queryAllByTestId('board-notice')).toEqual([]);
   });
@@ -341,10 +341,10 @@ describe('KDSPage', () => {
     const { PrintController } = await import('../controllers/order_print');
     const { Registry } = await import('../../platform/registry');
     const startPrint = vi.spyOn(Registry.find(PrintController), 'startPrint');
-    await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
+    await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
     expect(kitchen.orders.selectedOrder.value.id).toBe('b');
     await kitchen.settings.print.saveSwitch('printNotes', false);
-    await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
+    await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
     expect(startPrint.mock.calls).toEqual([
       ['192.168.0.50', 80, { notes: true }],
       ['192.168.0.50', 80, { notes: false }],
@@ -368,7 +368,7 @@ describe('KDSPage', () => {
       await openBoard(three(), { printerUrl: '192.168.0.50' });
       await kitchen.settings.print.saveSwitch('printResultNotice', true);
       kitchen.networkPrinter.result = result;
-      await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
+      await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
       expect(notices()).toEqual([notice]);
       await act(() => kitchen.clock.advance(4_999));
       expect(notices()).toHaveLength(1);
@@ -381,7 +381,7 @@ describe('KDSPage', () => {
       await kitchen.settings.print.saveSwitch('printResultNotice', true);
       let release!: () => void;
       kitchen.networkPrinter.gate = new Promise<void>((r) => (release = r));
-      await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
+      await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
       expect(kitchen.networkPrinter.sent).toHaveLength(1);
       expect(notices()).toEqual([]);
       await act(async () => release());
@@ -391,12 +391,12 @@ describe('KDSPage', () => {
     it('says the terminal has no printer, and a tap takes the notice down with the keys left on the card', async () => {
       await openBoard(three(), { printerUrl: '' });
       await kitchen.settings.print.saveSwitch('printResultNotice', true);
-      await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
+      await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
       expect(notices()).toEqual([['Este terminal não tem impressora', 'error']]);
       key('ArrowRight');
       const before = focusedCardId();
       expect(before).toBe('b');
-      await userEvent.click(screen.getByTestId('board-notice'));
+      await userSession().click(screen.getByTestId('board-notice'));
       expect(notices()).toEqual([]);
       expect(focusedCardId()).toBe(before);
     });
@@ -493,7 +493,7 @@ describe('under the finger and the keys', () => {
       order({ id: 'r', lastEvent: 'READY_FOR_PICKUP' }),
       order({ id: 's', lastEvent: 'READY_FOR_PICKUP' }),
     ]);
-    const user = userEvent.setup({ advanceTimers: (ms) => kitchen.clock.advance(ms) });
+    const user = userSession({ advanceTimers: (ms) => kitchen.clock.advance(ms) });
     const button = screen.getByRole('button', { name: 'PRONTOS' });
     await user.click(button);
     expect(document.activeElement).not.toBe(button);
@@ -533,23 +533,23 @@ describe('under the finger and the keys', () => {
 describe('kitchen menu', () => {
   it('"Sair do KDS" then "Cancelar" returns to the menu; "Fechar menu" closes it', async () => {
     await openBoard([]);
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
     expect(screen.getByText('Menu KDS', { selector: 'h2' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
     expect(screen.getByText('Tem certeza que deseja sair da aplicação?')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByText('Tem certeza que deseja sair da aplicação?')).toBeNull();
     expect(screen.getByText('Menu KDS', { selector: 'h2' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Fechar menu' }));
+    await userSession().click(screen.getByRole('button', { name: 'Fechar menu' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('"Confirmar" ends the application with status 0', async () => {
     const end = vi.spyOn(lifecycle, 'endApplication').mockImplementation(() => {});
     await openBoard([]);
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Confirmar' }));
     expect(end).toHaveBeenCalledWith(0);
     end.mockRestore();
   });
@@ -559,12 +559,12 @@ describe('kitchen menu', () => {
     await openBoard([]);
     const kept = kitchen.settings.keptTerminal;
     await kept.remember('s1', 'T1');
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(kept.choice()).toEqual({ storeId: 's1', terminalId: 'T1' });
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Confirmar' }));
     await vi.waitFor(() => expect(end).toHaveBeenCalledWith(0));
     expect(kept.choice()).toBeNull();
     expect((kitchen.preferences as MemoryPreferenceBackend).entries.keptTerminalId).toEqual({ type: 'string', value: '' });
@@ -573,20 +573,20 @@ describe('kitchen menu', () => {
 
   it('a tap outside closes the menu but not the exit confirmation', async () => {
     await openBoard([]);
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
     const barriers = () => screen.queryAllByTestId('dialog-barrier');
     fireEvent.mouseDown(barriers()[1]);
     expect(barriers()).toHaveLength(2);
-    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Cancelar' }));
     fireEvent.mouseDown(barriers()[0]);
     expect(barriers()).toHaveLength(0);
   });
 
   it('"Configurações" closes the menu and opens the settings screen above the board', async () => {
     await openBoard([]);
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Configurações' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Configurações' }));
     const stack = appNavigator.stack.value;
     expect(stack.map((r) => r.kind)).toEqual(['screen', 'screen']);
     expect(within(document.body).queryByText('Menu KDS', { selector: 'h2' })).toBeNull();

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
@@ -10,6 +9,7 @@ import { SettingsController } from '../controllers/settings_controller';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { SettingsPage } from './settings_page';
+import { userSession } from '../../test/user';
 
 let backend: MemoryPreferenceBackend;
 
@@ -20,7 +20,7 @@ async function openSettings(entries: MemoryPreferenceBackend['entries'] = {}) {
   appNavigator.setRoot(() => <div>quadro da cozinha</div>);
   void appNavigator.push(() => <SettingsPage theme={theme} settings={settings} />);
   render(<NavigatorView navigator={appNavigator} />);
-  return { settings, store, user: userEvent.setup() };
+  return { settings, store, user: userSession() };
 }
 
 const fontValue = () => screen.getByTestId('font-size-value').textContent;
@@ -30,7 +30,11 @@ beforeEach(() => {
   appNavigator.setRoot(() => null);
 });
 
-describe('SettingsPage', () => {
+// The screen draws some forty rows and each role query walks them all in jsdom: a case takes up to
+// a second on an idle machine and several on a busy one.
+const SCREEN_BUDGET_MS = 20_000;
+
+describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
   it('shows every row with the current values', async () => {
     await openSettings({ numberOfColumns: { type: 'int', value: 5 }, averagePrepTime: { type: 'int', value: 35 } });
     expect(screen.getByText('Configurações')).toBeInTheDocument();
