@@ -141,6 +141,15 @@ describe('by touch', () => {
     expect(await scrollTop()).toBe(400);
   });
 
+  it('a tap right after coming back from the settings screen acts: the cards moved under no finger', async () => {
+    const { board } = await enter(DEFAULT_VIEWPORT, true);
+    const [first] = inSection('CONFIRMED');
+    await board.setSwitches({ 'Som de novo pedido': false });
+    await board.card(first).getByTestId('time-button').tap();
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
+    expect(harness.demo.orderEvents[0]).toMatchObject({ id: first, lastEvent: 'READY_FOR_PICKUP' });
+  });
+
   it('Enter right after a tap on "PRONTOS" finishes the framed ready card', async () => {
     const { app, board } = await enter(DEFAULT_VIEWPORT, true);
     const [ready] = inSection('READY_FOR_PICKUP');

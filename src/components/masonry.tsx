@@ -220,7 +220,8 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
             for (const entry of entries) {
               const target = entry.target as HTMLDivElement;
               const k = target.dataset.masonryKey;
-              if (k != null && elements.current.get(k) === target) measured.push([k, target.offsetHeight]);
+              // Under another screen (not displayed) every item reads 0 high: its height is kept.
+              if (k != null && elements.current.get(k) === target && target.offsetParent !== null) measured.push([k, target.offsetHeight]);
             }
             // Re-placing before paint keeps cards from overlapping for a frame.
             if (measured.length > 0) flushSync(() => setHeights((known) => withHeights(known, measured, null)));
@@ -284,12 +285,18 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
     window.addEventListener('resize', onResize);
     // The view grows or shrinks with what stands around the grid (a bar below it): the items to keep
     // change, and a view that grows at the end of the scroll pulls everything down with it.
+    // A grid under another screen shows nothing, so nothing on it moves; back on top it counts as new.
     const el = scroller.current;
     let width = el?.clientWidth ?? 0;
     const sizes =
       el && typeof ResizeObserver !== 'undefined'
         ? new ResizeObserver(() => {
-            if (el.clientWidth !== width || Math.abs(el.scrollTop - viewNow.current.top) > 1) allMovedAt.current = clock().now();
+            if (el.clientWidth === 0 && el.clientHeight === 0) {
+              width = 0;
+              painted.current = null;
+              return;
+            }
+            if (width !== 0 && (el.clientWidth !== width || Math.abs(el.scrollTop - viewNow.current.top) > 1)) allMovedAt.current = clock().now();
             width = el.clientWidth;
             readView();
           })
