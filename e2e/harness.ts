@@ -98,8 +98,8 @@ export interface Harness {
   demo: DemoBackend;
   system: RunningSystem;
   browser: Browser;
-  /** Opens the app in a fresh browser context (empty storage) and waits for the page to load. */
-  openApp(path?: string, viewport?: { width: number; height: number }): Promise<AppPage>;
+  /** Opens the app in a fresh browser context (empty storage) and waits for the page to load; `touch` gives it a touch screen. */
+  openApp(path?: string, viewport?: { width: number; height: number }, options?: { touch?: boolean }): Promise<AppPage>;
   /** The current virtual instant (epoch ms), as the demo and the pages see it. */
   now(): number;
   /**
@@ -145,8 +145,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     demo: system.demo!,
     system,
     browser,
-    async openApp(path = '/', viewport = options.viewport ?? DEFAULT_VIEWPORT) {
-      const context = await browser.newContext({ viewport, locale: 'pt-BR', timezoneId: KITCHEN_TIME_ZONE });
+    async openApp(path = '/', viewport = options.viewport ?? DEFAULT_VIEWPORT, { touch = false } = {}) {
+      const context = await browser.newContext({ viewport, locale: 'pt-BR', timezoneId: KITCHEN_TIME_ZONE, hasTouch: touch });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
       await context.clock.install({ time: time.now() - CLOCK_LEAD_MS });

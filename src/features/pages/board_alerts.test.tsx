@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import type { Order } from '../models/order_model';
@@ -106,6 +106,36 @@ describe('new orders on the board', () => {
   });
 });
 
+describe('new orders out of view', () => {
+  // jsdom lays nothing out: every card is 300 high, so with 4 columns the fourth row starts below the 768-high view.
+  beforeEach(() => {
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 300 });
+    return () => Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height);
+  });
+  const twelve = () => Array.from({ length: 12 }, (_, i) => order({ id: `o${i}` }));
+  const pill = () => screen.queryByTestId('new-orders-pill');
+
+  it('points at them with the setting on, and a tap brings the first into view; off by default', async () => {
+    const { backEnd } = await openBoard(twelve());
+    await act(() => kitchen.settings.saveNumberOfColumns(4));
+    backEnd.list = [...twelve(), ...['n1', 'n2'].map((id) => order({ id }))];
+    await nextFetch();
+    // Marked, and drawn nowhere near the view.
+    expect(cardIds()).not.toContain('n1');
+    expect(pill()).toBeNull();
+    await act(() => kitchen.settings.alerts.saveSwitch('boardNewOutOfViewPill', true));
+    expect(pill()).toHaveTextContent('2 novos ↓');
+    expect(pill()).toHaveAttribute('data-edge', 'bottom');
+    const focused = document.activeElement;
+    await userSession().click(pill()!);
+    expect(screen.getByTestId('masonry').scrollTop).toBe(8 + 3 * 308 + 300 + 8 - 768);
+    expect(pill()).toBeNull();
+    expect(markedIds()).toEqual(['n1', 'n2']);
+    expect(document.activeElement).toBe(focused);
+  });
+});
+
 describe('undo after a bump', () => {
   const undoBar = () => screen.queryByTestId('undo-bar');
 
@@ -160,6 +190,30 @@ describe('undo after a bump', () => {
       ['a', 'READY_FOR_PICKUP', 'T2', false, { hold: expect.any(IntegratorHold) }],
       ['a', 'CONFIRMED', 'T2', false, { takesBack: true }],
     ]);
+  });
+
+  it.each([
+    { name: 'Enter in preparation', section: 'a', lastEvent: 'CONFIRMED', press: 'Enter', text: 'Pedido #a → PRONTOS · Desfazer' },
+    { name: 'Escape in "PRONTOS"', section: 'p', lastEvent: 'READY_FOR_PICKUP', press: 'Escape', text: 'Pedido #a → EM PREPARO · Desfazer' },
+    { name: 'Enter in "PRONTOS"', section: 'p', lastEvent: 'READY_FOR_PICKUP', press: 'Enter', text: 'Pedido #a → ENTREGUES · Desfazer' },
+  ])('names the order and where it went after $name', async ({ section, lastEvent, press, text }) => {
+    await openBoard([order({ id: 'a', lastEvent, items: [item({ id: 'a-1', lastEvent })] })]);
+    key(section);
+    key(press);
+    expect(undoBar()).toHaveTextContent(text);
+  });
+
+  it('names the order as its card shows it, without the controls that would turn it around', async () => {
+    await openBoard([order({ id: 'a', displayId: '\u202e321\u202c' })]);
+    key('Enter');
+    expect(undoBar()).toHaveTextContent('Pedido 321 → PRONTOS · Desfazer');
+  });
+
+  it('names a finished order of an iFood store as gone to "ENTREGUES"', async () => {
+    await openBoard([order({ id: 'a', lastEvent: 'READY_FOR_PICKUP' })], { ifood: true });
+    key('p');
+    key('Enter');
+    expect(undoBar()).toHaveTextContent('Pedido #a → ENTREGUES · Desfazer');
   });
 
   it('is not offered with the setting off, and Backspace is passed on', async () => {

@@ -410,6 +410,126 @@ describe('KDSPage', () => {
   });
 });
 
+describe('under the finger and the keys', () => {
+  const three = () => [order({ id: 'a' }), order({ id: 'b' }), order({ id: 'c' })];
+  const placeOf = (id: string) => {
+    const el = screen.getByText(`#${id}`).closest<HTMLElement>('[data-masonry-key]')!;
+    return `${el.dataset.column}@${el.style.top}`;
+  };
+  const body = () => screen.getByTestId('board-body');
+  const tapTimeButton = (id: string) => {
+    const button = within(screen.getByText(`#${id}`).closest<HTMLElement>('[data-testid=order-card]')!).getByTestId('time-button');
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    fireEvent.click(button);
+  };
+
+  /** The bump publishes a moved copy, as the controller does; the board shows it at its next second. */
+  async function openBumping(list: Order[]) {
+    const opened = await openBoard(list);
+    opened.change.mockImplementation(async (id, event) => {
+      kitchen.orders.orders.replaceAll(kitchen.orders.orders.value.map((o) => (o.id === id ? o.with({ lastEvent: event }) : o)));
+      return success(undefined);
+    });
+    return opened;
+  }
+
+  it('holds the cards in their places from a tap until a second after it, then places them anew; a card that just moved takes no tap', async () => {
+    const { change } = await openBumping(three());
+    const before = ['b', 'c'].map(placeOf);
+    // Half a second before the board's next second, at which "a" leaves.
+    await act(() => kitchen.clock.advance(500));
+    tapTimeButton('a');
+    expect(change).toHaveBeenCalledExactlyOnceWith('a', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
+    await act(() => kitchen.clock.advance(999));
+    // "a" has left; "b" and "c" stand where they stood, and "a"'s place stays empty
+    expect(cardIds()).toEqual(['b', 'c']);
+    expect(['b', 'c'].map(placeOf)).toEqual(before);
+    await act(() => kitchen.clock.advance(1));
+    expect(placeOf('b')).toBe('0@8px');
+    expect(['b', 'c'].map(placeOf)).not.toEqual(before);
+    // A tap on "b", which has just slid into place, is not one the cook aimed at it.
+    await act(() => kitchen.clock.advance(599));
+    tapTimeButton('b');
+    expect(change).toHaveBeenCalledTimes(1);
+    await act(() => kitchen.clock.advance(1));
+    tapTimeButton('b');
+    expect(change).toHaveBeenLastCalledWith('b', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
+  });
+
+  it('holds the cards while a finger rests on the board, when another screen bumps an order', async () => {
+    const list = three();
+    await openBoard(list);
+    const before = ['b', 'c'].map(placeOf);
+    fireEvent.pointerDown(body(), { pointerId: 3 });
+    list.shift();
+    await act(() => kitchen.clock.advance(10_000));
+    expect(cardIds()).toEqual(['b', 'c']);
+    expect(['b', 'c'].map(placeOf)).toEqual(before);
+    fireEvent.pointerUp(window, { pointerId: 3 });
+    await act(() => kitchen.clock.advance(1_000));
+    expect(placeOf('b')).toBe('0@8px');
+  });
+
+  it('acts once on each key pressed after a fetch that changed nothing on the screen', async () => {
+    const list = three();
+    const { fetch } = await openBoard(list);
+    let answer: () => void = () => {};
+    fetch.mockImplementation(() => new Promise<true>((resolve) => (answer = () => resolve(true))));
+    await act(() => kitchen.clock.advance(10_000));
+    // The reply is drawn before the fetch completes, as in the browser; nothing is drawn after it.
+    act(() => kitchen.orders.orders.replaceAll([...list]));
+    await act(async () => answer());
+    key('ArrowRight');
+    expect(focusedCardId()).toBe('b');
+    key('ArrowRight');
+    key('ArrowLeft');
+    expect(focusedCardId()).toBe('b');
+  });
+
+  it('a section button never takes the focus: Enter right after a tap on "PRONTOS" finishes the framed ready card', async () => {
+    const { change } = await openBoard([
+      order({ id: 'a' }),
+      order({ id: 'r', lastEvent: 'READY_FOR_PICKUP' }),
+      order({ id: 's', lastEvent: 'READY_FOR_PICKUP' }),
+    ]);
+    const user = userSession({ advanceTimers: (ms) => kitchen.clock.advance(ms) });
+    const button = screen.getByRole('button', { name: 'PRONTOS' });
+    await user.click(button);
+    expect(document.activeElement).not.toBe(button);
+    expect(button).toHaveAttribute('tabindex', '-1');
+    expect(focusedCardId()).toBe('r');
+    key('Enter');
+    expect(change).toHaveBeenCalledExactlyOnceWith('r', 'CONCLUDED', 'T1', true, { hold: expect.any(IntegratorHold) });
+  });
+
+  describe('scrolling to the frame', () => {
+    const scrolled = vi.fn();
+    beforeEach(() => {
+      HTMLElement.prototype.scrollIntoView = scrolled;
+      scrolled.mockClear();
+      return () => {
+        delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+      };
+    });
+
+    it.each([
+      { name: 'a scrolled board stays where it is when the first card leaves', steer: () => fireEvent.pointerDown(body(), { pointerId: 1 }), scrolls: 0 },
+      { name: 'a frame moved by the arrows is kept in view', steer: () => (key('ArrowRight'), key('ArrowLeft'), scrolled.mockClear()), scrolls: 1 },
+    ])('$name', async ({ steer, scrolls }) => {
+      const list = three();
+      await openBoard(list);
+      steer();
+      fireEvent.pointerUp(window, { pointerId: 1 });
+      // Another screen bumps the first order, the focused one.
+      list.shift();
+      await act(() => kitchen.clock.advance(10_000));
+      expect(focusedCardId()).toBe('b');
+      expect(scrolled).toHaveBeenCalledTimes(scrolls);
+    });
+  });
+});
+
 describe('kitchen menu', () => {
   it('"Sair do KDS" then "Cancelar" returns to the menu; "Fechar menu" closes it', async () => {
     await openBoard([]);

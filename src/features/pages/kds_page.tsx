@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { clock } from '../../platform/clock';
 import { onKeyDown, type KeyResult } from '../../platform/focus';
 import { appNavigator } from '../../platform/navigation';
@@ -107,8 +107,19 @@ export function KDSPage() {
         staleness={board.staleness}
       />
       <ErrorBanner orders={board.orders} connection={board.settings.connection} />
-      <div className="kds-board-body" ref={holdBody} tabIndex={-1} data-testid="board-body" onKeyDown={onKeyDown(_handleKey)} onClick={onBodyClick}>
-        <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
+      <div
+        className="kds-board-body"
+        ref={holdBody}
+        tabIndex={-1}
+        data-testid="board-body"
+        onKeyDown={onKeyDown(_handleKey)}
+        onClick={onBodyClick}
+        onPointerDown={(e: PointerEvent) => board.pointerDown(e.pointerId)}
+        onWheel={() => board.scrolledByHand()}
+      >
+        <div className="kds-board-main">
+          <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
+        </div>
         <UndoBar offer={board.alerts.undo} onUndo={() => board.undoLastBump()} />
         <NoticeArea notices={board.notices} />
       </div>
@@ -138,7 +149,9 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const targets = useObservable(board.cardFocusTargets);
   const focusedCardIndex = useObservable(board.focusedCardIndex);
   const framesRevision = useObservable(board.framesRevision);
+  const held = useObservable(board.layoutHold.held);
   const newOrders = useObservable(board.alerts.newOrders);
+  const newOutOfView = useObservable(board.settings.alerts.boardNewOutOfViewPill);
   const recall = useObservable(board.settings.alerts.reabrirEntregues) && board.isMaster;
   const keepsCards = keepsCardsOnError(useObservable(board.settings.connection.keepOrdersOffline), orders.length);
   const showsCards = state !== 'loading' && (state !== 'error' || keepsCards);
@@ -183,7 +196,9 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
                 targets={targets}
                 keepMounted={list[focusedCardIndex]?.id ?? null}
                 framesRevision={framesRevision}
+                held={held}
                 newOrders={newOrders}
+                newOutOfView={newOutOfView}
                 onRecall={section === 2 && recall ? board.recallOrder : null}
               />
             )}

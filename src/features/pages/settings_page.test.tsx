@@ -223,6 +223,7 @@ describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
         ['Oferecer "Desfazer" ao mover pedidos', 'true'],
         ['Permitir reabrir pedidos entregues', 'false'],
         ['Números grandes', 'false'],
+        ['Avisar pedidos novos fora da tela', 'false'],
       ]);
       await user.selectOptions(within(block).getByRole('combobox', { name: 'Volume do som de novo pedido' }), '0.5');
       await user.click(within(block).getByRole('switch', { name: 'Mostrar contagem nas seções' }));

@@ -29,6 +29,9 @@ export class ArrivalWatch {
 export interface UndoOffer {
   readonly orderId: string;
   readonly event: OrderEvent;
+  /** What the undo bar names: the order's number and the event the bump asked for. */
+  readonly displayId: string;
+  readonly to: OrderEvent;
 }
 
 /** The event a bump takes an order from: its own on a master terminal, the section's lines' elsewhere. */

@@ -17,6 +17,7 @@ import { StoreController } from '../../store/store_controller';
 import { HintedFetch } from '../order_hints';
 import { BoardAlerts, eventBefore, type UndoOffer } from './board_alerts';
 import { FetchCycle } from './fetch_cycle';
+import { LayoutHold } from './layout_hold';
 import { BoardNotices, type NoticeInput } from './notices';
 import { sectionEvents, sectionLists } from './section_lists';
 import { Staleness } from './staleness';
@@ -92,6 +93,8 @@ export class BoardState {
   readonly focusedCardIndex = new Observable(0);
   /** Bumped at a tick when a card in the page no longer shows what its order holds (changed in place). */
   readonly framesRevision = new Observable(0);
+  /** The cards stay where they are while the cook touches the board. */
+  readonly layoutHold = new LayoutHold();
 
   readonly kitchen: CardKitchen = { terminal: this.store.terminal, settings: this.settings, lines: this.orders };
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
@@ -102,10 +105,14 @@ export class BoardState {
   /** "Reabrir" on a delivered card: back to ready, as a bump that can be taken back. */
   readonly recallOrder: OrderAction = (id) => this.bump(2, id, OrderEvent.READY_FOR_PICKUP);
 
-  /** A card position to focus once the frames hold their new targets. */
-  private pendingFocus: number | null = null;
-  /** The pending focus is the one after a fetch: a card that holds it already is left alone (no forced layout). */
-  private pendingIsRefocus = false;
+  /**
+   * Focus for the card at `focusedCardIndex` once the frames hold their targets: asked by a key (to a
+   * card not drawn yet), or the refocus after a fetch. The position is read when it is given, so a key
+   * pressed in between is never undone.
+   */
+  private pendingFocus: 'key' | 'refocus' | null = null;
+  /** The cook moved the frame by key since the last touch: a refocus then keeps the frame in view. */
+  private followFrame = false;
   /** The card target that last held focus; a target is a position, so it follows the card now there. */
   private lastFocused: FocusNode | null = null;
   private rootElement: HTMLElement | null = null;
@@ -127,6 +134,13 @@ export class BoardState {
     lifetime.add(this.liveClock);
     lifetime.add(this.boardFocus);
     lifetime.add(this.notices);
+    lifetime.add(this.layoutHold);
+    // A finger lifted anywhere, or taken over by the browser for a scroll, ends its press.
+    const lifted = (e: PointerEvent) => this.layoutHold.release(e.pointerId);
+    for (const type of ['pointerup', 'pointercancel'] as const) {
+      window.addEventListener(type, lifted, true);
+      lifetime.defer(() => window.removeEventListener(type, lifted, true));
+    }
     lifetime.defer(this.showUnsentCalls());
     lifetime.defer(() => {
       for (const node of this.cardFocusTargets.value) node.dispose();
@@ -159,12 +173,13 @@ export class BoardState {
       sectionLists(this.orders.orders.value, terminal, store.idPdvIntegration, this.settings.showAllOrdersInConference.value, clock().now()),
     );
     const targets = keptTargets(this.cardFocusTargets.value, this.orders.orders.value.length);
-    const index = this.focusedCardIndex.value;
-    if (index < targets.length) {
-      this.pendingFocus = index;
-      this.pendingIsRefocus = true;
+    if (targets === this.cardFocusTargets.value) {
+      // The frames hold these targets already; the new list has been drawn, or its drawing puts the focus right.
+      this.followPosition(true);
+      return;
     }
-    if (targets !== this.cardFocusTargets.value) this.cardFocusTargets.value = targets;
+    this.pendingFocus ??= 'refocus';
+    this.cardFocusTargets.value = targets;
   }
 
   /**
@@ -192,7 +207,7 @@ export class BoardState {
     const order = this.orders.orders.value.find((o) => o.id === orderId);
     const before = order && eventBefore(order.lastEvent, sectionEvents(this.store.store.idPdvIntegration)[section], this.isMaster);
     const hold = new IntegratorHold();
-    const offer = before ? { orderId, event: before } : null;
+    const offer = before ? { orderId, event: before, displayId: order.displayId, to: event } : null;
     if (!offer || !this.alerts.offerUndo(offer, (taken) => (taken ? hold.cancel() : hold.release()))) hold.release();
     void this.changeOrderEvent(orderId, event, { hold }, offer);
   }
@@ -261,8 +276,19 @@ export class BoardState {
   /** A letter key: the new section's first card takes focus once its frames are drawn. */
   focusFirstOfNewSection(): void {
     this.setFocusedCardIndex(0);
-    if (this.cardFocusTargets.value.length > 0) this.pendingFocus = 0;
-    this.pendingIsRefocus = false;
+    this.followFrame = true;
+    if (this.cardFocusTargets.value.length > 0) this.pendingFocus = 'key';
+  }
+
+  /** A finger or the mouse came down on the board: the cards hold still, and the cook now steers by hand. */
+  pointerDown(pointerId: number): void {
+    this.layoutHold.press(pointerId);
+    this.followFrame = false;
+  }
+
+  /** The cook scrolls the board by hand: a refocus no longer scrolls it back to the frame. */
+  scrolledByHand(): void {
+    this.followFrame = false;
   }
 
   /**
@@ -275,16 +301,15 @@ export class BoardState {
     if (!this.cardFocusTargets.value[this.focusedCardIndex.value]?.hasFocus) this.focusCard(0);
   }
 
+  /** The frame moved by key: the card takes focus and is scrolled into view. */
   focusCard(index: number, retryAfterDraw = true): void {
     this.setFocusedCardIndex(index);
+    this.followFrame = true;
     const node = this.cardFocusTargets.value[index];
     if (!node) return;
     node.requestFocus({ scroll: true });
     // A card far out of view is not in the page yet: it is drawn next and takes focus then.
-    if (!node.hasFocus && retryAfterDraw) {
-      this.pendingFocus = index;
-      this.pendingIsRefocus = false;
-    }
+    if (!node.hasFocus && retryAfterDraw) this.pendingFocus = 'key';
   }
 
   // Each change redraws the body (the focused card stays in the page), so only a change is told.
@@ -302,12 +327,27 @@ export class BoardState {
 
   /** After each body redraw: focus asked for before the frames held their targets is given now they do. */
   afterDraw(): void {
-    if (this.pendingFocus != null) {
-      const index = this.pendingFocus;
-      this.pendingFocus = null;
-      if (!this.pendingIsRefocus || !this.cardFocusTargets.value[index]?.hasFocus) this.focusCard(index, false);
-    }
+    const pending = this.pendingFocus;
+    this.pendingFocus = null;
+    if (pending === 'key') this.focusCard(this.focusedCardIndex.value, false);
+    else this.followPosition(pending === 'refocus');
     this.keepFocus();
+  }
+
+  /**
+   * Focus is a position: when the list moved under the focused card, the card now at the focused
+   * position takes it, in the same drawing, so the next key acts from where the frame is shown. A
+   * refocus (after a fetch) also takes it back from the board. Neither scrolls the board unless the cook
+   * is steering by key, and neither is done while another screen lies over the board.
+   */
+  private followPosition(refocus: boolean): void {
+    const node = this.cardFocusTargets.value[this.focusedCardIndex.value];
+    if (!node || node.hasFocus || !this.boardOnTop()) return;
+    if (refocus || isCardFrame(document.activeElement)) node.requestFocus({ scroll: this.followFrame });
+  }
+
+  private boardOnTop(): boolean {
+    return this.rootElement != null && this.rootElement.closest('[aria-hidden="true"]') == null;
   }
 
   /**
@@ -318,8 +358,8 @@ export class BoardState {
     const active = document.activeElement;
     if (active != null && active !== document.body) return;
     // Not while another screen lies above the board.
-    if (this.rootElement == null || this.rootElement.closest('[aria-hidden="true"]')) return;
-    this.lastFocused?.requestFocus({ scroll: true });
+    if (!this.boardOnTop()) return;
+    this.lastFocused?.requestFocus({ scroll: this.followFrame });
     if (!this.lastFocused?.hasFocus) this.boardFocus.requestFocus();
   }
 
@@ -350,4 +390,8 @@ export function keptTargets(targets: readonly FocusNode[], count: number): reado
   const kept = targets.slice(0, count);
   while (kept.length < count) kept.push(new FocusNode());
   return kept;
+}
+
+function isCardFrame(element: Element | null): boolean {
+  return element instanceof HTMLElement && element.classList.contains('kds-card-frame');
 }
