@@ -42,6 +42,9 @@ function precompress(): Plugin {
   };
 }
 
+/** Where `npm run dev` finds the station, e.g. KDS_DEV_STATION=http://127.0.0.1:8081. */
+const devStation = process.env.KDS_DEV_STATION || 'http://127.0.0.1:8080';
+
 // The build number is a setting of the build; the version comes from package.json.
 export default defineConfig({
   plugins: [react(), precompress()],
@@ -51,14 +54,13 @@ export default defineConfig({
   },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1024 },
   server: {
-    // During `npm run dev`, the station on 8080 relays the back end.
-    proxy: {
-      '/api-dev': 'http://127.0.0.1:8080',
-      '/back/api/pedido': 'http://127.0.0.1:8080',
-      '/station': 'http://127.0.0.1:8080',
-    },
+    // During `npm run dev`, the station relays the back end: on 8080 unless KDS_DEV_STATION names another.
+    proxy: Object.fromEntries(['/api-dev', '/back/api/pedido', '/station'].map((path) => [path, devStation])),
   },
   test: {
+    // expect.poll waits for real I/O (a socket, a stream, a redraw): long enough for a busy machine,
+    // where the default one second fails a good change; a wait that ends sooner passes sooner.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

@@ -121,22 +121,30 @@ export interface TraceEvent {
 
 /** A trace of the page for `ms`; `BOARD_TRACE_DIR=<dir>` keeps it as `<name>.json`. */
 export async function tracePage(context: BrowserContext, page: Page, ms: number, name: string): Promise<TraceEvent[]> {
+  const end = await startTrace(context, page);
+  await page.waitForTimeout(ms);
+  return end(name);
+}
+
+/** Starts a trace of the page; the call it returns ends it and gives its events. */
+export async function startTrace(context: BrowserContext, page: Page): Promise<(name: string) => Promise<TraceEvent[]>> {
   const cdp = await context.newCDPSession(page);
   const stream = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
   await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReturnAsStream' });
-  await page.waitForTimeout(ms);
-  await cdp.send('Tracing.end');
-  const handle = await stream;
-  const chunks: string[] = [];
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle });
-    chunks.push(chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.detach();
-  const text = chunks.join('');
-  if (process.env.BOARD_TRACE_DIR) writeFileSync(join(process.env.BOARD_TRACE_DIR, `${name}.json`), text);
-  return (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  return async (name) => {
+    await cdp.send('Tracing.end');
+    const handle = await stream;
+    const chunks: string[] = [];
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle });
+      chunks.push(chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.detach();
+    const text = chunks.join('');
+    if (process.env.BOARD_TRACE_DIR) writeFileSync(join(process.env.BOARD_TRACE_DIR, `${name}.json`), text);
+    return (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  };
 }
 
 /** The renderer's main thread: its events, and its outermost tasks (nested slices not counted twice). */

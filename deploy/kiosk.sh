@@ -49,6 +49,8 @@ else
   sed -i -e 's/"exit_type":"[^"]*"/"exit_type":"Normal"/' -e 's/"exited_cleanly":false/"exited_cleanly":true/' "$prefs"
 fi
 
+# --autoplay-policy lets the board chime and the call panel sound from the first second after a
+# reload or a power cut; without it the browser stays silent until someone touches the screen.
 exec "$browser" \
   --kiosk \
   --user-data-dir="$profile" \

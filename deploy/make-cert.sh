@@ -7,7 +7,8 @@
 #   ca.pem, ca-key.pem   a small certificate authority of this shop; the tablets trust ca.pem
 #   cert.pem, key.pem    the station's certificate (names and addresses as given) and its key
 # A CA already in <out-dir> is kept, so a new certificate (another address) needs no new trust on
-# the tablets. Keys are written readable by their owner only.
+# the tablets. Keys are written readable by their owner only; a key.pem already there passes its
+# group and mode on to the new one, so the station's group (chgrp kds, chmod 640) still reads it.
 set -euo pipefail
 
 usage() {
@@ -59,6 +60,10 @@ openssl req -new -newkey rsa:2048 -nodes -sha256 -subj "/O=KDS/CN=$1" \
   -keyout "$work/key.pem" -out "$work/req.pem" 2>/dev/null
 openssl x509 -req -in "$work/req.pem" -CA "$out/ca.pem" -CAkey "$out/ca-key.pem" -CAcreateserial \
   -CAserial "$work/ca.srl" -days 825 -sha256 -extfile "$work/ext.cnf" -out "$work/cert.pem" 2>/dev/null
+if [ -f "$out/key.pem" ]; then
+  chgrp --reference="$out/key.pem" "$work/key.pem"
+  chmod --reference="$out/key.pem" "$work/key.pem"
+fi
 mv "$work/key.pem" "$out/key.pem"
 mv "$work/cert.pem" "$out/cert.pem"
 chmod 644 "$out/ca.pem" "$out/cert.pem"

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
-import { shotForEye, useSuiteHarness, type Harness } from './harness';
+import { drawing, shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 import { SettingsScreen } from './pages/settings_screen';
 
@@ -20,21 +20,6 @@ async function enter(viewport?: { width: number; height: number }): Promise<Boar
   const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
   await board.cards.first().waitFor();
   return board;
-}
-
-/** Sets the board's switches through the settings screen and comes back to the board. */
-async function setSwitches(board: Board, switches: Record<string, boolean>): Promise<void> {
-  await board.openMenu();
-  await page.getByRole('dialog').getByRole('button', { name: 'Configurações' }).click();
-  const settings = new SettingsScreen(page);
-  await settings.waitShown();
-  for (const [title, on] of Object.entries(switches)) {
-    const control = settings.root.getByRole('switch', { name: title, exact: true });
-    if ((await control.getAttribute('aria-checked')) !== String(on)) await control.click();
-    await expect.poll(() => control.getAttribute('aria-checked')).toBe(String(on));
-  }
-  await settings.back.click();
-  await board.waitShown();
 }
 
 const played = () => page.evaluate(() => (window as unknown as { kdsSound?: { played: { cue: string }[] } }).kdsSound?.played.map((p) => p.cue) ?? []);
@@ -76,7 +61,7 @@ describe('board alerts', () => {
 
   it('with counts on, each section button shows its number of orders and keeps its name', async () => {
     const board = await enter();
-    await setSwitches(board, { 'Mostrar contagem nas seções': true });
+    await board.setSwitches({ 'Mostrar contagem nas seções': true });
     const counts = () => Promise.all([0, 1, 2].map((i) => board.root.getByTestId(`section-count-${i}`).textContent()));
     await expect.poll(counts).toEqual([sectionIds('CONFIRMED'), sectionIds('READY_FOR_PICKUP'), sectionIds('CONCLUDED')].map((list) => String(list.length)));
     expect(await board.root.getByRole('button', { name: 'EM PREPARO', exact: true }).textContent()).toBe('EM PREPARO');
@@ -97,7 +82,7 @@ describe('board alerts', () => {
 
   it('"Reabrir" brings a delivered order back to "PRONTOS"', async () => {
     const board = await enter();
-    await setSwitches(board, { 'Permitir reabrir pedidos entregues': true });
+    await board.setSwitches({ 'Permitir reabrir pedidos entregues': true });
     await page.keyboard.press('e');
     const delivered = (await board.cardIds())[0];
     await board.card(delivered).getByRole('button', { name: 'Reabrir' }).click();
@@ -142,20 +127,20 @@ describe('look with the alerts', () => {
     const board = await enter();
     // The demo's own notes carry no allergy word, so only the new and allergy marks could differ.
     expect(await board.root.getByTestId('allergy-band').count()).toBe(0);
-    // The clocks tick between the two pictures; their boxes keep one size, so only their contents are hidden.
-    await page.addStyleTag({ content: '.kds-clock-inner, .kds-item-button-text, .kds-late-clock { visibility: hidden !important; }' });
+    // The clocks stand, so the cards' times read the same in both drawings.
     const picture = async () => {
       await page.mouse.move(400, 40);
-      return page.screenshot();
+      return drawing(page);
     };
     const atDefaults = await picture();
-    await setSwitches(board, {
+    expect(atDefaults.some((line) => line.includes('EM PREPARO'))).toBe(true);
+    await board.setSwitches({
       'Destacar pedidos novos': false,
       'Som de novo pedido': false,
       'Destacar alergias': false,
       'Oferecer "Desfazer" ao mover pedidos': false,
     });
-    await expect.poll(async () => (await picture()).equals(atDefaults), { timeout: 5_000 }).toBe(true);
+    await expect.poll(picture).toEqual(atDefaults);
   });
 
   it.each([
@@ -166,7 +151,7 @@ describe('look with the alerts', () => {
     amber.items[0].specialInstructions = 'sem glúten, cliente celíaco';
     harness.demo.addOrder({ storeId: DEMO_IDS.bistro, ageMinutes: 25 });
     const board = await enter(viewport);
-    await setSwitches(board, { 'Cores por tempo de espera': true, 'Mostrar contagem nas seções': true });
+    await board.setSwitches({ 'Cores por tempo de espera': true, 'Mostrar contagem nas seções': true });
     const added = harness.demo.addOrder({ storeId: DEMO_IDS.bistro });
     await harness.advance(FETCH_EVERY_MS);
     await board.card(added.id).getByTestId('new-tag').waitFor();

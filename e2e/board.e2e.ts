@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
-import { shotForEye, useSuiteHarness, type Harness } from './harness';
+import { ApiPaths } from '../contract/backend';
+import { holdRequests, shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
+import { listReply } from './pages/enter_terminal';
 
 let harness: Harness;
 let page: Page;
@@ -31,8 +33,8 @@ const ids = (list: DemoOrder[]) => list.map((o) => o.id);
 
 /** The board fetches every 10 seconds; tests move the clock on instead of waiting. */
 const FETCH_EVERY_MS = 10_000;
-/** A failed retrieval tries again this much later. */
-const RETRY_AFTER_MS = 30_000;
+/** The marketplace hears of a bump once its "Desfazer" has gone by. */
+const UNDO_WINDOW_MS = 5_000;
 
 describe('sections', () => {
   it('list whole orders on a master terminal, the latest delivered first', async () => {
@@ -76,21 +78,22 @@ describe('keys', () => {
     const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
     await board.waitForFocusedCard(cooking[0]);
     const id = cooking[0];
+    // The clocks stand: every move below comes from a key, none from a fetch.
 
     await page.keyboard.press('Enter');
     await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(1);
     expect(harness.demo.orderEvents[0]).toMatchObject({ id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.bistroGeral, updateItems: 'true' });
-    await board.waitForCards(cooking.slice(1), { timeout: 1_500 });
+    await board.waitForCards(cooking.slice(1));
 
     await page.keyboard.press('p');
-    await board.card(id).waitFor({ timeout: 1_500 });
+    await board.card(id).waitFor();
     const ready = await board.cardIds();
     for (let i = 0; i < ready.indexOf(id); i++) await page.keyboard.press('ArrowRight');
     await board.waitForFocusedCard(id);
     await page.keyboard.press('Escape');
     await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(2);
     expect(harness.demo.orderEvents[1]).toMatchObject({ id, lastEvent: 'CONFIRMED' });
-    await board.card(id).waitFor({ state: 'detached', timeout: 1_500 });
+    await board.card(id).waitFor({ state: 'detached' });
 
     const readyId = (await board.cardIds())[0];
     await board.waitForFocusedCard(readyId);
@@ -98,7 +101,7 @@ describe('keys', () => {
     await expect.poll(() => harness.demo.orderEvents.length).toBeGreaterThanOrEqual(3);
     expect(harness.demo.orderEvents[2]).toMatchObject({ id: readyId, lastEvent: 'CONCLUDED' });
     await page.keyboard.press('e');
-    await board.card(readyId).waitFor({ timeout: 1_500 });
+    await board.card(readyId).waitFor();
   });
 
   it('arrows move the red frame', async () => {
@@ -144,11 +147,14 @@ describe('items and integrations', () => {
     );
     expect(order).toBeDefined();
     const line = order!.items.find((i) => i.kdsId === DEMO_IDS.bistroGeral && i.lastEvent === 'CONFIRMED')!;
-    harness.demo.setFault('changeOrderItemEvent', { delayMs: 1_500, times: 1 });
+    // The line's request stays under way until the test lets it go.
+    const lineBumps = await holdRequests(page, ApiPaths.changeOrderItemEvent);
     const row = board.itemLine(order!.id, line.id);
     await row.getByTestId('item-button').click();
-    await row.getByRole('progressbar').waitFor({ timeout: 1_000 });
-    await row.getByRole('progressbar').waitFor({ state: 'detached', timeout: 5_000 });
+    await row.getByRole('progressbar').waitFor();
+    expect(harness.demo.itemEvents).toEqual([]);
+    await lineBumps.release();
+    await row.getByRole('progressbar').waitFor({ state: 'detached' });
     expect(harness.demo.itemEvents).toMatchObject([{ id: line.id, lastEvent: 'READY_FOR_PICKUP' }]);
     expect(harness.demo.orderEvents).toEqual([]);
   });
@@ -159,24 +165,106 @@ describe('items and integrations', () => {
     // the oldest order of the day comes first, so the added one leads the section
     await board.waitForFocusedCard(added.id);
     await page.keyboard.press('Enter');
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
+    await harness.advance(UNDO_WINDOW_MS);
     await expect.poll(() => harness.demo.integratorCalls.length).toBeGreaterThanOrEqual(1);
     expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234567', word: 'pedido-pronto' }]);
   });
 
-  it('a back-end outage shows the error text alone, and the cards return when it ends', async () => {
+  it('an integrator answering 500 is tried again; then the master board says the marketplace was not told, and "Tentar de novo" tells it', async () => {
+    const added = harness.demo.addOrder({ storeId: DEMO_IDS.cantina, salesChannel: 'IFOOD', idPedidoParceiro: '71234569', ageMinutes: 40 });
+    const board = await enter(DEMO_IDS.cantina, DEMO_IDS.cantinaGeral);
+    await board.waitForFocusedCard(added.id);
+    const tries = { sent: 0, answered: 0 };
+    page.on('request', (r) => {
+      if (r.url().includes('/back/api/pedido/')) tries.sent++;
+    });
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/back/api/pedido/')) tries.answered++;
+    });
+    harness.demo.setFault('integrator', { status: 500, times: 4 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
+    // The undo window (5 s), then a try and three more after 2, 10 and 30 s. The clocks move a second
+    // at a time, and only while no try is on its way, so each wait starts once its try is answered.
+    const unsent = board.root.getByTestId('board-notice').filter({ hasText: 'iFood não foi avisado' });
+    for (let waited = 0; !(await unsent.isVisible()); waited += 1_000) {
+      expect(waited).toBeLessThanOrEqual(60_000);
+      await expect.poll(() => tries.answered).toBe(tries.sent);
+      await harness.advance(1_000);
+    }
+    expect(tries.sent).toBe(4);
+    const notice = unsent;
+    expect(await notice.evaluate((n) => n.firstChild?.textContent)).toBe(`iFood não foi avisado: pedido ${added.displayId} pronto`);
+    expect(harness.demo.integratorCalls).toEqual([]);
+    await shotForEye(page, 'board-integrator-unsent-1280x800');
+    await notice.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect.poll(() => harness.demo.integratorCalls.length).toBe(1);
+    expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234569', word: 'pedido-pronto' }]);
+    await notice.waitFor({ state: 'detached' });
+  });
+
+  it('a bump answered 500 puts the card back at the next second, withdraws "Desfazer" and says which order and why', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const cooking = byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED');
+    await board.waitForFocusedCard(cooking[0].id);
+    harness.demo.setFault('changeOrderEvent', { status: 500, times: 1 });
+    // No fetch can bring the card back: they all hang.
+    harness.demo.setFault('listAllOrders', { hang: true });
+    await page.keyboard.press('Enter');
+    const notice = board.root.getByTestId('board-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(`Pedido ${cooking[0].displayId} não foi movido: Erro no servidor (HTTP 500 Internal Server Error)`);
+    expect(await board.root.getByTestId('undo-bar').count()).toBe(0);
+    await harness.advance(1_000);
+    await board.waitForCards(ids(cooking), { ordered: true });
+    // The back end never took it.
+    expect(harness.demo.orderEvents).toEqual([]);
+    await shotForEye(page, 'board-bump-failed-1280x800');
+  });
+
+  it('a list 500 leaves the cards up under the banner with the failure; each tick tries again, and the first after the outage refreshes the board', async () => {
     const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await board.cards.first().waitFor();
+    const before = await board.cardIds();
+    // A tick's reply is in before the clocks move on. A tick that made no attempt (a 30 s wait) would hang here.
+    const tick = async () => {
+      const reply = listReply(page);
+      await harness.advance(FETCH_EVERY_MS);
+      await (await reply).finished();
+    };
     harness.demo.setFault('listAllOrders', { status: 500 });
-    await harness.advance(FETCH_EVERY_MS);
+    await tick();
+    const banner = board.root.getByTestId('error-banner');
+    await banner.waitFor();
+    expect(await banner.textContent()).toBe('Erro no servidor (HTTP 500 Internal Server Error)');
+    expect(await board.root.locator('.kds-board-error').count()).toBe(0);
+    expect(await board.cardIds()).toEqual(before);
+    await shotForEye(page, 'board-banner-1280x800');
+    // The staleness note counts on meanwhile.
+    await tick();
+    await tick();
+    await board.root.getByTestId('stale-indicator').waitFor();
+    const added = harness.demo.addOrder({ storeId: DEMO_IDS.bistro, ageMinutes: 0 });
+    harness.demo.clearFaults();
+    await tick();
+    await banner.waitFor({ state: 'detached' });
+    await board.card(added.id).waitFor();
+    expect(await board.root.getByTestId('stale-indicator').count()).toBe(0);
+  });
+
+  it('a first fetch that fails shows the failure where the cards would be', async () => {
+    harness.demo.setFault('listAllOrders', { status: 500 });
+    const app = await harness.openApp();
+    page = app.page;
+    const board = await Board.enter(page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     const error = board.root.locator('.kds-board-error');
     await error.waitFor();
-    expect((await error.textContent())?.trim()).not.toBe('');
-    expect(await board.cards.count()).toBe(0);
+    expect(await error.textContent()).toBe('Erro no servidor (HTTP 500 Internal Server Error)');
+    expect(await board.root.getByTestId('error-banner').count()).toBe(0);
     harness.demo.clearFaults();
-    // a failed retrieval tries again 30 seconds later
-    await harness.advance(RETRY_AFTER_MS);
+    await harness.advance(FETCH_EVERY_MS);
     await board.cards.first().waitFor();
-    expect(await error.count()).toBe(0);
   });
 });
 
@@ -225,6 +313,50 @@ describe('kitchen menu', () => {
     await board.menu.getByRole('button', { name: 'Fechar menu' }).click();
     await board.menu.waitFor({ state: 'detached' });
   });
+
+  it('"Sair do KDS" then "Confirmar" in a tab leaves "KDS encerrado", nothing running, and "Entrar novamente" opens the login screen', async () => {
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    await board.openMenu();
+    await board.menu.getByRole('button', { name: 'Sair do KDS' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+    const ended = page.locator('[data-screen="EndedScreen"]');
+    await ended.getByRole('heading', { name: 'KDS encerrado' }).waitFor();
+    expect(await page.locator('[data-screen="KDSPage"]').count()).toBe(0);
+    const asked = listRequests;
+    await harness.advance(3 * FETCH_EVERY_MS);
+    expect(listRequests).toBe(asked);
+    await shotForEye(page, 'ended-1280x800');
+    await ended.getByRole('button', { name: 'Entrar novamente' }).click();
+    await page.locator('[data-screen="LoginPage"]').waitFor();
+  });
+});
+
+describe('texts from the back end', () => {
+  it('shows an order number under a right-to-left override as sent, and a 10,000-character name cut with "…"', async () => {
+    const added = harness.demo.addOrder({ storeId: DEMO_IDS.bistro, ageMinutes: 95, displayId: '\u202e321\u202c', customer_name: 'Abcdefghij'.repeat(1_000) });
+    const board = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    const card = board.card(added.id);
+    await card.waitFor();
+    const number = await card.locator('.kds-card-number').evaluate((el) => {
+      // Where each digit is drawn: left to right in the order sent means no reordering happened.
+      const text = el.firstChild!;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return { text: el.textContent, lefts: [0, 1, 2].map(at) };
+    });
+    expect(number.text).toBe('321');
+    expect(number.lefts[0]).toBeLessThan(number.lefts[1]);
+    expect(number.lefts[1]).toBeLessThan(number.lefts[2]);
+    expect(await card.textContent()).not.toMatch(/[\p{Cf}\p{Cc}]/u);
+    const customer = (await card.locator('.kds-card-customer').textContent())!;
+    expect(customer.endsWith('…')).toBe(true);
+    expect(customer.length).toBeLessThan(200);
+    await shotForEye(page, 'board-long-name-1280x800');
+  });
 });
 
 describe('live hints from the station', () => {
@@ -237,11 +369,10 @@ describe('live hints from the station', () => {
     const other = await harness.openApp();
     const second = await Board.enter(other.page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await second.waitForCards(cooking);
-    // Its ten-second fetch cannot come: only the station's hint can bring the change.
-    await other.context.clock.pauseAt(harness.now() + 1_000);
+    // Its clock stands, so no ten-second fetch comes: only the station's hint can bring the change.
 
     await firstPage.keyboard.press('Enter');
-    await second.waitForCards(cooking.slice(1), { timeout: 5_000 });
+    await second.waitForCards(cooking.slice(1));
   });
 });
 

@@ -17,6 +17,8 @@ describe('the station serving the app', () => {
     const title = app.page.getByText('KDS / PAINEL DE PEDIDOS', { exact: true }).filter({ visible: true }).first();
     await title.waitFor({ state: 'visible' });
     expect(app.page.viewportSize()).toEqual({ width: 1280, height: 800 });
+    // The tab, the task switcher and the installed app's window are named too.
+    expect(await app.page.title()).toBe('KDS / Painel de Pedidos');
   });
 
   it('serves the page with its security headers and uncached', () => {

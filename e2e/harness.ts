@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Response, type Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import type { FastifyPluginAsync } from 'fastify';
 import { startSystem, type RunningSystem } from '../server/main';
@@ -26,23 +26,29 @@ export function startInstant(chosen?: string | number): number {
 }
 
 /**
- * Virtual time shared by the demo back end and the pages: it flows with the real clock from the
- * chosen instant, and jumps forward when a test advances it.
+ * Virtual time shared by the demo back end and the pages: it stands still from the chosen instant
+ * and moves only when a test advances it, so nothing a test did not ask for (a 10-second fetch, the
+ * end of the undo offer) happens however slowly the machine runs.
  */
 export class VirtualTime {
-  private readonly realStart = Date.now();
   private skipped = 0;
 
   constructor(private readonly start: number) {}
 
   now(): number {
-    return this.start + (Date.now() - this.realStart) + this.skipped;
+    return this.start + this.skipped;
   }
 
   skip(ms: number): void {
     this.skipped += ms;
   }
 }
+
+/**
+ * A new context's clock is installed this far behind the shared instant and at once brought to it
+ * and stopped: installing starts a flowing clock, and a stopped one cannot be set back.
+ */
+const CLOCK_LEAD_MS = 60_000;
 
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
 
@@ -73,6 +79,8 @@ export interface HarnessOptions {
   /** Station settings to change (for instance printerPort). */
   station?: Partial<StationConfig>;
   plugins?: FastifyPluginAsync[];
+  /** Switches for the browser besides the suite's own (the kiosk's, for instance). */
+  browserArgs?: string[];
 }
 
 export interface AppPage {
@@ -91,8 +99,8 @@ export interface Harness {
   demo: DemoBackend;
   system: RunningSystem;
   browser: Browser;
-  /** Opens the app in a fresh browser context (empty storage) and waits for the page to load. */
-  openApp(path?: string, viewport?: { width: number; height: number }): Promise<AppPage>;
+  /** Opens the app in a fresh browser context (empty storage) and waits for the page to load; `touch` gives it a touch screen. */
+  openApp(path?: string, viewport?: { width: number; height: number }, options?: { touch?: boolean }): Promise<AppPage>;
   /** The current virtual instant (epoch ms), as the demo and the pages see it. */
   now(): number;
   /**
@@ -127,7 +135,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const removeData = () => rmSync(dataDir, { recursive: true, force: true });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...(options.browserArgs ?? [])] });
   } catch (error) {
     await system.close();
     removeData();
@@ -144,11 +152,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     demo: system.demo!,
     system,
     browser,
-    async openApp(path = '/', viewport = options.viewport ?? DEFAULT_VIEWPORT) {
-      const context = await browser.newContext({ viewport, locale: 'pt-BR', timezoneId: KITCHEN_TIME_ZONE });
+    async openApp(path = '/', viewport = options.viewport ?? DEFAULT_VIEWPORT, { touch = false } = {}) {
+      const context = await browser.newContext({ viewport, locale: 'pt-BR', timezoneId: KITCHEN_TIME_ZONE, hasTouch: touch });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
-      await context.clock.install({ time: time.now() });
+      await context.clock.install({ time: time.now() - CLOCK_LEAD_MS });
+      await context.clock.pauseAt(time.now());
       const page = await context.newPage();
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
@@ -188,6 +197,41 @@ export function useSuiteHarness(options: HarnessOptions, take: (harness: Harness
     await harness!.closePages();
     harness!.demo.reset();
   });
+}
+
+/** A page's requests to one path, held unanswered until the test lets them through. */
+export interface HeldRequests {
+  /** How many were sent so far, held or let through. */
+  readonly count: number;
+  /** Lets every held request go on to the station, and those that come later at once. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds the page's requests to `path` (as a deferred reply would): a test acts while one is under
+ * way, for as long as it needs, instead of racing a reply delayed by some fixed time.
+ */
+export async function holdRequests(page: Page, path: string): Promise<HeldRequests> {
+  const held: Route[] = [];
+  let count = 0;
+  let released = false;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      count++;
+      if (released) await route.continue();
+      else held.push(route);
+    },
+  );
+  return {
+    get count() {
+      return count;
+    },
+    async release() {
+      released = true;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
 }
 
 /** A TCP listener standing in for a network printer: it keeps every byte it receives. */
@@ -239,6 +283,53 @@ export async function startPrinterListener(port = 0): Promise<PrinterListener> {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/** The computed styles that decide how an element looks. */
+const LOOK = [
+  'display',
+  'visibility',
+  'opacity',
+  'color',
+  'background-color',
+  'background-image',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+  'border-radius',
+  'outline',
+  'box-shadow',
+  'font',
+  'text-decoration',
+  'text-overflow',
+  'transform',
+  'filter',
+] as const;
+
+/**
+ * What the page draws, one line an element in document order: its tag, its box to the pixel, the
+ * styles that decide its look (those of its ::before and ::after too) and its own text. Two drawings
+ * are equal when a person would see the same picture; unlike pixels they do not depend on how the
+ * rasterizer smooths an edge from one paint to the next.
+ */
+export async function drawing(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page.evaluate((look) => {
+    const styleOf = (style: CSSStyleDeclaration) => look.map((name) => style.getPropertyValue(name)).join('|');
+    return [...document.body.querySelectorAll('*')].map((el) => {
+      const box = el.getBoundingClientRect();
+      const text = [...el.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent?.trim())
+        .join(' ');
+      const pseudo = ['::before', '::after'].map((p) => {
+        const style = getComputedStyle(el, p);
+        return style.content === 'none' ? '' : `${style.content} ${styleOf(style)}`;
+      });
+      return [el.tagName, [box.x, box.y, box.width, box.height].map(Math.round).join(','), styleOf(getComputedStyle(el)), ...pseudo, text].join(' ');
+    });
+  }, LOOK);
 }
 
 /**

@@ -5,12 +5,14 @@ import type { DemoOrder } from '../server/demo/orders';
 import { shotForEye, useSuiteHarness, type Harness } from './harness';
 import { enterTerminal, listReply } from './pages/enter_terminal';
 import { Panel } from './pages/panel';
+import { StoreScreen } from './pages/store_screen';
 
 const FULL_HD = { width: 1920, height: 1080 };
 const PANEL_REDRAW_MS = 10_000;
 const PAGE_EVERY_MS = 8_000;
 const HIGHLIGHT_MS = 20_000;
 const LONG_PRESS_MS = 2_000;
+const CLEAR_READY_MS = 2 * 60_000;
 
 let harness: Harness;
 
@@ -34,9 +36,8 @@ const ids = (orders: DemoOrder[]) => orders.map((o) => o.displayId);
  * The panel with its clock in the test's hands, brought to its first redraw: from then on it
  * redraws only when the test moves its clock, or when a hint of the station makes it.
  */
-async function enterPanel(beforeEnter?: (page: Page) => unknown): Promise<{ page: Page; panel: Panel }> {
-  const app = await enterTerminal(harness, DEMO_IDS.cantinaSenha, 'PainelSenhaPage', FULL_HD, beforeEnter);
-  await app.context.clock.pauseAt(harness.now() + 1_000);
+async function enterPanel(beforeEnter?: (page: Page) => unknown, viewport = FULL_HD): Promise<{ page: Page; panel: Panel }> {
+  const app = await enterTerminal(harness, DEMO_IDS.cantinaSenha, 'PainelSenhaPage', viewport, beforeEnter);
   const panel = new Panel(app.page);
   await panel.waitShown();
   await redraw(app.page);
@@ -70,25 +71,92 @@ async function bumpOldest(board: Page, order: DemoOrder): Promise<void> {
 }
 
 describe('ticket-call panel pages its long lists', () => {
-  it('shows each of 40 ready numbers within one paging cycle, a page every 8 seconds, then starts again at the top', async () => {
-    const ready = ids(addOrders(40, 7000, 'READY_FOR_PICKUP'));
-    const { panel } = await enterPanel();
-    await expect.poll(() => panel.visibleNumbers('PRONTOS').then((v) => v[0])).toBe(ready[0]);
+  it.each([
+    { viewport: FULL_HD, name: '1920x1080' },
+    { viewport: { width: 1024, height: 600 }, name: '1024x600' },
+  ])(
+    'at $name shows each of 40 ready numbers within one paging cycle, a page every 8 seconds with "1/N" under the heading, then starts again at the top',
+    async ({ viewport, name }) => {
+      const ready = ids(addOrders(40, 7000, 'READY_FOR_PICKUP'));
+      addOrders(3, 6000, 'CONFIRMED');
+      const { page, panel } = await enterPanel(undefined, viewport);
+      await expect.poll(() => panel.visibleNumbers('PRONTOS').then((v) => v[0])).toBe(ready[0]);
+      // A column that fits shows no cue; the one that pages starts at its first page.
+      expect(await panel.pageCue('PREPARANDO').count()).toBe(0);
+      const firstCue = (await panel.pageCue('PRONTOS').textContent()) ?? '';
+      const pageCount = Number(/^1\/(\d+)$/.exec(firstCue)?.[1]);
+      expect(pageCount).toBeGreaterThan(1);
+      await shotForEye(page, `panel_paging_40_ready_${name}`);
 
-    const pages: string[][] = [await panel.visibleNumbers('PRONTOS')];
-    for (let step = 0; step < 10; step++) {
-      const before = pages[pages.length - 1][0];
-      await harness.advance(PAGE_EVERY_MS);
-      await expect.poll(() => panel.visibleNumbers('PRONTOS').then((v) => v[0])).not.toBe(before);
-      const shown = await panel.visibleNumbers('PRONTOS');
-      if (shown[0] === ready[0]) break;
-      pages.push(shown);
-    }
-    // Every number was on some page, in list order, and the cycle came back to the top.
-    expect(pages.length).toBeGreaterThan(1);
-    expect([...new Set(pages.flat())].sort()).toEqual([...ready].sort());
-    expect(pages.map((p) => ready.indexOf(p[0]))).toEqual([...pages.map((p) => ready.indexOf(p[0]))].sort((a, b) => a - b));
-    expect(await panel.heading('PRONTOS').isVisible()).toBe(true);
+      const pages: string[][] = [await panel.visibleNumbers('PRONTOS')];
+      const cues: string[] = [firstCue];
+      for (let step = 0; step < 20; step++) {
+        const before = pages[pages.length - 1][0];
+        await harness.advance(PAGE_EVERY_MS);
+        await expect.poll(() => panel.visibleNumbers('PRONTOS').then((v) => v[0])).not.toBe(before);
+        const shown = await panel.visibleNumbers('PRONTOS');
+        const cue = (await panel.pageCue('PRONTOS').textContent()) ?? '';
+        if (shown[0] === ready[0]) {
+          expect(cue).toBe(`1/${pageCount}`);
+          break;
+        }
+        pages.push(shown);
+        cues.push(cue);
+      }
+      // Every number was on some page, in list order, the cue counted the pages, and the cycle came back to the top.
+      expect(cues).toEqual(pages.map((_, i) => `${i + 1}/${pageCount}`));
+      expect([...new Set(pages.flat())].sort()).toEqual([...ready].sort());
+      expect(pages.map((p) => ready.indexOf(p[0]))).toEqual([...pages.map((p) => ready.indexOf(p[0]))].sort((a, b) => a - b));
+      expect(await panel.heading('PRONTOS').isVisible()).toBe(true);
+      // The cue sits under the heading, inside its column, and leaves the list its room.
+      const [heading, cueBox, list] = await Promise.all([
+        panel.heading('PRONTOS').boundingBox(),
+        panel.pageCue('PRONTOS').boundingBox(),
+        panel.column('PRONTOS').boundingBox(),
+      ]);
+      expect(cueBox!.y).toBeGreaterThanOrEqual(heading!.y + heading!.height - 8);
+      expect(cueBox!.x).toBeGreaterThanOrEqual(list!.x);
+      expect(cueBox!.x + cueBox!.width).toBeLessThanOrEqual(list!.x + list!.width);
+      expect(await panel.visibleNumbers('PREPARANDO')).toEqual(['6000', '6001', '6002']);
+    },
+  );
+});
+
+describe('ticket-call panel clears ready numbers', () => {
+  it('with "Limpar prontos após 2 min", a number ready for 2 minutes leaves "PRONTOS" and the order stays ready', async () => {
+    const [longReady] = addOrders(1, 5100, 'READY_FOR_PICKUP');
+    const [called] = addOrders(1, 5200, 'CONFIRMED');
+    const { page, panel } = await enterPanel();
+    expect(await panel.numbers('PRONTOS')).toEqual([longReady.displayId]);
+
+    const dialog = await panel.openSettings(() => harness.advance(LONG_PRESS_MS));
+    const clear = dialog.getByRole('combobox', { name: 'Limpar prontos após' });
+    expect(await clear.inputValue()).toBe('0');
+    await clear.selectOption('2');
+    await expect.poll(() => clear.inputValue()).toBe('2');
+    await shotForEye(page, 'panel_settings_clear_ready_1920x1080');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // Its lines were made ready long before the panel came up: it goes at once.
+    await expect.poll(() => panel.numbers('PRONTOS')).toEqual([]);
+
+    called.lastEvent = 'READY_FOR_PICKUP';
+    await redraw(page);
+    await redraw(page);
+    await panel.waitForNumber('PRONTOS', called.displayId);
+    // Counted from the redraw that showed it ready: still there 10 s short of the 2 minutes.
+    await harness.advance(CLEAR_READY_MS - PANEL_REDRAW_MS);
+    expect(await panel.numbers('PRONTOS')).toEqual([called.displayId]);
+    await harness.advance(PANEL_REDRAW_MS);
+    await expect.poll(() => panel.numbers('PRONTOS')).toEqual([]);
+    expect(await panel.numbers('PREPARANDO')).toEqual([]);
+
+    // Only the panel's column let them go.
+    expect([longReady, called].map((o) => harness.demo.ordersOf(DEMO_IDS.cantina).find((d) => d.id === o.id)?.lastEvent)).toEqual([
+      'READY_FOR_PICKUP',
+      'READY_FOR_PICKUP',
+    ]);
+    expect(harness.demo.orderEvents).toEqual([]);
   });
 });
 
@@ -115,7 +183,7 @@ describe('ticket-call panel calls a number that becomes ready', () => {
     called.lastEvent = 'READY_FOR_PICKUP';
     await redraw(page);
     await redraw(page);
-    await panel.waitForNumber('PRONTOS', called.displayId, 5_000);
+    await panel.waitForNumber('PRONTOS', called.displayId);
     expect(await panel.visibleNumbers('PRONTOS')).toContain(called.displayId);
     expect(await panel.pulsing('PRONTOS')).toEqual([called.displayId]);
     expect(await panel.newestTile.textContent()).toBe(called.displayId);
@@ -176,15 +244,47 @@ describe('ticket-call panel hears of changes from the station', () => {
     expect((await stream).status()).toBe(200);
     const board = await enterBoard();
 
-    // The panel's clock stands still from here: only the station's hint can bring the change.
+    // The panel's clock stands: only the station's hint can bring the change.
     const took: number[] = [];
     for (const order of orders) {
       await bumpOldest(board, order);
-      const bumped = Date.now();
-      await panel.waitForNumber('PRONTOS', order.displayId, 10_000);
-      took.push(Date.now() - bumped);
+      const bumped = performance.now();
+      await panel.waitForNumber('PRONTOS', order.displayId);
+      took.push(Math.round(performance.now() - bumped));
       expect(await panel.numbers('PREPARANDO')).not.toContain(order.displayId);
     }
     console.log(`bump on the board → number on the panel, through the station's stream: ${took.join(', ')} ms`);
+  });
+});
+
+describe('ticket-call panel after a reload', () => {
+  it('asks for a touch while the browser keeps its sound locked, and the first touch lets the chime play', async () => {
+    const [called] = addOrders(2, 4100, 'CONFIRMED');
+    const app = await enterTerminal(harness, DEMO_IDS.cantinaSenha, 'PainelSenhaPage', FULL_HD, (page) =>
+      new StoreScreen(page).root.getByRole('switch', { name: 'Manter este terminal conectado' }).click(),
+    );
+    const panel = new Panel(app.page);
+    // The sign-in's taps and keys unlocked the sound.
+    expect(await panel.soundHint.count()).toBe(0);
+
+    // A kept terminal comes back on its own after a power cut, with no gesture yet.
+    const reopened = listReply(app.page);
+    await app.page.reload({ waitUntil: 'load' });
+    await panel.waitShown();
+    await reopened;
+    await panel.soundHint.waitFor();
+    expect(await panel.soundHint.textContent()).toBe('Toque para ativar o som');
+    await shotForEye(app.page, 'panel_sound_locked_1920x1080');
+
+    await app.page.mouse.click(400, 500);
+    await panel.soundHint.waitFor({ state: 'detached' });
+
+    // The panel's first redraw only remembers, the next ones call.
+    await redraw(app.page);
+    called.lastEvent = 'READY_FOR_PICKUP';
+    await redraw(app.page);
+    await redraw(app.page);
+    await panel.waitForNumber('PRONTOS', called.displayId);
+    await expect.poll(() => played(app.page)).toEqual(['ready']);
   });
 });

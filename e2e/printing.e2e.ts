@@ -37,8 +37,8 @@ function ticketOf(orderId: string): Buffer {
   return Buffer.from(buildKitchenTicket(Order.fromJson(JSON.parse(JSON.stringify(sent))), 58));
 }
 
-async function waitForLine(app: AppPage, line: string, timeout: number): Promise<void> {
-  await expect.poll(() => app.console, { timeout, message: `"${line}" logged` }).toContain(line);
+async function waitForLine(app: AppPage, line: string): Promise<void> {
+  await expect.poll(() => app.console, { message: `"${line}" logged` }).toContain(line);
 }
 
 describe('printing from the board', () => {
@@ -52,7 +52,7 @@ describe('printing from the board', () => {
 
     const received = await printer.waitForBytes(expected.length);
     expect(received.equals(expected)).toBe(true);
-    await waitForLine(app, 'Impressão concluída com sucesso.', 5_000);
+    await waitForLine(app, 'Impressão concluída com sucesso.');
     expect(app.console).toContain('Conexão bem-sucedida. Iniciando impressão...');
     await app.context.close();
   });
@@ -72,8 +72,7 @@ describe('printing from the board', () => {
     expect(await settings.root.getByRole('switch', { name: 'Imprimir observações no ticket' }).getAttribute('aria-checked')).toBe('true');
     await settings.back.click();
     await board.waitShown();
-    // The notice's 5 seconds run on the page clock, which the test moves.
-    await app.context.clock.pauseAt(harness.now() + 1_000);
+    // The notice's 5 seconds run on the page clock, which only the test moves.
     const already = printer.received().length;
     const expected = Buffer.concat([Buffer.from([0x1b, 0x40, 0x1c, 0x2e]), ticketOf(added.id)]);
 
@@ -101,7 +100,7 @@ describe('printing from the board', () => {
 
     await board.card(orderId).getByRole('button', { name: 'Imprimir' }).click();
 
-    await waitForLine(app, 'Falha na impressão: Error. Printer connection timeout', 7_000);
+    await waitForLine(app, 'Falha na impressão: Error. Printer connection timeout');
     expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     // Still a working board: the sections switch and the cards are there.
     await board.sectionButton('PRONTOS').click();
@@ -126,7 +125,7 @@ describe('printing to Bluetooth on a station without Bluetooth', () => {
     const asked = page.waitForResponse((r) => r.url().includes('/station/bluetooth/'));
     await board.card(orderId).getByRole('button', { name: 'Imprimir' }).click();
     await asked;
-    for (const line of lines) await waitForLine(app, line, 5_000);
+    for (const line of lines) await waitForLine(app, line);
     // The board still answers; by then a name (nothing is paired) has printed and logged nothing.
     await board.sectionButton('PRONTOS').click();
     await expect.poll(() => board.shownSection()).toBe(1);

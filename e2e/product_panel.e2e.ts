@@ -79,7 +79,8 @@ describe('product view', () => {
     await page.keyboard.press('r');
     const view = new ProductView(page);
     await view.waitLoaded();
-    expect(await view.lines('Especiais')).toEqual(['5x   Sanduíche da Casa']);
+    // The view may draw the list it holds before its own fetch is in: wait for the summed lines.
+    await expect.poll(() => view.lines('Especiais')).toEqual(['5x   Sanduíche da Casa']);
 
     const expected = expectedSummary();
     expect(await view.categories()).toEqual([...expected.keys()]);
@@ -124,14 +125,13 @@ describe('ticket-call panel', () => {
     });
     const panelPage = panelApp.page;
     // The panel's time moves only when the test moves it, so its redraws fall where the test puts them.
-    await panelApp.context.clock.pauseAt(harness.now() + 1_000);
     const panel = new Panel(panelPage);
     await panel.waitShown();
     // A fresh device shows what it holds (nothing) until the first redraw.
     expect(await panel.numbers('PREPARANDO')).toEqual([]);
     let fetched = listReply(panelPage);
     await harness.advance(PANEL_REDRAW_MS);
-    await panel.waitForNumber('PREPARANDO', order.displayId, 5_000);
+    await panel.waitForNumber('PREPARANDO', order.displayId);
     expect(await panel.numbers('PRONTOS')).not.toContain(order.displayId);
 
     const seeded = harness.demo.ordersOf(DEMO_IDS.cantina);
@@ -158,7 +158,7 @@ describe('ticket-call panel', () => {
     expect(await panel.numbers('PRONTOS')).not.toContain(order.displayId);
     // The redraw after that shows it.
     await harness.advance(PANEL_REDRAW_MS);
-    await panel.waitForNumber('PRONTOS', order.displayId, 5_000);
+    await panel.waitForNumber('PRONTOS', order.displayId);
     expect(await panel.numbers('PREPARANDO')).not.toContain(order.displayId);
     await shotForEye(panelPage, 'panel_after_bump_1920x1080');
   });
@@ -168,12 +168,11 @@ describe('ticket-call panel', () => {
     const added = Array.from({ length: 60 }, (_, i) =>
       addOrder([{ name: 'Pastel', quantity: 1, category: 'Salgados' }], { displayId: String(5000 + i), ageMinutes: 200 - i }),
     );
-    const { page, context } = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
-    // A standing clock: the long column turns no page by itself while the test scrolls it.
-    await context.clock.pauseAt(harness.now() + 1_000);
+    // The clock stands, so the long column turns no page by itself while the test scrolls it.
+    const { page } = await enter(DEMO_IDS.cantinaSenha, 'PainelSenhaPage');
     const panel = new Panel(page);
     await harness.advance(PANEL_REDRAW_MS);
-    await panel.waitForNumber('PREPARANDO', added[0].displayId, 5_000);
+    await panel.waitForNumber('PREPARANDO', added[0].displayId);
     expect(await panel.root.locator('header img').count()).toBe(0);
 
     const preparing = panel.column('PREPARANDO');
@@ -183,7 +182,7 @@ describe('ticket-call panel', () => {
 
     await preparing.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const last = added[added.length - 1].displayId;
-    await panel.waitForNumber('PREPARANDO', last, 5_000);
+    await panel.waitForNumber('PREPARANDO', last);
     expect(await panel.numbers('PREPARANDO')).not.toContain(added[0].displayId);
     expect(await panel.heading('PREPARANDO').evaluate((el) => el.getBoundingClientRect().top)).toBe(headingTop);
     expect(await panel.column('PRONTOS').evaluate((el) => el.scrollTop)).toBe(0);

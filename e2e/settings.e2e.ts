@@ -89,6 +89,16 @@ describe('the settings screen over the kitchen board', () => {
     await expect.poll(async () => (await settings.stored()).showAllOrdersInConference).toEqual({ type: 'bool', value: true });
   });
 
+  it("toggles the switch at a tap on its row's text", async () => {
+    const settings = new SettingsScreen(app.page);
+    const text = settings.root.getByText('Mostrar todos pedidos na conferência', { exact: true });
+    await text.click();
+    await expect.poll(async () => (await settings.stored()).showAllOrdersInConference).toEqual({ type: 'bool', value: false });
+    expect(await settings.showAll.getAttribute('aria-checked')).toBe('false');
+    await text.click();
+    await expect.poll(async () => (await settings.stored()).showAllOrdersInConference).toEqual({ type: 'bool', value: true });
+  });
+
   it('saves a drag across the colour picker and keeps it after a tap outside', async () => {
     const settings = new SettingsScreen(app.page);
     await settings.root.getByText('Card Pronto', { exact: true }).click();

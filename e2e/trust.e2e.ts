@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoItem, DemoOrder } from '../server/demo/orders';
-import { shotForEye, useSuiteHarness, type AppPage, type Harness } from './harness';
+import { ApiPaths } from '../contract/backend';
+import { holdRequests, shotForEye, useSuiteHarness, type AppPage, type Harness } from './harness';
 import { Board } from './pages/board';
 import { enterTerminal, listReply } from './pages/enter_terminal';
 import { LoginScreen } from './pages/login_screen';
@@ -12,6 +13,7 @@ import { StoreScreen } from './pages/store_screen';
 
 const FETCH_EVERY_MS = 10_000;
 const RETRY_AFTER_MS = 30_000;
+const UNDO_WINDOW_MS = 5_000;
 const DARK_GREY = 'rgb(97, 97, 97)';
 const AMBER = 'rgb(255, 193, 7)';
 
@@ -89,15 +91,18 @@ describe('a station and the whole order', () => {
     const fetched = listReply(panelApp.page);
     await harness.advance(FETCH_EVERY_MS);
     await (await fetched).finished();
-    await panel.waitForNumber('PREPARANDO', '777', 5_000);
+    await panel.waitForNumber('PREPARANDO', '777');
     expect(await panel.numbers('PRONTOS')).not.toContain('777');
     expect(harness.demo.integratorCalls).toEqual([]);
 
     await master.app.page.keyboard.press('Enter');
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(2);
+    // The marketplace hears of it once "Desfazer" has gone by.
+    await harness.advance(UNDO_WINDOW_MS);
     await expect.poll(() => harness.demo.integratorCalls.length).toBe(1);
     expect(harness.demo.integratorCalls).toMatchObject([{ number: '71234568', word: 'pedido-pronto' }]);
     await harness.advance(FETCH_EVERY_MS);
-    await panel.waitForNumber('PRONTOS', '777', 5_000);
+    await panel.waitForNumber('PRONTOS', '777');
     expect(harness.demo.integratorCalls).toHaveLength(1);
   });
 });
@@ -106,15 +111,15 @@ describe('bumping by touch and by key', () => {
   it('a double tap on a card time button sends one request', async () => {
     const { app, board } = await enterBoard(DEMO_IDS.cantinaGeral);
     const id = (await board.cardIds())[0];
-    let sent = 0;
-    app.page.on('request', (r) => {
-      if (r.method() === 'PUT' && r.url().includes('changeOrderEvent')) sent++;
-    });
-    harness.demo.setFault('changeOrderEvent', { delayMs: 1_500, times: 1 });
+    // The first bump stays under way until the test lets it go, so the second tap lands during it.
+    const bumps = await holdRequests(app.page, ApiPaths.changeOrderEvent);
     await board.card(id).getByTestId('time-button').dblclick();
-    await board.card(id).waitFor({ state: 'detached', timeout: 5_000 });
+    await expect.poll(() => bumps.count).toBe(1);
+    expect(harness.demo.orderEvents).toEqual([]);
+    await bumps.release();
+    await board.card(id).waitFor({ state: 'detached' });
     await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
-    expect(sent).toBe(1);
+    expect(bumps.count).toBe(1);
   });
 
   it('after a tap on the board, Enter frames the card again and the next Enter bumps it', async () => {
@@ -154,7 +159,7 @@ describe('an unreliable back end', () => {
     await board.cards.first().waitFor();
   });
 
-  it('with "Manter pedidos na tela sem conexão" on, a 500 leaves the cards up under a banner with the failure', async () => {
+  it('with "Manter pedidos na tela sem conexão" turned off, a 500 shows the failure alone in place of the cards', async () => {
     const { app, board } = await enterBoard(DEMO_IDS.cantinaGeral);
     const before = await board.cardIds();
     await board.openMenu();
@@ -163,24 +168,29 @@ describe('an unreliable back end', () => {
     await settings.waitShown();
     const keep = settings.root.getByRole('switch', { name: 'Manter pedidos na tela sem conexão' });
     await keep.scrollIntoViewIfNeeded();
-    await keep.click();
-    await expect.poll(() => keep.getAttribute('aria-checked')).toBe('true');
-    expect((await settings.stored()).keepOrdersOffline).toEqual({ type: 'bool', value: true });
+    expect(await keep.getAttribute('aria-checked')).toBe('true');
     await shotWhenSettled(app.page, 'settings-connection-1280x800');
+    await keep.click();
+    await expect.poll(() => keep.getAttribute('aria-checked')).toBe('false');
+    expect((await settings.stored()).keepOrdersOffline).toEqual({ type: 'bool', value: false });
     await settings.back.click();
     await board.waitShown();
 
     harness.demo.setFault('listAllOrders', { status: 500 });
+    let reply = listReply(app.page);
     await harness.advance(FETCH_EVERY_MS);
-    const banner = board.root.getByTestId('error-banner');
-    await banner.waitFor();
-    expect((await banner.textContent())?.trim()).not.toBe('');
-    expect(await board.root.locator('.kds-board-error').count()).toBe(0);
-    expect(await board.cardIds()).toEqual(before);
-    await shotForEye(app.page, 'board-banner-1280x800');
+    await (await reply).finished();
+    const error = board.root.locator('.kds-board-error');
+    await error.waitFor();
+    expect(await error.textContent()).toBe('Erro no servidor (HTTP 500 Internal Server Error)');
+    expect(await board.root.getByTestId('error-banner').count()).toBe(0);
+    expect(await board.cards.count()).toBe(0);
     harness.demo.clearFaults();
-    await harness.advance(RETRY_AFTER_MS);
-    await banner.waitFor({ state: 'detached' });
+    reply = listReply(app.page);
+    await harness.advance(FETCH_EVERY_MS);
+    await (await reply).finished();
+    await board.cards.first().waitFor();
+    expect(await board.cardIds()).toEqual(before);
   });
 });
 
@@ -206,6 +216,15 @@ describe('a kept terminal', () => {
     expect(await app.page.locator('[data-screen="LoginPage"]').count()).toBe(0);
     expect(logins.count).toBe(0);
     expect(harness.demo.deviceRegistrations.map((r) => r.terminalPOS)).toEqual([terminalId, terminalId]);
+  });
+
+  it('lands on the login screen with a notice when the store lookup answers 403 at start-up, instead of trying forever', async () => {
+    const app = await enter(DEMO_IDS.cantinaGeral, 'KDSPage', { keep: true });
+    harness.demo.setFault('store', { status: 403 });
+    await app.page.reload({ waitUntil: 'load' });
+    await new LoginScreen(app.page).waitShown();
+    await app.page.getByRole('dialog').getByText('Sessão expirada! Faça o login novamente.').waitFor();
+    expect(await app.page.locator('[data-screen="ReopeningScreen"]').count()).toBe(0);
   });
 
   it('lands on the login screen with a notice when the back end refuses the kept token', async () => {

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkDemoAllowed, ConfigError, loadConfig, readTlsFiles } from './config';
 import { parseRange } from './printing/printer_networks';
 
 describe('loadConfig', () => {
@@ -38,6 +42,16 @@ describe('loadConfig', () => {
     expect([config.demoEmail, config.demoPassword]).toEqual(['chef@demo.com.br', 'outra']);
   });
 
+  it('reads the caps per client address and whether the demo may run on the network', () => {
+    expect(loadConfig({})).toMatchObject({ maxConnectionsPerClient: 32, maxStreamsPerClient: 4, demoOnNetwork: false });
+    expect(loadConfig({ KDS_MAX_CONNECTIONS_PER_CLIENT: '64', KDS_MAX_STREAMS_PER_CLIENT: '8', KDS_DEMO: 'ON' })).toMatchObject({
+      maxConnectionsPerClient: 64,
+      maxStreamsPerClient: 8,
+      demoOnNetwork: true,
+    });
+    expect(loadConfig({ KDS_DEMO: 'off' }).demoOnNetwork).toBe(false);
+  });
+
   it('adds KDS_PRINTER_NETWORKS to the private and loopback ranges and reads the connection cap', () => {
     expect(loadConfig({}).maxConnections).toBe(256);
     const config = loadConfig({ KDS_PRINTER_NETWORKS: ' 169.254.0.0/16 , 100.64.1.7/20', KDS_MAX_CONNECTIONS: '40' });
@@ -65,8 +79,95 @@ describe('loadConfig', () => {
     [{ KDS_PRINTER_NETWORKS: '300.0.0.0/8' }, 'KDS_PRINTER_NETWORKS'],
     [{ KDS_MAX_CONNECTIONS: '0' }, 'KDS_MAX_CONNECTIONS'],
     [{ KDS_MAX_CONNECTIONS: 'muitas' }, 'KDS_MAX_CONNECTIONS'],
+    [{ KDS_MAX_CONNECTIONS_PER_CLIENT: '0' }, 'KDS_MAX_CONNECTIONS_PER_CLIENT'],
+    [{ KDS_MAX_STREAMS_PER_CLIENT: '-1' }, 'KDS_MAX_STREAMS_PER_CLIENT'],
+    [{ KDS_DEMO: 'sim' }, 'KDS_DEMO'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe('checkDemoAllowed', () => {
+  const demo = { apiUrl: null, demoOnNetwork: false };
+
+  it.each(['127.0.0.1', '127.0.1.1', 'localhost', '::1'])('lets the demo run on the loopback bind %s', (host) => {
+    expect(() => checkDemoAllowed({ ...demo, host }, {})).not.toThrow();
+  });
+
+  it('lets it run anywhere with KDS_DEMO=on, and never stands in the way of a back end', () => {
+    expect(() => checkDemoAllowed({ ...demo, host: '0.0.0.0', demoOnNetwork: true }, {})).not.toThrow();
+    expect(() => checkDemoAllowed({ ...demo, host: '0.0.0.0', apiUrl: 'https://pdv.example.com.br' }, {})).not.toThrow();
+  });
+
+  it.each([
+    ['0.0.0.0', {}, ''],
+    ['192.168.0.20', { KDS_API_ULR: 'https://pdv.example.com.br' }, ' (KDS_API_ULR is set: a misspelling of KDS_API_URL?)'],
+    [
+      'kds.cozinha.lan',
+      { kds_api_url: 'https://pdv.example.com.br', KDS_URL: 'https://kds.cozinha.lan:8080' },
+      ' (kds_api_url is set: a misspelling of KDS_API_URL?)',
+    ],
+  ])('stops a demo bound to %s with one line naming KDS_API_URL', (host, env, hint) => {
+    let message = '';
+    try {
+      checkDemoAllowed({ ...demo, host }, env);
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      message = (error as Error).message;
+    }
+    expect(message.startsWith(`KDS_API_URL is not set${hint}; `)).toBe(true);
+    expect(message).toContain(`KDS_DEMO=on to run the demo on ${host}`);
+    expect(message).not.toContain('\n');
+  });
+});
+
+describe.skipIf(spawnSync('openssl', ['version']).status !== 0)('readTlsFiles', () => {
+  let dir: string;
+  const file = (name: string) => join(dir, name);
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kds-tls-'));
+    for (const name of ['a', 'b']) {
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-keyout',
+          file(`${name}-key.pem`),
+          '-out',
+          file(`${name}-cert.pem`),
+          '-days',
+          '1',
+          '-subj',
+          '/CN=localhost',
+        ],
+        {
+          stdio: 'ignore',
+        },
+      );
+    }
+    writeFileSync(file('garbage.pem'), '-----BEGIN CERTIFICATE-----\nnão é um certificado\n-----END CERTIFICATE-----\n');
+  }, 60_000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('reads a certificate and its key', () => {
+    const { cert, key } = readTlsFiles({ certFile: file('a-cert.pem'), keyFile: file('a-key.pem') });
+    expect([cert.equals(readFileSync(file('a-cert.pem'))), key.equals(readFileSync(file('a-key.pem')))]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a certificate that is not PEM', 'garbage.pem', 'a-key.pem', /^KDS_TLS_CERT: \S+garbage\.pem holds no PEM certificate$/],
+    ['a key that is not PEM', 'a-cert.pem', 'garbage.pem', /^KDS_TLS_KEY: \S+garbage\.pem holds no PEM private key/],
+    ['a key swapped for the certificate', 'a-cert.pem', 'a-cert.pem', /^KDS_TLS_KEY: \S+a-cert\.pem holds no PEM private key/],
+    ['the key of another certificate', 'a-cert.pem', 'b-key.pem', /^KDS_TLS_KEY: \S+b-key\.pem is not the key of the certificate in \S+a-cert\.pem/],
+    ['a folder for the key', 'a-cert.pem', '.', /^KDS_TLS_KEY: cannot read \S+ \(a folder, not a file\)$/],
+    ['a key that went away', 'a-cert.pem', 'gone.pem', /^KDS_TLS_KEY: cannot read \S+gone\.pem \(no such file\)$/],
+  ])('refuses %s, naming the setting and the file', (_what, cert, key, message) => {
+    expect(() => readTlsFiles({ certFile: file(cert), keyFile: file(key) })).toThrow(ConfigError);
+    expect(() => readTlsFiles({ certFile: file(cert), keyFile: file(key) })).toThrow(message);
   });
 });

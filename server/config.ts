@@ -1,6 +1,9 @@
-import { existsSync } from 'node:fs';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
+import { isLoopback } from './client_limits';
 import { journalSettings, type JournalSettings } from './journal/settings';
 import { DEFAULT_PRINTER_NETWORKS, parseRange, type Ipv4Range } from './printing/printer_networks';
 
@@ -19,6 +22,12 @@ export interface StationConfig {
   printerNetworks: Ipv4Range[];
   /** Open connections at most; past it new ones are refused until some close. */
   maxConnections: number;
+  /** Open connections of any one client address at most, within maxConnections. */
+  maxConnectionsPerClient: number;
+  /** Order event streams of any one client address at most. */
+  maxStreamsPerClient: number;
+  /** KDS_DEMO=on: the demo back end may run on an address other than loopback. */
+  demoOnNetwork: boolean;
   demoEmail: string;
   demoPassword: string;
   distDir: string;
@@ -90,6 +99,17 @@ function printerNetworks(env: NodeJS.ProcessEnv): Ipv4Range[] {
 
 /** Each screen keeps a few connections open (the event stream among them); this leaves room for dozens. */
 export const DEFAULT_MAX_CONNECTIONS = 256;
+/** A browser opens up to six connections to a host, and a kiosk PC may show a few screens. */
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 32;
+/** One stream per open screen; a PC rarely shows more than a couple. */
+export const DEFAULT_MAX_STREAMS_PER_CLIENT = 4;
+
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined || value === 'off') return false;
+  if (value === 'on') return true;
+  throw new ConfigError(`${name} must be on or off, got ${JSON.stringify(value)}`);
+}
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
 
@@ -136,9 +156,81 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StationConfig 
     printerPort: port(env, 'KDS_PRINTER_PORT', 9100),
     printerNetworks: printerNetworks(env),
     maxConnections: count(env, 'KDS_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
+    maxConnectionsPerClient: count(env, 'KDS_MAX_CONNECTIONS_PER_CLIENT', DEFAULT_MAX_CONNECTIONS_PER_CLIENT),
+    maxStreamsPerClient: count(env, 'KDS_MAX_STREAMS_PER_CLIENT', DEFAULT_MAX_STREAMS_PER_CLIENT),
+    demoOnNetwork: onOff(env, 'KDS_DEMO'),
     demoEmail,
     demoPassword,
     distDir: resolve(text(env, 'KDS_DIST_DIR') ?? 'dist'),
     journal: journalSettings(env, (message) => new ConfigError(message)),
   };
+}
+
+/** Whether the station binds only this machine's loopback, where nobody else can reach the demo. */
+function bindsLoopbackOnly(host: string): boolean {
+  return host === 'localhost' || isLoopback(host);
+}
+
+/** Edit distance of two texts (insertions, deletions, changes and swaps of neighbours). */
+function distance(a: string, b: string): number {
+  const d = Array.from({ length: a.length + 1 }, (_, i) => Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 1);
+    }
+  }
+  return d[a.length][b.length];
+}
+
+/**
+ * The demo back end answers to a sign-in everyone knows, so it runs only where nobody else can reach
+ * it (a loopback bind) unless KDS_DEMO=on says so. Anywhere else a missing KDS_API_URL is a fault of
+ * the settings: most likely the name was misspelled, which the message points out.
+ */
+export function checkDemoAllowed(config: Pick<StationConfig, 'apiUrl' | 'host' | 'demoOnNetwork'>, env: NodeJS.ProcessEnv = process.env): void {
+  if (config.apiUrl !== null || config.demoOnNetwork || bindsLoopbackOnly(config.host)) return;
+  const lookalikes = Object.keys(env).filter((name) => name !== 'KDS_API_URL' && distance(name.toUpperCase(), 'KDS_API_URL') <= 3);
+  const hint = lookalikes.length > 0 ? ` (${lookalikes.join(', ')} is set: a misspelling of KDS_API_URL?)` : '';
+  throw new ConfigError(
+    `KDS_API_URL is not set${hint}; the demo back end, with its well-known sign-in, runs only on a loopback address: set KDS_API_URL to the back end's address, or KDS_DEMO=on to run the demo on ${config.host}`,
+  );
+}
+
+const READ_FAILURES: Record<string, string> = {
+  EACCES: "permission denied: the station's user must be able to read it",
+  EPERM: "permission denied: the station's user must be able to read it",
+  ENOENT: 'no such file',
+  EISDIR: 'a folder, not a file',
+};
+
+function readSettingFile(name: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    throw new ConfigError(`${name}: cannot read ${file} (${READ_FAILURES[code] ?? (code || String(error))})`);
+  }
+}
+
+/** The certificate and key, read and checked before the server is made, so a fault names its file. */
+export function readTlsFiles(tls: { certFile: string; keyFile: string }): { cert: Buffer; key: Buffer } {
+  const cert = readSettingFile('KDS_TLS_CERT', tls.certFile);
+  const key = readSettingFile('KDS_TLS_KEY', tls.keyFile);
+  try {
+    new X509Certificate(cert);
+  } catch {
+    throw new ConfigError(`KDS_TLS_CERT: ${tls.certFile} holds no PEM certificate`);
+  }
+  try {
+    createPrivateKey(key);
+  } catch {
+    throw new ConfigError(`KDS_TLS_KEY: ${tls.keyFile} holds no PEM private key without a passphrase`);
+  }
+  try {
+    createSecureContext({ cert, key });
+  } catch {
+    throw new ConfigError(`KDS_TLS_KEY: ${tls.keyFile} is not the key of the certificate in ${tls.certFile} (KDS_TLS_CERT)`);
+  }
+  return { cert, key };
 }

@@ -2,7 +2,7 @@
 // launcher with a stand-in browser, and the scripts and unit through the tools at hand.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,8 +20,17 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
+/**
+ * The variables that set this process's clock (a zone, a faked time): the scripts run on the same
+ * clock as the test, else a certificate could start after the instant the test checks it at.
+ */
+const clockEnv = () => Object.fromEntries(Object.entries(process.env).filter(([name]) => /^(TZ|LD_PRELOAD|FAKETIME.*)$/.test(name)));
+
 function run(script: string, args: string[], env: NodeJS.ProcessEnv = {}) {
-  const result = spawnSync('bash', [join(deployDir, script), ...args], { encoding: 'utf8', env: { PATH: process.env.PATH, HOME: scratch, ...env } });
+  const result = spawnSync('bash', [join(deployDir, script), ...args], {
+    encoding: 'utf8',
+    env: { ...clockEnv(), PATH: process.env.PATH, HOME: scratch, ...env },
+  });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
@@ -54,7 +63,11 @@ function getOverTls(port: number, ca: string, name: string): Promise<number> {
   });
 }
 
-describe.skipIf(!has('openssl'))('make-cert.sh', () => {
+// Each certificate needs new RSA keys: the search for primes takes a second or two on an idle
+// machine, varies from run to run and slows with the machine. The budget is room for that.
+const CERTIFICATE_BUDGET_MS = 60_000;
+
+describe.skipIf(!has('openssl'))('make-cert.sh', { timeout: CERTIFICATE_BUDGET_MS }, () => {
   it('makes a certificate for the name and address, signed by a CA a tablet can trust', async () => {
     const out = join(scratch, 'tls');
     const made = run('make-cert.sh', [out, 'kds.cozinha.lan', '192.168.0.20']);
@@ -109,6 +122,21 @@ describe.skipIf(!has('openssl'))('make-cert.sh', () => {
     );
   });
 
+  it("keeps the key readable by the station's group when it makes a certificate again", () => {
+    const out = join(scratch, 'group');
+    expect(run('make-cert.sh', [out, 'kds.cozinha.lan', '192.168.0.20']).status).toBe(0);
+    const key = join(out, 'key.pem');
+    // The README's step after the first run; any group of this user stands in for kds.
+    const group = process.getuid?.() === 0 ? 65534 : (process.getgroups?.().find((g) => g !== statSync(key).gid) ?? statSync(key).gid);
+    chownSync(key, statSync(key).uid, group);
+    chmodSync(key, 0o640);
+    const before = readFileSync(key, 'utf8');
+    expect(run('make-cert.sh', [out, 'kds.cozinha.lan', '192.168.0.31']).status).toBe(0);
+    expect(readFileSync(key, 'utf8')).not.toBe(before);
+    expect([statSync(key).gid, statSync(key).mode & 0o777]).toEqual([group, 0o640]);
+    expect(statSync(join(out, 'ca-key.pem')).mode & 0o777).toBe(0o600);
+  });
+
   it.each([
     { args: [], why: 'no arguments' },
     { args: ['x', 'kds.cozinha.lan'], why: 'no address' },
@@ -149,6 +177,12 @@ describe('kiosk.sh', () => {
     );
     const prefs = JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'));
     expect(prefs).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, translate: { enabled: false } });
+  });
+
+  it('lets the page play sound without a first touch, so a board chimes after a power cut', () => {
+    const browser = fakeBrowser();
+    expect(run('kiosk.sh', ['https://kds.cozinha.lan:8080'], { CHROMIUM: browser.path, KDS_KIOSK_PROFILE: join(scratch, 'sound') }).status).toBe(0);
+    expect(browser.args()).toContain('--autoplay-policy=no-user-gesture-required');
   });
 
   it('marks a run that ended in a power cut as ended cleanly, so no restore offer appears', () => {

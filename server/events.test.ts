@@ -2,24 +2,33 @@ import { EventEmitter } from 'node:events';
 import type net from 'node:net';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ContractRequests } from '../contract/backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ContractRequests, EXCHANGES } from '../contract/backend';
 import { loadConfig } from './config';
 import { buildDemoBackend } from './demo/backend';
 import { DEMO_IDS } from './demo/data';
-import { OrderEvents, type EventStream } from './events';
+import { OrderEvents, watchRelay, type EventStream } from './events';
+import type { UpstreamReply } from './relay';
 import { buildStation } from './station';
 
 /** A stream stand-in that keeps what was written. */
 class FakeStream extends EventEmitter {
   text = '';
   ended = false;
+  destroyed = false;
+  /** While set, writes say the reader has not taken what came before. */
+  full = false;
   write(chunk: string): boolean {
     this.text += chunk;
-    return true;
+    return !this.full;
   }
   end(): this {
     this.ended = true;
+    this.emit('close');
+    return this;
+  }
+  destroy(): this {
+    this.destroyed = true;
     this.emit('close');
     return this;
   }
@@ -28,9 +37,9 @@ class FakeStream extends EventEmitter {
 const CHANGED = 'event: orders\ndata: changed\n\n';
 const list = (orders: unknown[]) => Buffer.from(JSON.stringify(orders));
 
-function subscribed(events: OrderEvents, storeId: string): FakeStream {
+function subscribed(events: OrderEvents, storeId: string, client?: string): FakeStream {
   const stream = new FakeStream();
-  expect(events.subscribe(storeId, stream as unknown as EventStream)).toBe(true);
+  expect(events.subscribe(storeId, stream as unknown as EventStream, client)).toBe(true);
   return stream;
 }
 
@@ -65,6 +74,26 @@ describe('OrderEvents', () => {
     events.close();
   });
 
+  it('reads only the lists of stores some stream listens to', async () => {
+    const events = new OrderEvents();
+    const cantina = subscribed(events, 'loja-a');
+    const hear = watchRelay(events);
+    const listing = EXCHANGES.find((e) => e.name === 'listAllOrders')!;
+    const replyOf = (orders: unknown[]): UpstreamReply => {
+      const body = list(orders);
+      return { status: 200, reason: 'OK', contentType: 'application/json', encoding: undefined, body, json: true, decoded: () => Promise.resolve(body) };
+    };
+    hear(listing, Buffer.from('{"store_id":"loja-b"}'), replyOf([{ id: 'o-b' }]));
+    hear(listing, Buffer.from('{"store_id":"loja-a"}'), replyOf([{ id: 'o-a' }]));
+    await new Promise((resolve) => setImmediate(resolve));
+    const bistro = subscribed(events, 'loja-b');
+    // Never learnt, so every store hears of it; the cantina's own order only the cantina.
+    events.changed('o-b');
+    events.changed('o-a');
+    expect([cantina.text, bistro.text]).toEqual([CHANGED.repeat(2), CHANGED]);
+    events.close();
+  });
+
   it('takes streams up to its cap, frees a place when one closes, and ends all on close', () => {
     const events = new OrderEvents({ maxSubscribers: 2 });
     const first = subscribed(events, 'loja-a');
@@ -75,6 +104,48 @@ describe('OrderEvents', () => {
     const third = subscribed(events, 'loja-a');
     events.close();
     expect([second.ended, third.ended, events.subscriberCount]).toEqual([true, true, 0]);
+  });
+
+  it('takes up to its share of streams from one client address, an IPv4 address over IPv6 the same', () => {
+    const events = new OrderEvents({ maxSubscribers: 10, maxSubscribersPerClient: 2 });
+    const first = subscribed(events, 'loja-a', '10.0.0.1');
+    subscribed(events, 'loja-b', '10.0.0.1');
+    for (const client of ['10.0.0.1', '::ffff:10.0.0.1']) {
+      expect(events.admits(client)).toBe(false);
+      expect(events.subscribe('loja-a', new FakeStream() as unknown as EventStream, client)).toBe(false);
+    }
+    subscribed(events, 'loja-a', '10.0.0.2');
+    first.emit('close');
+    subscribed(events, 'loja-a', '::ffff:10.0.0.1');
+    expect(events.subscriberCount).toBe(3);
+    events.close();
+  });
+
+  it('cuts a stream whose reader took nothing for its stall time, and keeps one that caught up', () => {
+    vi.useFakeTimers();
+    try {
+      const events = new OrderEvents({ stallMs: 60_000 });
+      const asleep = subscribed(events, 'loja-a');
+      const slow = subscribed(events, 'loja-a');
+      asleep.full = slow.full = true;
+      events.changed('o1');
+      vi.advanceTimersByTime(59_000);
+      slow.full = false;
+      slow.emit('drain');
+      events.changed('o1');
+      expect([asleep.destroyed, slow.destroyed]).toEqual([false, false]);
+      vi.advanceTimersByTime(1_000);
+      expect([asleep.destroyed, slow.destroyed, events.subscriberCount]).toEqual([true, false, 1]);
+      // A new backlog starts its own count.
+      slow.full = true;
+      events.changed('o1');
+      vi.advanceTimersByTime(59_999);
+      expect(slow.destroyed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect([slow.destroyed, events.subscriberCount]).toEqual([true, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

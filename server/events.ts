@@ -1,12 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Exchange } from '../contract/backend';
+import { clientAddress } from './client_limits';
 import type { RelayOptions } from './relay';
 import { EVENTS_STORE_PARAM, ORDERS_CHANGED, ORDERS_EVENT, StationPaths } from '../contract/station';
 
 export interface OrderEventsOptions {
   /** Open streams at most, over all stores; one per screen is the usual count. */
   maxSubscribers?: number;
+  /** Open streams of any one client address at most. */
+  maxSubscribersPerClient?: number;
+  /** A stream whose reader has not taken what was written for this long is closed; the app reconnects. */
+  stallMs?: number;
   /** Order and line ids remembered with their store; the oldest are forgotten first. */
   maxKnownIds?: number;
   /** A comment goes down every stream this often, so proxies and sockets keep it open. */
@@ -14,17 +19,22 @@ export interface OrderEventsOptions {
 }
 
 const DEFAULT_MAX_SUBSCRIBERS = 128;
+const DEFAULT_MAX_SUBSCRIBERS_PER_CLIENT = 4;
+const DEFAULT_STALL_MS = 60_000;
 /** A busy day of a few stores: thousands of orders of some lines each. */
 const DEFAULT_MAX_KNOWN_IDS = 100_000;
 const DEFAULT_KEEP_ALIVE_MS = 25_000;
 const MAX_STORE_ID_LENGTH = 200;
 
 /** What the hub needs of a reply stream. */
-export type EventStream = Pick<ServerResponse, 'write' | 'end' | 'once'>;
+export type EventStream = Pick<ServerResponse, 'write' | 'end' | 'once' | 'destroy'>;
 
 interface Subscriber {
   storeId: string;
+  client: string;
   stream: EventStream;
+  /** Set while written text waits for the reader: it closes the stream if the reader never takes it. */
+  stall: NodeJS.Timeout | undefined;
 }
 
 const CHANGED = `event: ${ORDERS_EVENT}\ndata: ${ORDERS_CHANGED}\n\n`;
@@ -41,15 +51,20 @@ export class OrderEvents {
   private readonly subscribers = new Set<Subscriber>();
   /** Order and line id → store id, in the order they were last seen. */
   private readonly storeOf = new Map<string, string>();
+  private readonly byClient = new Map<string, number>();
   private readonly maxSubscribers: number;
+  private readonly maxPerClient: number;
   private readonly maxKnownIds: number;
   private readonly keepAliveMs: number;
+  private readonly stallMs: number;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(options: OrderEventsOptions = {}) {
     this.maxSubscribers = options.maxSubscribers ?? DEFAULT_MAX_SUBSCRIBERS;
+    this.maxPerClient = options.maxSubscribersPerClient ?? DEFAULT_MAX_SUBSCRIBERS_PER_CLIENT;
     this.maxKnownIds = options.maxKnownIds ?? DEFAULT_MAX_KNOWN_IDS;
     this.keepAliveMs = options.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS;
+    this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
   }
 
   get subscriberCount(): number {
@@ -61,17 +76,34 @@ export class OrderEvents {
     return this.subscribers.size > 0;
   }
 
+  /** Whether some stream listens to this store: only then are its lists worth reading. */
+  listensTo(storeId: string): boolean {
+    for (const subscriber of this.subscribers) if (subscriber.storeId === storeId) return true;
+    return false;
+  }
+
   get full(): boolean {
     return this.subscribers.size >= this.maxSubscribers;
   }
 
-  /** Adds a stream; false when the cap is reached. The stream leaves by itself when it closes. */
-  subscribe(storeId: string, stream: EventStream): boolean {
-    if (this.full) return false;
-    const subscriber = { storeId, stream };
+  /** Whether a stream of this client address would be taken: both the total and its own share have room. */
+  admits(client = ''): boolean {
+    return !this.full && (this.byClient.get(clientAddress(client)) ?? 0) < this.maxPerClient;
+  }
+
+  /** Adds a stream; false when a cap is reached. The stream leaves by itself when it closes. */
+  subscribe(storeId: string, stream: EventStream, client = ''): boolean {
+    if (!this.admits(client)) return false;
+    const address = clientAddress(client);
+    const subscriber: Subscriber = { storeId, client: address, stream, stall: undefined };
     this.subscribers.add(subscriber);
+    this.byClient.set(address, (this.byClient.get(address) ?? 0) + 1);
     stream.once('close', () => {
-      this.subscribers.delete(subscriber);
+      clearTimeout(subscriber.stall);
+      if (!this.subscribers.delete(subscriber)) return;
+      const left = (this.byClient.get(address) ?? 1) - 1;
+      if (left === 0) this.byClient.delete(address);
+      else this.byClient.set(address, left);
       if (this.subscribers.size === 0) this.stopKeepAlive();
     });
     if (this.timer === undefined) {
@@ -112,8 +144,13 @@ export class OrderEvents {
   /** Ends every stream; the station is closing. */
   close(): void {
     this.stopKeepAlive();
-    for (const { stream } of this.subscribers) stream.end();
+    const all = [...this.subscribers];
     this.subscribers.clear();
+    this.byClient.clear();
+    for (const { stream, stall } of all) {
+      clearTimeout(stall);
+      stream.end();
+    }
   }
 
   private remember(id: unknown, storeId: string): void {
@@ -124,7 +161,21 @@ export class OrderEvents {
   }
 
   private write(text: string, to: (subscriber: Subscriber) => boolean): void {
-    for (const subscriber of this.subscribers) if (to(subscriber)) subscriber.stream.write(text);
+    for (const subscriber of this.subscribers) if (to(subscriber)) this.send(subscriber, text);
+  }
+
+  /**
+   * Writes to one stream. Text the reader has not taken piles up here once the connection's buffers
+   * are full; a reader that takes none of it for stallMs is cut, so it holds neither memory nor a place.
+   */
+  private send(subscriber: Subscriber, text: string): void {
+    if (subscriber.stream.write(text) || subscriber.stall !== undefined) return;
+    subscriber.stall = setTimeout(() => subscriber.stream.destroy(), this.stallMs);
+    subscriber.stall.unref();
+    subscriber.stream.once('drain', () => {
+      clearTimeout(subscriber.stall);
+      subscriber.stall = undefined;
+    });
   }
 
   private stopKeepAlive(): void {
@@ -148,7 +199,9 @@ export function watchRelay(events: OrderEvents): NonNullable<RelayOptions['onRep
       } catch {
         return;
       }
-      if (typeof storeId === 'string' && storeId !== '')
+      // A list of a store no screen listens to would be read for nothing, and lists need no token:
+      // anyone may ask for large ones.
+      if (typeof storeId === 'string' && storeId !== '' && events.listensTo(storeId))
         reply.decoded().then(
           (body) => events.learn(storeId, body),
           () => {},
@@ -175,7 +228,8 @@ export function orderEventsRoute(events: OrderEvents) {
       ) {
         return reply.code(400).type('text/plain; charset=utf-8').send('store must be a store id');
       }
-      if (events.full) {
+      const client = request.socket.remoteAddress ?? '';
+      if (!events.admits(client)) {
         return reply.code(503).header('retry-after', '30').type('text/plain; charset=utf-8').send('too many event streams');
       }
       reply.hijack();
@@ -186,7 +240,7 @@ export function orderEventsRoute(events: OrderEvents) {
       // Sent at once so the browser sees the stream open before the first change.
       stream.write(KEEP_ALIVE);
       // A browser already gone would never say so again.
-      if (!stream.destroyed) events.subscribe(storeId, stream);
+      if (!stream.destroyed) events.subscribe(storeId, stream, client);
     });
   };
 }

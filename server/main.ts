@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
-import { ConfigError, loadConfig, type StationConfig } from './config';
+import { checkDemoAllowed, ConfigError, loadConfig, readTlsFiles, type StationConfig } from './config';
 import { buildStation, type StationDeps } from './station';
 import { buildDemoBackend, type DemoBackend, type DemoOptions } from './demo/backend';
 import { startPrinting } from './printing';
@@ -42,6 +42,9 @@ export class PortInUseError extends Error {
 export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningSystem> {
   const { demo: demoOptions, plugins, logStream, clock, ...configOverrides } = overrides;
   const config: StationConfig = { ...loadConfig(env), ...configOverrides };
+  checkDemoAllowed(config, env);
+  // Before anything starts, so a faulty file is the one line the station prints.
+  if (config.tls !== null) readTlsFiles(config.tls);
   let demo: DemoBackend | null = null;
   let demoUrl: string | null = null;
   if (config.apiUrl === null) {

@@ -1,12 +1,15 @@
-import http from 'node:http';
-import https from 'node:https';
+import type { ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
-import { brotliDecompress, constants as zlib, gunzip, inflate } from 'node:zlib';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
-import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EXCHANGES, isIntegratorWord, type Exchange, type ExchangeName } from '../contract/backend';
 import { RELAY_UNREACHABLE_HEADER } from '../contract/station';
+import { clientAddress } from './client_limits';
+import { Busy, CallGate, ReplyBudget, type Lease } from './relay_limits';
+import { BadReply, callUpstream, Unreachable, type UpstreamEncoding, type UpstreamReply } from './upstream_call';
+
+export type { UpstreamReply } from './upstream_call';
 
 export interface RelayOptions {
   apiUrl: string;
@@ -16,6 +19,12 @@ export interface RelayOptions {
   bodyLimit?: number;
   /** Largest upstream reply passed on, also once decoded; a day of orders stays far below it. */
   maxReplyBytes?: number;
+  /** Distinct order-list calls upstream at once (MAX_LIST_CALLS); tests lower it. */
+  maxListCalls?: number;
+  /** How long a list call waits for its turn; the upstream time-out unless tests shorten it. */
+  listWaitMs?: number;
+  /** Reply bytes held at once over all requests (MAX_HELD_REPLY_BYTES); tests lower it. */
+  maxHeldReplyBytes?: number;
   /** Told of every upstream reply once, however many requests shared it (the order event stream listens). */
   onReply?: (exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply) => void;
   /** Hears of every upstream call and how it ended (the journal listens). */
@@ -30,7 +39,7 @@ export interface RelayCall {
   body: Buffer | undefined;
 }
 
-export type RelayOutcome = { reply: UpstreamReply } | { failure: 'unreachable' | 'bad-reply' | 'aborted'; message: string };
+export type RelayOutcome = { reply: UpstreamReply } | { failure: 'unreachable' | 'bad-reply' | 'busy' | 'aborted'; message: string };
 
 /**
  * Told of an upstream call as it leaves; the function it returns hears once how the call ended,
@@ -82,118 +91,6 @@ export function upstreamPath(exchange: Exchange, rawUrl: string): string {
   return `${exchange.path}${rest}`;
 }
 
-/** An upstream reply as it arrived: the body still in the encoding upstream chose. */
-export interface UpstreamReply {
-  status: number;
-  reason: string;
-  contentType: string | undefined;
-  /** `br`, `gzip` or `deflate` when upstream compressed the body; undefined for plain bytes. */
-  encoding: UpstreamEncoding | undefined;
-  body: Buffer;
-  /** The body decoded; computed once, however many replies share it. */
-  decoded(): Promise<Buffer>;
-}
-
-type UpstreamEncoding = 'br' | 'gzip' | 'deflate';
-
-class Unreachable extends Error {}
-class BadReply extends Error {}
-
-const decoders = {
-  br: promisify(brotliDecompress),
-  gzip: promisify(gunzip),
-  deflate: promisify(inflate),
-} as const;
-
-function upstreamEncoding(header: string | undefined): UpstreamEncoding | undefined {
-  const value = (header ?? '').trim().toLowerCase();
-  if (value === '' || value === 'identity') return undefined;
-  if (value === 'br' || value === 'gzip' || value === 'deflate') return value;
-  throw new BadReply(`unknown content-encoding ${JSON.stringify(value.slice(0, 40))}`);
-}
-
-function upstreamReply(
-  status: number,
-  reason: string,
-  contentType: string | undefined,
-  encoding: UpstreamEncoding | undefined,
-  body: Buffer,
-  maxBytes: number,
-): UpstreamReply {
-  let decoding: Promise<Buffer> | undefined;
-  return {
-    status,
-    reason,
-    contentType,
-    encoding,
-    body,
-    decoded() {
-      if (encoding === undefined) return Promise.resolve(body);
-      // A small compressed body may unpack to gigabytes: the same cap as for plain replies.
-      decoding ??= decoders[encoding](body, { maxOutputLength: maxBytes }).catch((error: Error) => {
-        throw new BadReply(`could not decode ${encoding}: ${error.message}`);
-      });
-      return decoding;
-    },
-  };
-}
-
-function callUpstream(
-  target: URL,
-  method: string,
-  headers: Record<string, string>,
-  body: Buffer | undefined,
-  timeoutMs: number,
-  maxReplyBytes: number,
-  abort: AbortSignal,
-): Promise<UpstreamReply> {
-  return new Promise((resolve, reject) => {
-    const transport = target.protocol === 'https:' ? https : http;
-    const outgoing = transport.request(target, { method, headers, signal: abort });
-    const timer = setTimeout(() => outgoing.destroy(new Unreachable(`no reply within ${timeoutMs} ms`)), timeoutMs);
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      reject(error instanceof Unreachable ? error : new Unreachable(error.message));
-    };
-    outgoing.on('error', fail);
-    outgoing.on('response', (incoming) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      incoming.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > maxReplyBytes) {
-          clearTimeout(timer);
-          outgoing.destroy();
-          reject(new BadReply('upstream reply too large'));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      incoming.on('error', fail);
-      incoming.on('aborted', () => fail(new Error('upstream reply cut short')));
-      incoming.on('end', () => {
-        clearTimeout(timer);
-        try {
-          const encoding = upstreamEncoding(incoming.headers['content-encoding']);
-          resolve(
-            upstreamReply(
-              incoming.statusCode ?? 502,
-              incoming.statusMessage ?? '',
-              incoming.headers['content-type'],
-              encoding,
-              Buffer.concat(chunks),
-              maxReplyBytes,
-            ),
-          );
-        } catch (error) {
-          reject(error as Error);
-        }
-      });
-    });
-    outgoing.end(body);
-  });
-}
-
 /**
  * Replies that go out compressed when the browser accepts it: order lists are the bulk of the
  * traffic. The login reply never is: it carries the token beside the e-mail the client typed, and
@@ -201,11 +98,23 @@ function callUpstream(
  */
 const COMPRESSED: ReadonlySet<ExchangeName> = new Set(['listAllOrders', 'store']);
 
+/** What the relay asks upstream for on the compressed exchanges; on the others it asks for none. */
+const ASKED_ENCODINGS: readonly UpstreamEncoding[] = ['br', 'gzip'];
+/** Below this a reply goes out plain: compressing it would save next to nothing. */
+const COMPRESS_FROM_BYTES = 1024;
 /** Quality 5 packs JSON nearly as tight as 11 at a fraction of the time. */
-const COMPRESSION = {
-  encodings: ['br', 'gzip'],
-  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-} as const;
+const compressors: Record<UpstreamEncoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => promisify(brotliCompress)(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => promisify(gzip)(body, { level: 6 }),
+};
+
+/**
+ * Every relayed reply is data, never a page or a script of the station's origin: whatever upstream
+ * labels it, it goes out as JSON or plain text, under a policy that runs nothing and loads nothing.
+ */
+export const RELAYED_CONTENT_SECURITY_POLICY = "default-src 'none'; sandbox";
+const JSON_TYPE = 'application/json';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 /**
  * Identical order-list requests in flight together share one upstream call: every screen of a store
@@ -221,12 +130,38 @@ const SHARED: ReadonlySet<ExchangeName> = new Set(['listAllOrders']);
  */
 const CHANGES: ReadonlySet<ExchangeName> = new Set(['changeOrderEvent', 'changeOrderItemEvent']);
 
+/** Distinct order-list calls upstream at once; lists need no token, so anyone may ask for them. */
+export const MAX_LIST_CALLS = 8;
+/** Reply bytes held at once over all requests, raw, decoded and compressed. */
+export const MAX_HELD_REPLY_BYTES = 256 * 1024 * 1024;
+/** Told to a client the station had no room for. */
+const RETRY_AFTER_S = '10';
+
 interface Flight {
   reply: Promise<UpstreamReply>;
+  /** Requests waiting for the reply. */
   waiters: number;
+  /** Requests whose reply is not yet out: the bytes stay counted until the last is. */
+  users: number;
+  settled: boolean;
+  lease: Lease;
   abort: AbortController;
+  /** The body compressed in each encoding, made once for all who share it (null: sent plain). */
+  packed: Map<UpstreamEncoding, Promise<Buffer | null>>;
   /** Takes a shared flight off the board, so no new request joins it. */
   forget(): void;
+}
+
+/** Calls back once the response is out, or its connection gone. */
+function whenOut(response: ServerResponse, done: () => void): void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    done();
+  };
+  response.once('finish', once);
+  response.once('close', once);
 }
 
 /**
@@ -237,34 +172,50 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   const timeoutMs = options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
   const bodyLimit = options.bodyLimit ?? RELAY_BODY_LIMIT;
+  const listCalls = new CallGate(options.maxListCalls ?? MAX_LIST_CALLS);
+  const listWaitMs = options.listWaitMs ?? timeoutMs;
+  const budget = new ReplyBudget(options.maxHeldReplyBytes ?? MAX_HELD_REPLY_BYTES);
   const inFlight = new Map<string, Flight>();
 
   // Bodies pass through as bytes: the relay neither parses nor rewrites them.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
-  await app.register(fastifyCompress, { global: false });
+  // Set before anything can answer, so refusals (413 and the like) carry it too.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', RELAYED_CONTENT_SECURITY_POLICY);
+  });
 
-  function takeOff(exchange: Exchange, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+  function takeOff(exchange: Exchange, client: string, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
     const abort = new AbortController();
-    const flight: Flight = {
-      waiters: 0,
-      abort,
-      reply: callUpstream(target, exchange.method, headers, body, timeoutMs, maxReplyBytes, abort.signal),
-      forget: () => {},
+    const lease = budget.lease(client);
+    const started = performance.now();
+    // The wait for a turn counts against the time-out: the whole exchange stays within it.
+    const call = async (): Promise<UpstreamReply> => {
+      const leave = SHARED.has(exchange.name) ? await listCalls.enter(client, listWaitMs, abort.signal) : () => {};
+      try {
+        const left = Math.max(1, timeoutMs - (performance.now() - started));
+        const accepted = COMPRESSED.has(exchange.name) ? ASKED_ENCODINGS : [];
+        return await callUpstream({ target, method: exchange.method, headers, body, timeoutMs: left, maxReplyBytes, accepted, lease, signal: abort.signal });
+      } finally {
+        leave();
+      }
     };
+    const flight: Flight = { waiters: 0, users: 0, settled: false, lease, abort, packed: new Map(), reply: call(), forget: () => {} };
     const ended = options.observer?.({ exchange, path, body });
-    flight.reply
-      .then(
-        (answer) => {
-          options.onReply?.(exchange, body, answer);
-          ended?.({ reply: answer });
-        },
-        (error: Error) => {
-          const failure = abort.signal.aborted ? 'aborted' : error instanceof BadReply ? 'bad-reply' : 'unreachable';
-          ended?.({ failure, message: error.message });
-        },
-      )
-      .catch(() => {});
+    flight.reply.then(
+      (answer) => {
+        flight.settled = true;
+        if (flight.users === 0) lease.release();
+        options.onReply?.(exchange, body, answer);
+        ended?.({ reply: answer });
+      },
+      (error: Error) => {
+        flight.settled = true;
+        lease.release();
+        const failure = abort.signal.aborted ? 'aborted' : error instanceof Busy ? 'busy' : error instanceof BadReply ? 'bad-reply' : 'unreachable';
+        ended?.({ failure, message: error.message });
+      },
+    );
     return flight;
   }
 
@@ -272,18 +223,18 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     inFlight.clear();
   }
 
-  function flightFor(exchange: Exchange, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+  function flightFor(exchange: Exchange, client: string, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
     if (CHANGES.has(exchange.name)) {
       closeBoarding();
-      const flight = takeOff(exchange, path, target, headers, body);
+      const flight = takeOff(exchange, client, path, target, headers, body);
       flight.reply.then(closeBoarding, closeBoarding);
       return flight;
     }
-    if (!SHARED.has(exchange.name)) return takeOff(exchange, path, target, headers, body);
+    if (!SHARED.has(exchange.name)) return takeOff(exchange, client, path, target, headers, body);
     const key = JSON.stringify([exchange.name, target.href, headers, body?.toString('base64') ?? null]);
     let flight = inFlight.get(key);
     if (flight === undefined) {
-      const started = takeOff(exchange, path, target, headers, body);
+      const started = takeOff(exchange, client, path, target, headers, body);
       started.forget = () => {
         if (inFlight.get(key) === started) inFlight.delete(key);
       };
@@ -294,6 +245,30 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     return flight;
   }
 
+  /** The reply's body in `encoding`, compressed once for every request of the flight; null when it does not fit. */
+  function packed(flight: Flight, plain: Buffer, encoding: UpstreamEncoding): Promise<Buffer | null> {
+    let made = flight.packed.get(encoding);
+    if (made === undefined) {
+      made = compressors[encoding](plain).then(
+        (bytes) => (flight.lease.take(bytes.length) ? bytes : null),
+        () => null,
+      );
+      flight.packed.set(encoding, made);
+    }
+    return made;
+  }
+
+  /** What goes to this client: upstream's own bytes when it accepts their encoding, else the decoded body, compressed if it accepts that. */
+  async function bodyFor(flight: Flight, answer: UpstreamReply, acceptEncoding: string): Promise<{ bytes: Buffer; encoding?: UpstreamEncoding }> {
+    if (answer.encoding !== undefined && negotiate(acceptEncoding, [answer.encoding]) !== null) return { bytes: answer.body, encoding: answer.encoding };
+    const plain = await answer.decoded();
+    if (plain.length < COMPRESS_FROM_BYTES) return { bytes: plain };
+    const encoding = negotiate(acceptEncoding, [...ASKED_ENCODINGS]) as UpstreamEncoding | null;
+    if (encoding === null) return { bytes: plain };
+    const bytes = await packed(flight, plain, encoding);
+    return bytes === null ? { bytes: plain } : { bytes, encoding };
+  }
+
   for (const exchange of EXCHANGES) {
     const base = exchange.host === 'api' ? options.apiUrl : options.integratorUrl;
     const compressed = COMPRESSED.has(exchange.name);
@@ -302,7 +277,6 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       url: exchange.route,
       bodyLimit,
       exposeHeadRoute: false,
-      compress: compressed ? { ...COMPRESSION, encodings: [...COMPRESSION.encodings] } : false,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         let path: string;
         try {
@@ -315,7 +289,8 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           const value = request.headers[name];
           if (typeof value === 'string') headers[name] = value;
         }
-        if (compressed) headers['accept-encoding'] = 'br, gzip';
+        // Only what is asked for is taken: a reply in any other encoding is refused.
+        headers['accept-encoding'] = compressed ? ASKED_ENCODINGS.join(', ') : 'identity';
         let body: Buffer | undefined;
         if (exchange.body !== 'none' && Buffer.isBuffer(request.body)) {
           body = request.body;
@@ -325,8 +300,13 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           delete headers['content-type'];
         }
 
-        const flight = flightFor(exchange, path, new URL(`${base}${path}`), headers, body);
+        const flight = flightFor(exchange, clientAddress(request.socket.remoteAddress), path, new URL(`${base}${path}`), headers, body);
         flight.waiters++;
+        flight.users++;
+        whenOut(reply.raw, () => {
+          flight.users--;
+          if (flight.users === 0 && flight.settled) flight.lease.release();
+        });
         const clientGone = new Promise<'gone'>((resolve) => {
           if (reply.raw.destroyed) resolve('gone');
           reply.raw.on('close', () => {
@@ -335,24 +315,24 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
         });
 
         let answer: UpstreamReply | 'gone';
-        let sent: Buffer = Buffer.alloc(0);
+        let sent: { bytes: Buffer; encoding?: UpstreamEncoding } = { bytes: Buffer.alloc(0) };
         try {
           answer = await Promise.race([flight.reply, clientGone]);
-          if (answer !== 'gone') {
-            const passThrough = compressed && answer.encoding !== undefined && negotiate(request.headers['accept-encoding'] ?? '', [answer.encoding]) !== null;
-            sent = passThrough ? answer.body : await answer.decoded();
-            if (passThrough) reply.header('content-encoding', answer.encoding).header('vary', 'accept-encoding');
-          }
+          if (answer !== 'gone') sent = await bodyFor(flight, answer, compressed ? (request.headers['accept-encoding'] ?? '') : '');
         } catch (error) {
-          if (error instanceof Unreachable && !flight.abort.signal.aborted) {
+          if (flight.abort.signal.aborted) {
+            answer = 'gone';
+          } else if (error instanceof Unreachable) {
             request.log.warn(`relay: ${exchange.method} ${exchange.path} upstream unreachable: ${error.message}`);
-            return reply.code(502).header(RELAY_UNREACHABLE_HEADER, '1').type('application/json').send({ error: 'Servidor indisponível' });
+            return reply.code(502).header(RELAY_UNREACHABLE_HEADER, '1').type(JSON_TYPE).send({ error: 'Servidor indisponível' });
+          } else if (error instanceof Busy) {
+            request.log.warn(`relay: ${exchange.method} ${exchange.path} refused: ${error.message}`);
+            return reply.code(503).header('retry-after', RETRY_AFTER_S).type(JSON_TYPE).send({ error: 'Servidor ocupado' });
+          } else {
+            const why = error instanceof BadReply ? error.message : String(error);
+            request.log.warn(`relay: ${exchange.method} ${exchange.path} bad upstream reply: ${why}`);
+            return reply.code(502).type(JSON_TYPE).send({ error: 'Resposta inválida do servidor' });
           }
-          if (!flight.abort.signal.aborted) {
-            request.log.warn(`relay: ${exchange.method} ${exchange.path} bad upstream reply: ${(error as Error).message}`);
-            return reply.code(502).type('application/json').send({ error: 'Resposta inválida do servidor' });
-          }
-          answer = 'gone';
         } finally {
           flight.waiters--;
         }
@@ -369,9 +349,11 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
         reply.code(answer.status);
         // Passed on as upstream worded it; the app's HTTP layer reports the reason phrase.
         reply.raw.statusMessage = answer.reason;
-        if (answer.contentType !== undefined) reply.header('content-type', answer.contentType);
+        reply.header('content-type', answer.json ? JSON_TYPE : TEXT_TYPE);
         reply.header('cache-control', 'no-store');
-        return reply.send(sent);
+        if (compressed) reply.header('vary', 'accept-encoding');
+        if (sent.encoding !== undefined) reply.header('content-encoding', sent.encoding);
+        return reply.send(sent.bytes);
       },
     });
   }

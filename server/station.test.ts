@@ -6,11 +6,12 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, deflateSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type StationConfig } from './config';
 import { buildStation, type StationDeps } from './station';
+import { brotliOfZeros } from './brotli_bomb';
 import { buildDemoBackend, type DemoBackend } from './demo/backend';
 
 interface Seen {
@@ -85,6 +86,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>KDS</title>');
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd.js.map'), '{"version":3,"sources":["main.tsx"]}');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"display":"fullscreen"}');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   // What the build writes beside its text files.
@@ -217,20 +219,30 @@ describe('relay of the contract', () => {
     expect(upstream.seen).toEqual([]);
   });
 
-  it('refuses a request whose target is a full address', async () => {
+  it.each([
+    [`GET http://evil.example/station/health`, 400],
+    [`GET http://evil.example/api-dev/store/1`, 400],
+    [`GET http://localhost.evil.example:8080/station/health`, 400],
+    [`GET ftp://localhost/station/health`, 400],
+    [`OPTIONS *`, 400],
+    [`GET http://localhost/station/health`, 200],
+    [`GET http://LOCALHOST:8080/station/health`, 200],
+    // Even for its own host the relay takes only a path, never a full address.
+    [`GET http://localhost/api-dev/store/1`, 404],
+  ])('answers %s with %i and never relays it', async (line, status) => {
     const app = await station();
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as net.AddressInfo;
     const head = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1', () => {
-        socket.write(`GET ${upstream.url}/api-dev/store/1 HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+        socket.write(`${line} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
       });
       let text = '';
       socket.on('data', (c) => (text += c.toString()));
       socket.on('end', () => resolve(text.split('\r\n')[0]));
       socket.on('error', reject);
     });
-    expect(head).toMatch(/^HTTP\/1\.1 (400|404)/);
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(upstream.seen).toEqual([]);
   });
 
@@ -272,6 +284,41 @@ describe('relay of the contract', () => {
     expect(res.statusCode).toBe(500);
     expect(res.headers['x-kds-relay-unreachable']).toBeUndefined();
     expect(res.json()).toEqual({ error: 'falhou' });
+  });
+});
+
+describe('what a relayed reply is to the browser', () => {
+  const HTML = '<!doctype html><script src="/api-dev/store/gadget.js"></script><p>olá</p>';
+
+  it.each([
+    ['an HTML page', 'text/html', HTML, 'text/plain; charset=utf-8'],
+    ['a script', 'text/javascript', 'parent.document.title = "x"', 'text/plain; charset=utf-8'],
+    ['a style sheet', 'text/css', 'body { color: red }', 'text/plain; charset=utf-8'],
+    ['JSON labelled as a page', 'text/html', '{"name":"Cantina"}', 'application/json'],
+    ['JSON with a charset', 'application/json; charset=utf-8', '[1, 2]', 'application/json'],
+    ['JSON unlabelled', undefined, '{"a":1}', 'application/json'],
+    ['plain text labelled JSON', 'application/json', 'não é JSON', 'text/plain; charset=utf-8'],
+    ['an empty body', 'text/html', '', 'text/plain; charset=utf-8'],
+  ])('sends %s labelled %s as %s, under a policy that runs and loads nothing', async (_what, type, body, sent) => {
+    upstream.answer = { status: 200, reason: 'OK', type, body };
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url: '/api-dev/store/pagina' });
+    expect([res.statusCode, res.body]).toEqual([200, body]);
+    expect(res.headers['content-type']).toBe(sent);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('puts the same policy on the refusals and failures of the relay itself', async () => {
+    const app = await station({}, { upstreamTimeoutMs: 100 });
+    upstream.answer = 'hang';
+    const replies = [
+      await app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: LIST, payload: listBody('loja-1') }),
+      await app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: LIST, payload: 'x'.repeat(70 * 1024) }),
+    ];
+    expect(replies.map((r) => r.statusCode)).toEqual([502, 413]);
+    for (const res of replies) expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
   });
 });
 
@@ -346,6 +393,19 @@ describe('serving the app', () => {
       plain.headers['content-security-policy'],
     ]);
     expect(res.headers.vary).toBe('accept-encoding');
+  });
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['::1', 200],
+    ['192.168.0.31', 404],
+    ['::ffff:192.168.0.31', 404],
+  ])('serves the source map to %s with %i', async (remoteAddress, status) => {
+    const app = await station();
+    const res = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd.js.map', remoteAddress });
+    expect(res.statusCode).toBe(status);
+    const script = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd.js', remoteAddress });
+    expect(script.statusCode).toBe(200);
   });
 
   it.each(['/.env', '/assets/../.env', '/%2e%2e/etc/passwd'])('does not serve %s', async (url) => {
@@ -544,7 +604,7 @@ describe('compression of relayed replies', () => {
     expect(upstream.seen[0].headers['accept-encoding']).toBe('br, gzip');
   });
 
-  it('leaves the login reply uncompressed and does not ask upstream to compress it', async () => {
+  it('leaves the login reply uncompressed and asks upstream for no encoding', async () => {
     const loginReply = JSON.stringify({ token: 't'.repeat(64), user: { email: 'a@b.c', nome: 'x'.repeat(4000) } });
     upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: loginReply };
     const app = await station();
@@ -556,31 +616,60 @@ describe('compression of relayed replies', () => {
     });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(loginReply);
-    expect(upstream.seen[0].headers['accept-encoding']).toBeUndefined();
+    expect(upstream.seen[0].headers['accept-encoding']).toBe('identity');
+  });
+});
+
+/** An upstream that answers every request with these bytes under this content-encoding. */
+async function rawUpstream(encoding: string, bytes: Buffer): Promise<{ url: string; stop: () => Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': encoding });
+    res.end(bytes);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    stop: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('compressed replies from upstream', () => {
+  let bomb: Buffer;
+  // A gibibyte through the compressor: honest work with a budget of its own.
+  beforeAll(async () => {
+    bomb = await brotliOfZeros(1 << 30);
+  }, 60_000);
+
+  it.each([
+    ['a brotli body that decodes to 1 GiB', 'br', () => bomb],
+    ['plain [] labelled gzip', 'gzip', () => Buffer.from('[]')],
+    ['plain [] labelled br', 'br', () => Buffer.from('[]')],
+    ['gzip cut short', 'gzip', () => gzipSync(ORDERS_JSON).subarray(0, 100)],
+    ['an encoding the station never asks for', 'deflate', () => deflateSync(ORDERS_JSON)],
+  ])('refuses %s with 502 "Resposta inválida do servidor", whatever the browser accepts', async (_what, encoding, bytes) => {
+    const liar = await rawUpstream(encoding, bytes());
+    try {
+      const app = await station({ apiUrl: liar.url });
+      for (const accept of ['br, gzip', 'gzip', undefined]) {
+        const headers = { ...LIST, ...(accept === undefined ? {} : { 'accept-encoding': accept }) };
+        const res = await app.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers, payload: listBody('loja-1') });
+        expect([res.statusCode, res.headers['content-encoding']]).toEqual([502, undefined]);
+        expect(res.json()).toEqual({ error: 'Resposta inválida do servidor' });
+        expect(res.headers['x-kds-relay-unreachable']).toBeUndefined();
+      }
+    } finally {
+      await liar.stop();
+    }
   });
 
-  it('decodes a reply upstream compressed unasked, and refuses one that does not decode', async () => {
+  it('refuses a login reply compressed although it asked for no encoding', async () => {
     upstream.answer = { status: 200, reason: 'OK', type: 'application/json', body: '{"token":"abc"}', encoding: 'gzip' };
     const app = await station();
     const login = await app.inject({ method: 'POST', url: '/api-dev/login', headers: { ...LIST, 'accept-encoding': 'gzip' }, payload: '{}' });
-    expect([login.headers['content-encoding'], login.body]).toEqual([undefined, '{"token":"abc"}']);
-
-    // Claims gzip but is not: a bad reply, not garbage passed on.
-    const liar = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
-      res.end('isto não é gzip');
-    });
-    await new Promise<void>((resolve) => liar.listen(0, '127.0.0.1', resolve));
-    try {
-      const other = await station({ apiUrl: `http://127.0.0.1:${(liar.address() as net.AddressInfo).port}` });
-      const res = await other.inject({ method: 'POST', url: '/api-dev/listAllOrders', headers: LIST, payload: listBody('loja-1') });
-      expect(res.statusCode).toBe(502);
-      expect(res.json()).toEqual({ error: 'Resposta inválida do servidor' });
-      expect(res.headers['x-kds-relay-unreachable']).toBeUndefined();
-    } finally {
-      liar.closeAllConnections();
-      await new Promise((resolve) => liar.close(resolve));
-    }
+    expect([login.statusCode, login.json()]).toEqual([502, { error: 'Resposta inválida do servidor' }]);
   });
 });
 
@@ -620,7 +709,8 @@ describe('one order list for the screens of a store', () => {
   it('never shares a reply between different credentials or different requests', async () => {
     const gate = deferred();
     upstream.gate = gate.promise;
-    const app = await station();
+    // Five distinct calls from one address at once: room for them all.
+    const app = await station({}, { maxListCalls: 10 });
     const replies = polls(app, [
       { store: 'loja-1', token: 'Bearer cozinha' },
       { store: 'loja-1', token: 'Bearer cozinha' },

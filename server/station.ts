@@ -1,11 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { StationPaths } from '../contract/station';
-import type { StationConfig } from './config';
+import { readTlsFiles, type StationConfig } from './config';
+import { isLoopback, limitConnectionsPerClient } from './client_limits';
 import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
 import { OrderEvents, orderEventsRoute, watchRelay } from './events';
 import type { Journal } from './journal/journal';
@@ -21,6 +22,10 @@ export interface StationDeps {
   logStream?: Writable;
   upstreamTimeoutMs?: number;
   bodyLimit?: number;
+  /** Tests shorten these; see the relay's MAX_LIST_CALLS and MAX_HELD_REPLY_BYTES. */
+  maxListCalls?: number;
+  listWaitMs?: number;
+  maxHeldReplyBytes?: number;
   /** Tests shorten these; see HEADERS_TIMEOUT_MS. */
   headersTimeoutMs?: number;
   connectionsCheckingIntervalMs?: number;
@@ -92,6 +97,24 @@ function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?', 1)[0];
 }
 
+/**
+ * The host a request target names when it is a full address (`GET http://host/path`), lower case
+ * and bare; null for the usual path-only target, undefined for a target that names no usable host.
+ */
+export function hostOfTarget(target: string): string | null | undefined {
+  if (target.startsWith('/')) return null;
+  try {
+    const url = new URL(target);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return url.hostname
+      .replace(/^\[|\]$/g, '')
+      .replace(/\.$/, '')
+      .toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
 export async function buildStation(config: StationConfig, deps: StationDeps = {}): Promise<FastifyInstance> {
   const serverOptions = {
     headersTimeout: deps.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
@@ -119,9 +142,7 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false, caseSensitive: true },
     http: serverOptions,
   };
-  if (config.tls !== null) {
-    options.https = { ...serverOptions, cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
-  }
+  if (config.tls !== null) options.https = { ...serverOptions, ...readTlsFiles(config.tls) };
   const app = Fastify(options) as unknown as FastifyInstance;
   app.server.maxConnections = config.maxConnections;
   let lastDropWarning = -Infinity;
@@ -130,6 +151,15 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     if (performance.now() - lastDropWarning < 60_000) return;
     lastDropWarning = performance.now();
     app.log.warn(`refused connections: ${config.maxConnections} already open (KDS_MAX_CONNECTIONS)`);
+  });
+  const lastClientWarning = new Map<string, number>();
+  limitConnectionsPerClient(app.server, config.maxConnectionsPerClient, (address) => {
+    const last = lastClientWarning.get(address) ?? -Infinity;
+    if (performance.now() - last < 60_000) return;
+    // Bounded like the connections themselves: a flood of addresses forgets the oldest.
+    if (lastClientWarning.size >= 1_000) lastClientWarning.delete(lastClientWarning.keys().next().value!);
+    lastClientWarning.set(address, performance.now());
+    app.log.warn(`refused connections from ${address}: ${config.maxConnectionsPerClient} already open (KDS_MAX_CONNECTIONS_PER_CLIENT)`);
   });
 
   const hosts = allowedHostNames(config);
@@ -143,13 +173,23 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
       request.log.warn(`refused a request for host ${JSON.stringify((request.headers.host ?? '').slice(0, 100))}`);
       return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected Request');
     }
+    // A full address as the target is how a proxy is asked; this station is none but for itself.
+    const targetHost = hostOfTarget(request.raw.url ?? '');
+    if (targetHost !== null && (targetHost === undefined || !hosts.has(targetHost))) {
+      request.log.warn(`refused a request for ${JSON.stringify((request.raw.url ?? '').slice(0, 100))}`);
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    }
+    // Source maps are for the developer at the station's own screen, not for anyone on the LAN.
+    if (pathOnly(request.url).endsWith('.map') && !isLoopback(request.socket.remoteAddress ?? '')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    }
   });
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 400) request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode}`);
   });
 
   app.get(StationPaths.health, async () => ({ status: 'ok' }));
-  const orderEvents = deps.orderEvents ?? new OrderEvents();
+  const orderEvents = deps.orderEvents ?? new OrderEvents({ maxSubscribersPerClient: config.maxStreamsPerClient });
   await app.register(orderEventsRoute(orderEvents));
 
   const apiUrl = config.apiUrl;
@@ -159,6 +199,9 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     integratorUrl: config.integratorUrl ?? apiUrl,
     upstreamTimeoutMs: deps.upstreamTimeoutMs,
     bodyLimit: deps.bodyLimit,
+    maxListCalls: deps.maxListCalls,
+    listWaitMs: deps.listWaitMs,
+    maxHeldReplyBytes: deps.maxHeldReplyBytes,
     onReply: watchRelay(orderEvents),
     observer: deps.journal?.relayObserver,
   });

@@ -72,8 +72,10 @@ describe('import graph', () => {
     expect(circles(graph).map((c) => c.join(' → '))).toEqual([]);
   });
 
-  // Screens import their style sheets and need the bundler; nothing else may lean on it.
-  it('loads every module that is not a screen under plain Node', () => {
+  // Screens import their style sheets and need the bundler; nothing else may lean on it. A second
+  // Node compiles and loads every module: about 2 s on an idle machine, several on a busy one.
+  const LOAD_ALL_BUDGET_MS = 60_000;
+  it('loads every module that is not a screen under plain Node', { timeout: LOAD_ALL_BUDGET_MS }, () => {
     const modules = sources('src').filter((f) => f.endsWith('.ts') && !isTest(f) && !f.startsWith('src/test/'));
     expect(modules).toContain('src/features/controllers/order_print.ts');
     const script = `for (const f of process.argv.slice(1)) { try { await import('./' + f); } catch (e) { console.log(f + ': ' + String(e?.message ?? e).split('\\n')[0]); } }`;

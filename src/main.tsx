@@ -8,7 +8,8 @@ import { startControllers } from './startup';
 import { appNavigator } from './platform/navigation';
 import { holdKitchenScreen } from './platform/screen';
 import { sound } from './platform/sound';
-import { setAppRoot } from './platform/lifecycle';
+import { setAppRoot, setEndedScreen } from './platform/lifecycle';
+import { EndedScreen } from './components/ended_screen';
 import { MyApp, showFirstScreen } from './app';
 
 // Kept in app.tsx so tests can build it without running the start-up.
@@ -19,10 +20,11 @@ export async function main(): Promise<void> {
   void showFirstScreen();
   appNavigator.attachHistory(window);
   holdKitchenScreen();
-  // Browsers play sound only after a gesture: the sign-in gives several.
+  // Without the kiosk's autoplay switch or the site's sound allowed, a browser plays only after a gesture.
   sound().unlockOnGesture();
   const root: Root = createRoot(document.getElementById('root')!);
   setAppRoot(root);
+  setEndedScreen(() => <EndedScreen />);
   root.render(
     <StrictMode>
       <MyApp />

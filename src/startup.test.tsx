@@ -10,6 +10,7 @@ import { installTestPlatform } from './test/platform';
 import { AuthController } from './features/login/controller/auth_controller';
 import { StoreController } from './features/store/store_controller';
 import { OrderController } from './features/controllers/order_controller';
+import type { OrderRepository } from './features/orders/order_repository';
 import { PrintController } from './features/controllers/order_print';
 import { AppTheme } from './utils/app_theme';
 import { SettingsController } from './features/controllers/settings_controller';
@@ -50,7 +51,7 @@ describe('start-up', () => {
 
   // Checked by the type checker: a controller cannot be made before the ones it takes.
   it('takes what each controller needs through its constructor', () => {
-    expectTypeOf(OrderController).constructorParameters.toEqualTypeOf<[StoreController]>();
+    expectTypeOf(OrderController).constructorParameters.toEqualTypeOf<[StoreController, OrderRepository?]>();
     expectTypeOf(PrintController).constructorParameters.toEqualTypeOf<[StoreController, OrderController]>();
     expectTypeOf(SettingsController).constructorParameters.toEqualTypeOf<[PreferenceStore, AppTheme]>();
   });

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { LoginScreen } from './login_screen';
+import { SettingsScreen } from './settings_screen';
 import { StoreScreen } from './store_screen';
 
 export const SECTIONS = ['EM PREPARO', 'PRONTOS', 'ENTREGUES'] as const;
@@ -77,7 +79,7 @@ export class Board {
     });
   }
 
-  async waitForFocusedCard(orderId: string, timeout = 5_000): Promise<void> {
+  async waitForFocusedCard(orderId: string, timeout = 10_000): Promise<void> {
     await this.page.waitForFunction(
       (id) => {
         const active = document.activeElement as HTMLElement | null;
@@ -106,5 +108,25 @@ export class Board {
   async openMenu(): Promise<void> {
     await this.root.getByRole('button', { name: 'Menu KDS' }).click();
     await this.menu.waitFor({ state: 'visible' });
+  }
+
+  /** The shown section's scrolling grid. */
+  get grid(): Locator {
+    return this.root.locator('.kds-board-page:not([hidden]) [data-testid="masonry"]');
+  }
+
+  /** Sets switches of the settings screen, reached through the kitchen menu, and comes back to the board. */
+  async setSwitches(switches: Record<string, boolean>): Promise<void> {
+    await this.openMenu();
+    await this.menu.getByRole('button', { name: 'Configurações' }).click();
+    const settings = new SettingsScreen(this.page);
+    await settings.waitShown();
+    for (const [title, on] of Object.entries(switches)) {
+      const control = settings.root.getByRole('switch', { name: title, exact: true });
+      if ((await control.getAttribute('aria-checked')) !== String(on)) await control.click();
+      await expect.poll(() => control.getAttribute('aria-checked')).toBe(String(on));
+    }
+    await settings.back.click();
+    await this.waitShown();
   }
 }

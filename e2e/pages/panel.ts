@@ -45,6 +45,24 @@ export class Panel {
     return this.column(column).locator('.painel-number--new').allTextContents();
   }
 
+  /** The page a column shows while it pages ("2/4"), on the divider under its heading. */
+  pageCue(column: PanelColumn): Locator {
+    return this.root.getByRole('region', { name: column, exact: true }).getByTestId('painel-page-cue');
+  }
+
+  /** The hint in the top bar while the browser keeps audio locked. */
+  get soundHint(): Locator {
+    return this.root.getByTestId('sound-hint');
+  }
+
+  /** Holds the logo for the settings dialog and waits for it. */
+  async openSettings(hold: () => Promise<void>): Promise<Locator> {
+    await this.holdLogo(hold);
+    const dialog = this.page.getByRole('dialog');
+    await dialog.getByText('Configurações do painel').waitFor();
+    return dialog;
+  }
+
   /** The large tile of the newest ready number, when that setting is on. */
   get newestTile(): Locator {
     return this.root.getByTestId('painel-newest');
@@ -62,7 +80,7 @@ export class Panel {
   }
 
   /** Waits, as a customer would, until a number shows in a column. */
-  async waitForNumber(column: PanelColumn, displayId: string, timeout: number): Promise<void> {
+  async waitForNumber(column: PanelColumn, displayId: string, timeout = 10_000): Promise<void> {
     await this.column(column)
       .getByRole('listitem')
       .filter({ hasText: new RegExp(`^${escapeRegExp(displayId)}$`) })

@@ -300,10 +300,10 @@ describe('faults', () => {
   it('delays the reply', async () => {
     const d = make();
     d.setFault('store', { delayMs: 150 });
-    const started = Date.now();
+    const started = performance.now();
     const res = await d.app.inject({ method: 'GET', url: `/api-dev/store/${DEMO_IDS.cantina}` });
     expect(res.statusCode).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
   });
 
   it('never answers a hung exchange until the demo closes', async () => {

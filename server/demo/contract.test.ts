@@ -107,7 +107,9 @@ describe.each([
     const { email, password } = demo.credentials;
     const signedIn = await auth.login(email, password);
     expect(signedIn.ok && [signedIn.value.id, signedIn.value.store.length, signedIn.value.token.length > 20]).toEqual([DEMO_IDS.demoUser, 3, true]);
-    expect(client.sent).toEqual([{ method: 'POST', url: '/api-dev/login', headers: JSON_SENT, body: JSON.stringify({ username: email, password }) }]);
+    expect(client.sent).toEqual([
+      { method: 'POST', url: '/api-dev/login', headers: JSON_SENT, body: JSON.stringify({ username: email, password }), timeoutMs: 30_000 },
+    ]);
 
     expect(await auth.login(email, 'errada')).toEqual({ ok: false, error: LOGIN_REJECTED });
   });
@@ -130,6 +132,7 @@ describe.each([
       url: '/api-dev/device',
       headers: { Authorization: `Bearer ${token}`, ...JSON_SENT },
       body: JSON.stringify(fields),
+      timeoutMs: 30_000,
     });
     expect(demo.deviceRegistrations).toEqual([{ ...fields, at: expect.any(String) }]);
   });
@@ -139,10 +142,10 @@ describe.each([
     const found = await stores.getStoreById(DEMO_IDS.bistro);
     expect(found.ok && [found.value.id, found.value.terminals?.length]).toEqual([DEMO_IDS.bistro, 6]);
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(await stores.getStoreById('nao-existe')).toEqual({ ok: false, error: STORE_UNKNOWN_ERROR });
+    expect(await stores.getStoreById('nao-existe')).toEqual({ ok: false, error: STORE_UNKNOWN_ERROR, status: 404 });
     expect(client.sent).toEqual([
-      { method: 'GET', url: `/api-dev/store/${DEMO_IDS.bistro}` },
-      { method: 'GET', url: '/api-dev/store/nao-existe' },
+      { method: 'GET', url: `/api-dev/store/${DEMO_IDS.bistro}`, timeoutMs: 30_000 },
+      { method: 'GET', url: '/api-dev/store/nao-existe', timeoutMs: 30_000 },
     ]);
   });
 
@@ -193,7 +196,9 @@ describe.each([
     expect(client.sent).toEqual([
       { method: 'PUT', url: '/api-dev/changeOrderItemEvent', headers: FORM_SENT, body: `id=${line.id}&lastEvent=READY_FOR_PICKUP`, timeoutMs: 30_000 },
     ]);
-    expect(line.lastEvent).toBe(OrderEvent.READY_FOR_PICKUP);
+    // A new record holds the change; the one read before stays as it was.
+    const changed = orders.orders.value.find((o) => o.id === order.id)!.items.find((i) => i.id === line.id)!;
+    expect([changed.lastEvent, line.lastEvent]).toEqual([OrderEvent.READY_FOR_PICKUP, OrderEvent.CONFIRMED]);
     expect(orders.itemsInProgress.get(line.id)).toBe(false);
     expect(demo.itemEvents).toEqual([{ id: line.id, lastEvent: OrderEvent.READY_FOR_PICKUP, at: expect.any(String) }]);
   });
@@ -203,6 +208,8 @@ describe.each([
     const orders = await board(DEMO_IDS.cantina, DEMO_IDS.cantinaGeral);
     const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
     await orders.changeOrderEvent(added.id, OrderEvent.CONCLUDED, DEMO_IDS.cantinaGeral, true);
+    // The integrator's call goes on by itself once the back end said yes.
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled(), { timeout: 10_000 });
     expect(client.sent.map((r) => [r.method, r.url, r.headers, r.body])).toEqual([
       ['PUT', '/api-dev/changeOrderEvent', FORM_SENT, `id=${added.id}&lastEvent=DELIVERED&terminalId=${DEMO_IDS.cantinaGeral}&updateItems=true`],
       ['PATCH', '/back/api/pedido/71234567/saiu-para-entrega', undefined, undefined],

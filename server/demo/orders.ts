@@ -243,7 +243,7 @@ const CHANNELS = [IFOOD, IFOOD, 'BALCAO', 'TOTEM', 'WHATSAPP'];
 
 const money = (n: number) => Math.round(n * 100) / 100;
 
-export interface OrderSpec {
+export interface OrderPlan {
   storeId: string;
   createdAtMs: number;
   lastEvent: OrderEvent;
@@ -347,39 +347,39 @@ export class OrderFactory {
     return this.chance(0.2) ? OrderEvent.READY_FOR_PICKUP : OrderEvent.CONFIRMED;
   }
 
-  make(spec: OrderSpec): DemoOrder {
-    const stations = STATIONS[spec.storeId] ?? { master: '', chapa: '', bebidas: '' };
+  make(plan: OrderPlan): DemoOrder {
+    const stations = STATIONS[plan.storeId] ?? { master: '', chapa: '', bebidas: '' };
     this.sequence += 1;
     const seq = this.sequence;
     const id = `ped-${String(seq).padStart(4, '0')}`;
-    const createdAt = backendTime(spec.createdAtMs);
-    const eventAt = (offsetMs: number) => backendTime(Math.min(spec.nowMs, spec.createdAtMs + offsetMs));
+    const createdAt = backendTime(plan.createdAtMs);
+    const eventAt = (offsetMs: number) => backendTime(Math.min(plan.nowMs, plan.createdAtMs + offsetMs));
     const items: DemoItem[] = [];
 
     const lineCount = 1 + Math.floor(this.random() * 3);
     for (let k = 0; k < lineCount; k++) {
       const product = this.pick(MENU);
-      const event = this.lineEvent(spec.lastEvent);
+      const event = this.lineEvent(plan.lastEvent);
       items.push(this.line(id, items.length, product, stations, event, event === OrderEvent.CONFIRMED ? createdAt : eventAt(6 * 60_000), null));
     }
     if (this.chance(0.45)) {
       const combo = this.pick(COMBOS);
       const comboProduct: Product = { code: combo.code, name: combo.name, price: combo.price, category: 'Combos', categoryCode: 'CAT-CMB', station: 'master' };
-      const parent = this.line(id, items.length, comboProduct, stations, spec.lastEvent, createdAt, null);
+      const parent = this.line(id, items.length, comboProduct, stations, plan.lastEvent, createdAt, null);
       parent.options = [];
       parent.optionsPrice = 0;
       parent.totalPrice = money(parent.unitPrice * parent.quantity);
       items.push(parent);
       for (const code of combo.parts) {
         const product = MENU.find((m) => m.code === code)!;
-        const event = this.lineEvent(spec.lastEvent);
+        const event = this.lineEvent(plan.lastEvent);
         const sub = this.line(id, items.length, product, stations, event, event === OrderEvent.CONFIRMED ? createdAt : eventAt(5 * 60_000), parent);
         items.push(sub);
         parent.sub_items.push(sub);
       }
     }
     // A few lines come without a state of their own yet, as the point of sale leaves them.
-    if (spec.lastEvent === OrderEvent.CONFIRMED && this.chance(0.15)) {
+    if (plan.lastEvent === OrderEvent.CONFIRMED && this.chance(0.15)) {
       const plain = items.find((i) => i.parent_item_id === null && i.sub_items.length === 0);
       if (plain !== undefined) {
         plain.lastEvent = '';
@@ -393,7 +393,7 @@ export class OrderFactory {
     const totalOtherFees = channel === IFOOD ? 7.99 : 0;
     const totalDiscount = this.chance(0.2) ? 5 : 0;
     const totalOrderAmount = money(totalItemsPrice + totalOtherFees - totalDiscount);
-    const finished = isFinalEvent(spec.lastEvent);
+    const finished = isFinalEvent(plan.lastEvent);
     const method = channel === IFOOD ? 'CREDIT' : this.pick(['PIX', 'CASH', 'DEBIT', 'CREDIT']);
     const changeFor = method === 'CASH' ? Math.ceil(totalOrderAmount / 50) * 50 : 0;
 
@@ -402,11 +402,11 @@ export class OrderFactory {
       index: seq,
       type: togo ? 'DELIVERY' : 'INDOOR',
       createdAt,
-      lastEvent: spec.lastEvent,
+      lastEvent: plan.lastEvent,
       sourceAppId: channel === IFOOD ? 'ifood-connector' : 'pdv-demo',
       salesChannel: channel,
       displayId: String(100 + seq),
-      merchantId: spec.storeId,
+      merchantId: plan.storeId,
       totalItemsPrice,
       totalDiscount,
       totalOtherFees,

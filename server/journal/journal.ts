@@ -16,6 +16,8 @@ export const PRUNE_INTERVAL_MS = 3_600_000;
 const READ_TIMEOUT_MS = 20_000;
 /** Entries waiting at most; past it (the thread stuck) the oldest are dropped, and the log says so once. */
 const MAX_WAITING = 50_000;
+/** Bytes of changed lists waiting at most; the newest are kept, the older ones become bare listings. */
+const MAX_WAITING_LIST_BYTES = 64 * 1024 * 1024;
 
 export interface JournalOptions extends JournalSettings {
   now?: () => number;
@@ -242,9 +244,17 @@ export class Journal {
    */
   private sortLists(): void {
     this.sorting = false;
-    for (let k = 0; k < this.noted.length; k++) {
-      const note = this.noted[k];
-      if ('call' in note && note.call.exchange.name === 'listAllOrders') this.noted[k] = { entries: this.recorder.listEntries(note) };
+    let bytes = 0;
+    for (let k = this.noted.length - 1; k >= 0; k--) {
+      let note = this.noted[k];
+      if ('call' in note && note.call.exchange.name === 'listAllOrders') note = this.noted[k] = { entries: this.recorder.listEntries(note) };
+      if (!('entries' in note)) continue;
+      // While the thread is held up, lists wait here: past a bound, the older ones keep only their time.
+      note.entries = note.entries.map((entry) => {
+        if (entry.kind !== 'list') return entry;
+        bytes += entry.body.byteLength;
+        return bytes <= MAX_WAITING_LIST_BYTES ? entry : { kind: 'listed', storeId: entry.storeId, at: entry.at };
+      });
     }
   }
 

@@ -12,8 +12,9 @@ export interface NotedCall {
 }
 
 const MAX_REPLY_TEXT = 500;
-/** Last lists kept to compare with: a few stores, each with a window or two. */
+/** Last lists kept to compare with (a few stores, each with a window or two), and their bytes at most. */
 const MAX_LISTS = 40;
+const MAX_LIST_BYTES = 64 * 1024 * 1024;
 
 function json(bytes: Buffer): unknown {
   try {
@@ -49,6 +50,7 @@ function storeEntry(value: unknown, at: number, fallbackId: string | null): Stor
  */
 export class RelayRecorder {
   private readonly lastLists = new Map<string, Buffer>();
+  private listBytes = 0;
 
   constructor(private readonly onSignIn: (signIn: SignInRecord) => void) {}
 
@@ -67,10 +69,16 @@ export class RelayRecorder {
     const encoding = (reply.encoding ?? null) as ReplyEncoding | null;
     const last = this.lastLists.get(listKey);
     if (last !== undefined && last.equals(reply.body)) return [{ kind: 'listed', storeId, at }];
+    if (last !== undefined) this.listBytes -= last.length;
     this.lastLists.delete(listKey);
     this.lastLists.set(listKey, reply.body);
-    // A window a day: the oldest go once a few days' are kept.
-    if (this.lastLists.size > MAX_LISTS) this.lastLists.delete(this.lastLists.keys().next().value!);
+    this.listBytes += reply.body.length;
+    // A window a day: the oldest go once a few days' are kept, or their bytes are too many.
+    while (this.lastLists.size > MAX_LISTS || (this.listBytes > MAX_LIST_BYTES && this.lastLists.size > 1)) {
+      const [oldest, bytes] = this.lastLists.entries().next().value!;
+      this.lastLists.delete(oldest);
+      this.listBytes -= bytes.length;
+    }
     return [{ kind: 'list', storeId, listKey, sentAt, at, body: reply.body, encoding }];
   }
 

@@ -16,8 +16,9 @@ const LISTED_WRITE_MS = 30_000;
 /** Orders listed within this stay in memory; older ones are read back from the file when a change names them. */
 const BOOK_SPAN_MS = 48 * 3_600_000;
 const MAX_LIST_BYTES = 32 * 1024 * 1024;
-/** Last lists kept to compare the next with: a few stores, each with a window or two. */
+/** Last lists kept to compare the next with (a few stores, each with a window or two), and their bytes at most. */
 const MAX_SHAPES = 40;
+const MAX_SHAPE_BYTES = 64 * 1024 * 1024;
 const MAX_TEXT = 500;
 
 interface BookLine {
@@ -107,6 +108,7 @@ export class JournalWriter {
   private readonly storedListedAt = new Map<string, number>();
   /** The last list of each store and window, to parse of the next one only the orders whose bytes changed. */
   private readonly shapes = new Map<string, ListShape>();
+  private shapeBytes = 0;
   /** Orders a relayed change moved since a list last showed them: the next list is read for them even where its bytes stayed. */
   private readonly unconfirmed = new Set<string>();
   private readonly dirtyOrders = new Set<BookOrder>();
@@ -240,6 +242,7 @@ export class JournalWriter {
     this.listedAt.clear();
     this.storedListedAt.clear();
     this.shapes.clear();
+    this.shapeBytes = 0;
     this.unconfirmed.clear();
     this.dirtyOrders.clear();
     this.dirtyLines.clear();
@@ -332,9 +335,16 @@ export class JournalWriter {
       if (order === undefined) this.addOrder(o, o.id, entry, arrivalSeen);
       else this.observe(order, o, entry);
     }
+    const replaced = this.shapes.get(entry.listKey);
+    if (replaced !== undefined) this.shapeBytes -= replaced.bytes.length;
     this.shapes.delete(entry.listKey);
     this.shapes.set(entry.listKey, shape);
-    if (this.shapes.size > MAX_SHAPES) this.shapes.delete(this.shapes.keys().next().value!);
+    this.shapeBytes += shape.bytes.length;
+    while (this.shapes.size > MAX_SHAPES || (this.shapeBytes > MAX_SHAPE_BYTES && this.shapes.size > 1)) {
+      const [oldest, dropped] = this.shapes.entries().next().value!;
+      this.shapes.delete(oldest);
+      this.shapeBytes -= dropped.bytes.length;
+    }
     this.noteListed(entry.storeId, entry.at);
   }
 

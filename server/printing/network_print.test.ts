@@ -26,14 +26,14 @@ afterEach(() => {
 describe('sendToPrinter', () => {
   it('gives up with the time-out text when the connection never stands, and drops the attempt', async () => {
     const socket = new SilentSocket();
-    const started = Date.now();
+    const started = performance.now();
     const result = await sendToPrinter('192.168.0.50', Uint8Array.of(1), {
       port: 9100,
       connectTimeoutMs: 60,
       openSocket: () => socket as unknown as Socket,
     });
     expect(result).toBe('Error. Printer connection timeout');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(50);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(50);
     expect(socket.destroyed).toBe(true);
   });
 

@@ -47,7 +47,9 @@ afterEach(async () => {
   for (const thing of open.splice(0)) await thing.close();
 });
 
-async function station(printerPort: number, bluetooth?: BluetoothBackend, connectTimeoutMs = 300): Promise<FastifyInstance> {
+// A local listener answers at once and a closed port refuses at once: the time-out only has to
+// outlast a busy machine.
+async function station(printerPort: number, bluetooth?: BluetoothBackend, connectTimeoutMs = 10_000): Promise<FastifyInstance> {
   const app = Fastify();
   await app.register(printingRoutes({ printerPort, bluetooth, connectTimeoutMs, closeTimeoutMs: 1000 }));
   open.push(app);

@@ -20,6 +20,8 @@ export interface AppButtonProps {
   /** Accessible name when the text is "". */
   label?: string;
   testId?: string;
+  /** False: a press leaves the keyboard focus where it was, and Tab never lands here. */
+  takesFocus?: boolean;
 }
 
 /** The two colours of a button: foreground for text, icon and border, and the background. */
@@ -41,6 +43,7 @@ export function AppButton({
   corFrente,
   label,
   testId,
+  takesFocus = true,
 }: AppButtonProps) {
   const theme = Registry.find(AppTheme);
   const { foreground, background } = appButtonColors(theme, invertColor, corFrente);
@@ -61,6 +64,9 @@ export function AppButton({
       data-testid={testId}
       aria-disabled={enabled ? undefined : true}
       aria-label={text === '' ? label : undefined}
+      tabIndex={takesFocus ? undefined : -1}
+      // The browser focuses a button as it is pressed (mouse or finger); held back here, the keys stay put.
+      onMouseDown={takesFocus ? undefined : (e) => e.preventDefault()}
       onClick={onClick}
       style={{
         width: tamanhoBotao,

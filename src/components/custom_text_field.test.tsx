@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../platform/registry';
 import { AppTheme } from '../utils/app_theme';
 import { argbToCss } from '../utils/colors';
 import { CustomTextField, TextController } from './custom_text_field';
 import { MdEmail, MdLock } from './icons';
+import { userSession } from '../test/user';
 
 beforeEach(() => {
   Registry.put(new AppTheme());
@@ -20,13 +20,13 @@ describe('CustomTextField', () => {
     const input = screen.getByLabelText('E-mail');
     expect(input).toHaveAttribute('type', 'text');
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
-    await userEvent.type(input, 'cozinha@loja.com');
+    await userSession().type(input, 'cozinha@loja.com');
     expect(controller.text).toBe('cozinha@loja.com');
     expect(input).toHaveAttribute('type', 'text');
   });
 
   it('with the secret flag masks the text and toggles it with the eye button', async () => {
-    const user = userEvent.setup();
+    const user = userSession();
     render(<CustomTextField icon={MdLock} label="Senha" secret controller={new TextController('segredo')} />);
     const input = screen.getByLabelText('Senha');
     expect(input).toHaveAttribute('type', 'password');
@@ -41,7 +41,7 @@ describe('CustomTextField', () => {
   });
 
   it('starts masked again when created anew', async () => {
-    const user = userEvent.setup();
+    const user = userSession();
     const controller = new TextController('segredo');
     const { unmount } = render(<CustomTextField icon={MdLock} label="Senha" secret controller={controller} />);
     await user.click(screen.getByRole('button', { name: 'Mostrar senha' }));

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../platform/navigation';
 import type { Order } from '../features/models/order_model';
 import { Observable } from '../platform/observable';
@@ -8,6 +7,7 @@ import type { CardKitchen } from './card_data';
 import { OrderCard } from './kds_cards';
 import { LiveClock, LiveClockProvider } from './live_clock';
 import { backEndTime, item, option, order, setUpKitchen, type KitchenSetup } from '../test/kitchen_fixture';
+import { userSession } from '../test/user';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
 
@@ -76,7 +76,7 @@ describe('OrderCard header', () => {
     draw(order({ id: '7', createdAt: backEndTime(65) }), { onAdvance });
     const button = screen.getByTestId('time-button');
     expect(button).toHaveTextContent('01:05');
-    await userEvent.click(button);
+    await userSession().click(button);
     expect(onAdvance).toHaveBeenCalledWith('7');
   });
 
@@ -134,8 +134,8 @@ describe('OrderCard header', () => {
     const onAdvance = vi.fn();
     const onPrint = vi.fn();
     draw(order({ id: '9', lastEvent: 'READY_FOR_PICKUP' }), { section: 1, onAdvance, onPrint });
-    await userEvent.click(screen.getByRole('button', { name: 'Voltar para preparo' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Imprimir' }));
+    await userSession().click(screen.getByRole('button', { name: 'Voltar para preparo' }));
+    await userSession().click(screen.getByRole('button', { name: 'Imprimir' }));
     expect(onAdvance).toHaveBeenCalledWith('9');
     expect(onPrint).toHaveBeenCalledTimes(1);
   });
@@ -153,13 +153,13 @@ describe('finishing from the time button in "PRONTOS"', () => {
     await open({ master: true });
     const onFinish = vi.fn();
     draw(ready('CONFIRMED'), { section: 1, onFinish });
-    await userEvent.click(screen.getByTestId('time-button'));
+    await userSession().click(screen.getByTestId('time-button'));
     const asked = screen.getByRole('dialog');
     expect(within(asked).getByText('ATENÇÃO')).toBeInTheDocument();
     expect(asked.querySelector('.kds-confirm-text')!.textContent).toBe(
       'Existem itens que ainda não foram finalizados!\nTem certeza que deseja finalizar o pedido?',
     );
-    await userEvent.click(within(asked).getByRole('button', { name: 'VOLTAR' }));
+    await userSession().click(within(asked).getByRole('button', { name: 'VOLTAR' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onFinish).not.toHaveBeenCalled();
   });
@@ -168,8 +168,8 @@ describe('finishing from the time button in "PRONTOS"', () => {
     await open({ master: true });
     const onFinish = vi.fn();
     draw(ready('CONFIRMED'), { section: 1, onFinish });
-    await userEvent.click(screen.getByTestId('time-button'));
-    await userEvent.click(screen.getByRole('button', { name: 'FINALIZAR' }));
+    await userSession().click(screen.getByTestId('time-button'));
+    await userSession().click(screen.getByRole('button', { name: 'FINALIZAR' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onFinish).toHaveBeenCalledWith('5');
   });
@@ -177,8 +177,8 @@ describe('finishing from the time button in "PRONTOS"', () => {
   it('a tap outside does not close the dialog', async () => {
     await open({ master: true });
     draw(ready('CONFIRMED'), { section: 1, onFinish: vi.fn() });
-    await userEvent.click(screen.getByTestId('time-button'));
-    await userEvent.click(document.querySelector('.kds-dialog-barrier')!);
+    await userSession().click(screen.getByTestId('time-button'));
+    await userSession().click(document.querySelector('.kds-dialog-barrier')!);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
@@ -186,7 +186,7 @@ describe('finishing from the time button in "PRONTOS"', () => {
     await open({ master: true });
     const onFinish = vi.fn();
     draw(ready('READY_FOR_PICKUP'), { section: 1, onFinish });
-    await userEvent.click(screen.getByTestId('time-button'));
+    await userSession().click(screen.getByTestId('time-button'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onFinish).toHaveBeenCalledWith('5');
   });
@@ -195,7 +195,7 @@ describe('finishing from the time button in "PRONTOS"', () => {
     await open({ master: false });
     const onFinish = vi.fn();
     draw(ready(itemEvent), { section: 1, onFinish });
-    await userEvent.click(screen.getByTestId('time-button'));
+    await userSession().click(screen.getByTestId('time-button'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onFinish).not.toHaveBeenCalled();
   });
@@ -233,7 +233,7 @@ describe('OrderCard items', () => {
     await open();
     const bump = vi.spyOn(kitchen.orders, 'changeOrderItemEvent').mockResolvedValue();
     draw(mixed(), { section: 0 });
-    await userEvent.click(screen.getByTestId('item-button'));
+    await userSession().click(screen.getByTestId('item-button'));
     expect(bump).toHaveBeenCalledWith('1', 'own-cooking', 'READY_FOR_PICKUP');
     act(() => kitchen.orders.itemsInProgress.set('own-cooking', true));
     const line = screen.getAllByTestId('order-item')[0];
@@ -247,7 +247,7 @@ describe('OrderCard items', () => {
     await open();
     const bump = vi.spyOn(kitchen.orders, 'changeOrderItemEvent').mockResolvedValue();
     draw(mixed(), { section: 1 });
-    await userEvent.click(screen.getByTestId('item-button'));
+    await userSession().click(screen.getByTestId('item-button'));
     expect(bump).toHaveBeenCalledWith('1', 'own-ready', 'CONFIRMED');
   });
 
@@ -291,6 +291,36 @@ describe('OrderCard items', () => {
     await open();
     draw(order({ id: '1', items: [item({ id: 'x', options: [option('Bacon', quantity)] })] }));
     expect(document.querySelector('.kds-item-chip')!.textContent).toBe(text);
+  });
+});
+
+describe('back-end texts on the card', () => {
+  beforeEach(() => open());
+
+  it('shows every text as sent, in its own order, with no direction or zero-width character left', () => {
+    draw(
+      order({
+        id: '1',
+        salesChannel: '\u202eDOOFI\u202c',
+        displayId: '\u202e321\u202c',
+        customer_name: 'Ana\u200b Souza\u2066',
+        items: [item({ id: 'x', name: 'Pizza\u200f', specialInstructions: 'sem\ncebola\u202d', options: [option('\u2067Bacon', 1)] })],
+      }),
+    );
+    const text = screen.getByTestId('order-card').textContent!;
+    expect(text).not.toMatch(/[\p{Cf}\p{Cc}]/u);
+    for (const shown of ['DOOFI', '321', 'Ana Souza', '1x   Pizza', '(sem cebola)', 'Bacon']) expect(text).toContain(shown);
+  });
+
+  it('cuts a very long name and note with "…", and still warns of an allergy written past the cut', () => {
+    const note = `${'sem cebola '.repeat(1_000)}alergia a amendoim`;
+    draw(order({ id: '1', customer_name: 'Maria'.repeat(20_000), items: [item({ id: 'x', specialInstructions: note })] }));
+    const customer = document.querySelector('.kds-card-customer')!.textContent!;
+    expect(customer.endsWith('…')).toBe(true);
+    expect(customer.length).toBeLessThan(200);
+    const band = screen.getByTestId('allergy-band');
+    expect(band.textContent!.length).toBeLessThan(400);
+    expect(band.textContent).toMatch(/…\)$/);
   });
 });
 

@@ -6,6 +6,7 @@ import { useObservable, type ObservableMap } from '../platform/observable';
 import { argbToCss } from '../utils/colors';
 import { AGE_COLORS, ageStage } from './age_colors';
 import { lineMentionsAllergy, mentionsAllergy } from '../utils/allergy';
+import { displayText, NOTE_LIMIT, NUMBER_LIMIT } from '../utils/display_text';
 import { AppButton } from './app_button';
 import type { CardKitchen, CardLine, CardOrder } from './card_data';
 import { ageText, deliveredAt, isLate, itemAge, orderAge, sectionAge } from './card_times';
@@ -122,10 +123,11 @@ function useAgeStage(ctx: CardContext, on: boolean) {
 
 export function buildHeader(ctx: CardContext): ReactNode {
   const { order, sectionIndex, onAdvance, onPrint, isNew, onRecall } = ctx;
+  const customer = displayText(order.customer_name);
   return (
     <>
       <div className="kds-card-row kds-card-row-a">
-        <span className="kds-card-fill kds-card-channel">{order.salesChannel}</span>
+        <span className="kds-card-fill kds-card-channel">{displayText(order.salesChannel)}</span>
         {sectionIndex === 0 && <OrderTimeButton ctx={ctx} />}
         {sectionIndex === 1 && <SectionTimeButton ctx={ctx} />}
         <span style={{ width: 5 }} />
@@ -170,11 +172,11 @@ export function buildHeader(ctx: CardContext): ReactNode {
           <AppButton text="Reabrir" tamanhoFont={12} corFrente={BLACK} tamanhoBotao={80} alturaBotao={40} onPressed={() => onRecall(order.id)} />
         )}
       </div>
-      {order.customer_name !== '' && (
+      {customer !== '' && (
         <div className="kds-card-row kds-card-row-c">
           <MdPerson size={18} color="#fff" aria-hidden="true" />
           <span style={{ width: 7, flex: 'none' }} />
-          <span className="kds-card-customer">{order.customer_name}</span>
+          <span className="kds-card-customer">{customer}</span>
         </div>
       )}
     </>
@@ -187,7 +189,7 @@ function OrderNumber({ ctx }: { ctx: CardContext }) {
   const fontSize = useObservable(ctx.kitchen.settings.fontSize);
   return (
     <span className="kds-card-fill kds-card-number" style={large ? { fontSize: 2 * fontSize } : undefined}>
-      {ctx.order.displayId}
+      {displayText(ctx.order.displayId, NUMBER_LIMIT)}
     </span>
   );
 }
@@ -309,6 +311,7 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: CardLine; own: b
     control = <ItemTimeButton ctx={ctx} item={item} fontSize={fontSize} next={OrderEvent.CONFIRMED} />;
   }
   const color = item.lastEvent === OrderEvent.CONFIRMED ? AMBER : DARK_GREY;
+  const note = displayText(item.specialInstructions, NOTE_LIMIT);
   return (
     <>
       <div className="kds-item-row">
@@ -319,17 +322,17 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: CardLine; own: b
             </span>
           )}
           <span className="kds-item-name" data-testid="item-name" style={{ color: argbToCss(color), fontSize: sub ? fontSize : fontSize + 3 }}>
-            {`${item.quantity}x   ${item.name}`}
+            {`${item.quantity}x   ${displayText(item.name)}`}
           </span>
-          {item.specialInstructions !== '' && !warns && (
+          {note !== '' && !warns && (
             <span className="kds-item-note" style={{ fontSize }}>
-              ({item.specialInstructions})
+              ({note})
             </span>
           )}
-          {item.specialInstructions !== '' && warns && (
+          {note !== '' && warns && (
             <span className="kds-item-allergy" data-testid="allergy-band" style={{ fontSize }}>
               <MdWarning size={fontSize + 4} className="kds-item-allergy-icon" aria-label="Alergia" />
-              <span className="kds-item-allergy-text">({item.specialInstructions})</span>
+              <span className="kds-item-allergy-text">({note})</span>
             </span>
           )}
         </div>
@@ -337,7 +340,8 @@ function ItemLine({ ctx, item, own }: { ctx: CardContext; item: CardLine; own: b
       </div>
       <div className="kds-item-options" style={{ paddingLeft: sub ? 35 : 0 }}>
         {item.options.map((option, i) => {
-          const text = option.quantity < 2 ? option.name : `${option.quantity} x ${option.name}`;
+          const name = displayText(option.name);
+          const text = option.quantity < 2 ? name : `${option.quantity} x ${name}`;
           if (warns && mentionsAllergy(option.name)) {
             return (
               <span className="kds-item-chip kds-item-chip-allergy" data-testid="allergy-chip" key={i} style={{ fontSize: fontSize - 2 }}>

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
-import { Masonry, masonryLayout } from './masonry';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { installTestPlatform } from '../test/platform';
+import { heldLayout, Masonry, masonryLayout, type MasonrySlot, type OutOfView } from './masonry';
 
 describe('masonryLayout', () => {
   it.each([
@@ -20,6 +22,79 @@ describe('masonryLayout', () => {
 
   it('treats a column count below one as one column', () => {
     expect(masonryLayout([5, 5], 0, 8, 8).placements.map((p) => p.column)).toEqual([0, 0]);
+  });
+});
+
+describe('heldLayout', () => {
+  const slot = (column: number, top: number, height: number): MasonrySlot => ({ column, top, height });
+  // a tall item on the left, two short ones on the right, as the rule placed them
+  const shown = new Map([
+    ['a', slot(0, 8, 100)],
+    ['b', slot(1, 8, 10)],
+    ['c', slot(1, 26, 10)],
+  ]);
+  it.each([
+    {
+      name: 'nothing shown: the rule',
+      shown: new Map(),
+      keys: ['a', 'b'],
+      heights: [10, 10],
+      places: ['0@8', '1@8'],
+      height: 26,
+    },
+    {
+      name: 'all still there: as shown',
+      shown,
+      keys: ['a', 'b', 'c'],
+      heights: [100, 10, 10],
+      places: ['0@8', '1@8', '1@26'],
+      height: 116,
+    },
+    {
+      name: 'one gone: its place stays empty',
+      shown,
+      keys: ['a', 'c'],
+      heights: [100, 10],
+      places: ['0@8', '1@26'],
+      height: 116,
+    },
+    {
+      name: 'a new one: below everything shown, gone places too',
+      shown,
+      keys: ['a', 'c', 'n'],
+      heights: [100, 10, 5],
+      places: ['0@8', '1@26', '1@44'],
+      height: 116,
+    },
+    {
+      name: 'one that grew pushes the one under it',
+      shown,
+      keys: ['a', 'b', 'c'],
+      heights: [100, 30, 10],
+      places: ['0@8', '1@8', '1@46'],
+      height: 116,
+    },
+    {
+      name: 'a list in another order keeps the places',
+      shown,
+      keys: ['c', 'b', 'a'],
+      heights: [10, 10, 100],
+      places: ['1@26', '1@8', '0@8'],
+      height: 116,
+    },
+    {
+      name: 'a column past the count: placed anew',
+      shown,
+      keys: ['a', 'b', 'c'],
+      heights: [100, 10, 10],
+      columns: 1,
+      places: ['0@8', '0@116', '0@134'],
+      height: 152,
+    },
+  ])('$name', ({ shown, keys, heights, columns = 2, places, height }) => {
+    const layout = heldLayout(shown, keys, heights, columns, 8, 8);
+    expect(layout.placements.map((p) => `${p.column}@${p.top}`)).toEqual(places);
+    expect(layout.height).toBe(height);
   });
 });
 
@@ -86,5 +161,107 @@ describe('Masonry', () => {
   it('draws nothing for an empty list', () => {
     render(<Masonry columns={4}>{[]}</Masonry>);
     expect(screen.getByTestId('masonry').textContent).toBe('');
+  });
+
+  it('tells which marked items lie out of view, above and below, and scrolls just far enough to show one', () => {
+    const Hint = ({ out, scrollTo }: { out: OutOfView; scrollTo: (key: string) => void }) => (
+      <button type="button" onClick={() => scrollTo(out.below[0])}>{`${out.above.join()}|${out.below.join()}`}</button>
+    );
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    // one column of 500-high items in a 768-high view: "d" starts at 1532, "e" at 2040
+    render(
+      <Masonry columns={1} marked={new Set(['a', 'd', 'e'])} EdgeHint={Hint}>
+        {ids.map((id) => item(id, 500))}
+      </Masonry>,
+    );
+    expect(screen.getByRole('button')).toHaveTextContent(/^\|d,e$/);
+    fireEvent.click(screen.getByRole('button'));
+    // "d"'s bottom, with the margin, at the bottom of the view; "e" starts right at its edge
+    expect(screen.getByTestId('masonry').scrollTop).toBe(1532 + 500 + 8 - 768);
+    expect(screen.getByRole('button')).toHaveTextContent(/^a\|e$/);
+  });
+
+  it('draws no hint while the marked items are all in view', () => {
+    render(
+      <Masonry columns={1} marked={new Set(['a'])} EdgeHint={() => <span>hint</span>}>
+        {[item('a', 100), item('b', 100)]}
+      </Masonry>,
+    );
+    expect(screen.queryByText('hint')).toBeNull();
+  });
+
+  const placeOf = (id: string) => {
+    const el = screen.getByText(id).closest<HTMLElement>('[data-masonry-key]')!;
+    return [Number(el.dataset.column), el.style.top];
+  };
+
+  it('while held, keeps every item in its place, a gone one leaving a gap and a new one going below; once let go, places them by the rule', () => {
+    const grid = (held: boolean, children: ReactNode[]) => (
+      <Masonry columns={2} held={held}>
+        {children}
+      </Masonry>
+    );
+    const { rerender } = render(grid(false, [item('a', 100), item('b', 10), item('c', 10)]));
+    rerender(grid(true, [item('a', 100), item('b', 10), item('c', 10)]));
+    rerender(grid(true, [item('a', 100), item('c', 10), item('n', 10)]));
+    expect(['a', 'c', 'n'].map(placeOf)).toEqual([
+      [0, '8px'],
+      [1, '26px'],
+      [1, '44px'],
+    ]);
+    rerender(grid(false, [item('a', 100), item('c', 10), item('n', 10)]));
+    expect(['a', 'c', 'n'].map(placeOf)).toEqual([
+      [0, '8px'],
+      [1, '8px'],
+      [1, '26px'],
+    ]);
+  });
+
+  describe('taps on moved items', () => {
+    const tapped = vi.fn();
+    const card = (id: string, h: number) => (
+      <div key={id} data-h={h}>
+        <button type="button" onClick={() => tapped(id)}>
+          {id}
+        </button>
+      </div>
+    );
+    const grid = (children: ReactNode[]) => (
+      <Masonry columns={2} tapGuardMs={600}>
+        {children}
+      </Masonry>
+    );
+    beforeEach(() => tapped.mockClear());
+
+    it.each([
+      // b and c moved at 0 when a left
+      { name: 'a tap 599 ms after the move does nothing', pressAt: 599, clickAt: 599, taps: [] },
+      { name: 'a tap 600 ms after it acts', pressAt: 600, clickAt: 600, taps: ['c'] },
+      { name: 'a press begun within the 600 ms does nothing, however late it lifts', pressAt: 300, clickAt: 2_000, taps: [] },
+    ])('$name', async ({ pressAt, clickAt, taps }) => {
+      const { clock } = installTestPlatform();
+      const { rerender } = render(grid([card('a', 100), card('b', 10), card('c', 10)]));
+      // Nothing moved yet: the first drawing counts as no move.
+      fireEvent.click(screen.getByText('b'));
+      expect(tapped.mock.calls).toEqual([['b']]);
+      tapped.mockClear();
+      rerender(grid([card('b', 10), card('c', 10)]));
+      await act(() => clock.advance(pressAt));
+      fireEvent.pointerDown(screen.getByText('c'));
+      await act(() => clock.advance(clickAt - pressAt));
+      fireEvent.click(screen.getByText('c'));
+      expect(tapped.mock.calls.map(([id]) => id)).toEqual(taps);
+    });
+
+    it('does not guard an item that stayed in its place, nor any item when the guard is off', async () => {
+      installTestPlatform();
+      const { rerender } = render(grid([card('a', 100), card('b', 10), card('c', 10)]));
+      // c leaves: a and b stay where they were
+      rerender(grid([card('a', 100), card('b', 10)]));
+      fireEvent.click(screen.getByText('b'));
+      rerender(<Masonry columns={2}>{[card('b', 10), card('a', 100)]}</Masonry>);
+      fireEvent.click(screen.getByText('a'));
+      expect(tapped.mock.calls.map(([id]) => id)).toEqual(['b', 'a']);
+    });
   });
 });

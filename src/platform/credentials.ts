@@ -1,8 +1,12 @@
 /**
  * Protected storage for secrets (the access token). In a secure context the value is encrypted with
- * AES-GCM under a non-extractable key that lives in this origin's IndexedDB, so neither the key nor
- * the clear text can be read out of storage. Without WebCrypto or IndexedDB (plain HTTP from a LAN
- * address) secrets stay in memory for the run and are never persisted. Nothing here logs a value.
+ * AES-GCM under a key that lives in this origin's IndexedDB and that WebCrypto will not export: no
+ * script, ours or one slipped into the page, can read the key's bytes, and the sealed entry alone is
+ * of no use. It does not stand against whoever can read the browser profile's files: the browser keeps
+ * the key there, so a copy of the profile recovers the token. What protects it then is the machine: a
+ * browser under a user account of its own (the kiosk account, with no other logins) and an encrypted
+ * disk (docs/signin.md). Without WebCrypto or IndexedDB (plain HTTP from a LAN address) secrets stay in
+ * memory for the run and are never persisted. Nothing here logs a value.
  */
 export interface CredentialStore {
   write(key: string, value: string): Promise<void>;

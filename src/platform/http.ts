@@ -15,6 +15,8 @@ export interface HttpRequest {
   bytes?: Uint8Array;
   /** Milliseconds until the request counts as failed; DEFAULT_TIMEOUT_MS when absent. */
   timeoutMs?: number;
+  /** Sent even when the page goes away meanwhile (a call made as the page closes). */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {
@@ -56,6 +58,7 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
         cache: 'no-store',
         credentials: 'same-origin',
+        keepalive: request.keepalive,
       });
       const body = await readText(reply);
       if (reply.status === 502 && reply.headers.get(RELAY_UNREACHABLE_HEADER) !== null) {

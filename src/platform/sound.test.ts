@@ -5,7 +5,10 @@ import { setSound, sound } from './sound';
 class StubAudioContext {
   static made = 0;
   static allowResume = true;
-  state: 'suspended' | 'running' = 'suspended';
+  /** A browser that lets the page play without a gesture starts the context running. */
+  static startsRunning = false;
+  state: 'suspended' | 'running' = StubAudioContext.startsRunning ? 'running' : 'suspended';
+  onstatechange: (() => void) | null = null;
   currentTime = 1;
   destination = {};
   oscillators: { frequency: { value: number }; started: number[] }[] = [];
@@ -14,7 +17,11 @@ class StubAudioContext {
     StubAudioContext.made++;
   }
   async resume() {
-    if (StubAudioContext.allowResume) this.state = 'running';
+    if (StubAudioContext.allowResume) this.setState('running');
+  }
+  setState(state: 'suspended' | 'running') {
+    this.state = state;
+    this.onstatechange?.();
   }
   createOscillator() {
     const osc = {
@@ -44,6 +51,7 @@ let latest: StubAudioContext;
 beforeEach(() => {
   StubAudioContext.made = 0;
   StubAudioContext.allowResume = true;
+  StubAudioContext.startsRunning = false;
   vi.stubGlobal(
     'AudioContext',
     class extends StubAudioContext {
@@ -93,6 +101,27 @@ describe('browser sound', () => {
     document.dispatchEvent(new PointerEvent('pointerdown'));
     await vi.waitFor(() => expect(s.unlocked.value).toBe(true));
     expect(s.chime('ready', 1)).toBe(true);
+  });
+
+  it('plays from the start, without a gesture, where the browser allows it', () => {
+    StubAudioContext.startsRunning = true;
+    const s = sound();
+    s.unlockOnGesture();
+    expect(s.unlocked.value).toBe(true);
+    expect(s.chime('newOrder', 1)).toBe(true);
+    expect(StubAudioContext.made).toBe(1);
+  });
+
+  it('locks again when the system suspends the audio, and the next gesture unlocks it', async () => {
+    StubAudioContext.startsRunning = true;
+    const s = sound();
+    s.unlockOnGesture();
+    latest.setState('suspended');
+    expect(s.unlocked.value).toBe(false);
+    expect(s.chime('newOrder', 1)).toBe(false);
+    document.dispatchEvent(new PointerEvent('pointerdown'));
+    await vi.waitFor(() => expect(s.unlocked.value).toBe(true));
+    expect(StubAudioContext.made).toBe(1);
   });
 
   it('speaks only with a Brazilian Portuguese voice', async () => {

@@ -4,13 +4,13 @@ import { Observable } from './observable';
 export type Cue = 'newOrder' | 'ready';
 
 export interface Sound {
-  /** True once a gesture of this run has let the browser play audio. */
+  /** True while the browser lets the page play audio: after a gesture, or from the start where it allows that. */
   readonly unlocked: Observable<boolean>;
   /** Plays a short chime at a volume from 0 to 1; false when audio is still locked. */
   chime(cue: Cue, volume: number): boolean;
   /** Speaks a text with a Brazilian Portuguese voice; false when there is none or audio is locked. */
   speak(text: string, volume: number): boolean;
-  /** Unlocks audio at the first tap or key of the run; returns the clean-up. */
+  /** Unlocks audio at once where the browser allows it, else at the next tap or key; returns the clean-up. */
   unlockOnGesture(): () => void;
 }
 
@@ -81,25 +81,61 @@ class WebSound implements Sound {
 
   unlockOnGesture(): () => void {
     const events = ['pointerdown', 'keydown'] as const;
-    const onGesture = () => {
-      void this.unlock().then((ok) => {
-        if (ok) for (const e of events) document.removeEventListener(e, onGesture, true);
-      });
+    const onGesture = () => void this.unlock();
+    let listening = false;
+    // Listens for a gesture only while locked: after a reload a kiosk may be unlocked from the start,
+    // and a context the system suspends later (another app took the audio) needs a tap again.
+    const listen = (on: boolean) => {
+      if (on === listening) return;
+      listening = on;
+      for (const e of events) {
+        if (on) document.addEventListener(e, onGesture, true);
+        else document.removeEventListener(e, onGesture, true);
+      }
     };
-    for (const e of events) document.addEventListener(e, onGesture, true);
+    const stopWatching = this.unlocked.subscribe(() => listen(!this.unlocked.value));
+    this.startWithoutGesture();
+    listen(!this.unlocked.value);
     return () => {
-      for (const e of events) document.removeEventListener(e, onGesture, true);
+      stopWatching();
+      listen(false);
     };
+  }
+
+  /**
+   * A browser that lets the page play at once (the kiosk's autoplay switch, or sound allowed for
+   * the site) starts the context running: no tap is needed after a reload or a power cut.
+   */
+  private startWithoutGesture(): void {
+    if (typeof AudioContext === 'undefined') return;
+    try {
+      this.openContext();
+    } catch {
+      return;
+    }
+    this.noteState();
   }
 
   private async unlock(): Promise<boolean> {
     if (typeof AudioContext === 'undefined') return false;
     try {
-      this.context ??= new AudioContext();
-      if (this.context.state !== 'running') await this.context.resume();
+      const ctx = this.openContext();
+      if (ctx.state !== 'running') await ctx.resume();
     } catch {
       // Not allowed yet: the next gesture tries again.
     }
+    return this.noteState();
+  }
+
+  private openContext(): AudioContext {
+    if (this.context === null) {
+      this.context = new AudioContext();
+      this.context.onstatechange = () => this.noteState();
+    }
+    return this.context;
+  }
+
+  private noteState(): boolean {
     const running = this.context?.state === 'running';
     if (running !== this.unlocked.value) this.unlocked.value = running;
     return running;

@@ -3,6 +3,7 @@ import { FakeClock, setClock } from '../platform/clock';
 import { FakeCredentialStore, setCredentialStoreForTests } from '../platform/credentials';
 import { FakeEventStreams, setEventStreams } from '../platform/event_stream';
 import { FakeHttpClient, setHttpClientFactory } from '../platform/http';
+import { forgetPageGoingForTests } from '../platform/lifecycle';
 import { FakeNetworkPrinter, setNetworkPrinterForTests } from '../platform/network_printer';
 import { MemoryPreferenceBackend, setPreferenceBackendForTests, type PreferenceBackend } from '../platform/preferences';
 import { Registry } from '../platform/registry';
@@ -77,4 +78,5 @@ export function undoTestPlatform(): void {
   for (const undo of installed.reverse()) undo();
   installed = [];
   Registry.resetForTests();
+  forgetPageGoingForTests();
 }

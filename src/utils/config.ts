@@ -1,6 +1,3 @@
-import type { ContractRequest } from '../../contract/backend';
-import type { HttpRequest } from '../platform/http';
-
 // The build writes these in; under plain Node (tools, tests that load a controller) there are none.
 const env: Partial<Record<string, string>> = import.meta.env ?? {};
 
@@ -25,10 +22,4 @@ export function integratorUrl(path: string): string {
 
 export function stationUrl(path: string): string {
   return `${AppConfig.stationBase}${path}`;
-}
-
-/** A request of the contract as the app's HTTP seam sends it, to the host its exchange names. */
-export function httpRequest({ host, path, ...request }: ContractRequest, timeoutMs?: number): HttpRequest {
-  const url = host === 'api' ? apiUrl(path) : integratorUrl(path);
-  return timeoutMs === undefined ? { ...request, url } : { ...request, url, timeoutMs };
 }

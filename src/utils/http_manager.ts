@@ -1,7 +1,29 @@
-import { JSON_HEADERS } from '../../contract/backend';
-import { createHttpClient, HttpError } from '../platform/http';
+import { JSON_HEADERS, type ContractRequest } from '../../contract/backend';
+import { createHttpClient, DEFAULT_TIMEOUT_MS, HttpError, type HttpRequest, type HttpResponse } from '../platform/http';
+import { apiUrl, integratorUrl } from './config';
 
 export type JsonMap = Record<string, unknown>;
+
+export interface SendOptions {
+  /** Goes out even if the page closes meanwhile. */
+  keepalive?: boolean;
+}
+
+/**
+ * The app's one way to its hosts: a request of the contract goes to the host its exchange names,
+ * any other by its address; each gets the common time-out and a new client of the HTTP seam.
+ * Every reply comes back whatever its status; no reply at all is an HttpError.
+ */
+export function sendRequest(request: ContractRequest | HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
+  const addressed = 'url' in request ? request : addressedRequest(request);
+  const sent: HttpRequest = { ...addressed, timeoutMs: addressed.timeoutMs ?? DEFAULT_TIMEOUT_MS };
+  if (options.keepalive) sent.keepalive = true;
+  return createHttpClient().send(sent);
+}
+
+function addressedRequest({ host, path, ...request }: ContractRequest): HttpRequest {
+  return { ...request, url: host === 'api' ? apiUrl(path) : integratorUrl(path) };
+}
 
 function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -18,7 +40,7 @@ export class HttpManager {
     }
     Object.assign(sent, JSON_HEADERS);
     try {
-      const reply = await createHttpClient().send({ method: 'POST', url, headers: sent, body: JSON.stringify(body) });
+      const reply = await sendRequest({ method: 'POST', url, headers: sent, body: JSON.stringify(body) });
       if (reply.status < 200 || reply.status > 299) {
         return { errorCode: reply.status, errorMessage: reply.reasonPhrase };
       }

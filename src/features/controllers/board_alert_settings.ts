@@ -12,6 +12,7 @@ export const BOARD_ALERT_SWITCHES = {
   desfazerMovimento: true,
   reabrirEntregues: false,
   numerosGrandes: false,
+  boardNewOutOfViewPill: false,
 } as const;
 export type BoardAlertSwitchKey = keyof typeof BOARD_ALERT_SWITCHES;
 
@@ -29,6 +30,8 @@ export class BoardAlertSettings extends SettingsGroup {
   readonly desfazerMovimento = this.setting('bool', 'desfazerMovimento', BOARD_ALERT_SWITCHES.desfazerMovimento);
   readonly reabrirEntregues = this.setting('bool', 'reabrirEntregues', BOARD_ALERT_SWITCHES.reabrirEntregues);
   readonly numerosGrandes = this.setting('bool', 'numerosGrandes', BOARD_ALERT_SWITCHES.numerosGrandes);
+  /** "2 novos ↓": new orders the cook cannot see, at the edge of the board they lie beyond. */
+  readonly boardNewOutOfViewPill = this.setting('bool', 'boardNewOutOfViewPill', BOARD_ALERT_SWITCHES.boardNewOutOfViewPill);
   /** From 0 to 1. */
   readonly volumeNovoPedido = this.setting('double', 'volumeNovoPedido', DEFAULT_NEW_ORDER_VOLUME);
 

@@ -12,7 +12,11 @@ import { loginNavigation } from '../login/login_navigation';
 import { TerminalPOS } from '../store/terminalPOS_model';
 import { OrderController } from './order_controller';
 
-describe('order list under random replies', () => {
+// Hundreds of random replies through the controller: about 1 s on an idle machine, a few beside
+// other builds. The budget is room for that, not for a hang.
+const PROPERTY_BUDGET_MS = 30_000;
+
+describe('order list under random replies', { timeout: PROPERTY_BUDGET_MS }, () => {
   it('orders holds either the previous list or the whole new one, never part of one', async () => {
     await fc.assert(
       fc.asyncProperty(orderList, fc.boolean(), async (tree, produtos) => {

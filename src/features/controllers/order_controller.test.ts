@@ -128,6 +128,18 @@ describe('listaPedidos reply', () => {
     ['no connection', 'connection', 'Sem conexão com o servidor'],
     ['a body that is not a list', reply(200, { orders: [] }), '(root): expected list, got an object'],
     ['a body that is not JSON', reply(200, '<html>'), 'Resposta inválida do servidor ('],
+    ['a list nested 10,000 deep around a whole real', reply(200, `${'['.repeat(10_000)}1.0${']'.repeat(10_000)}`), 'Resposta inválida do servidor ('],
+    [
+      'lines nested 10,000 deep in sub_items',
+      reply(
+        200,
+        JSON.stringify([orderJson({ id: 'a', items: ['FUNDO'] })]).replace(
+          '"FUNDO"',
+          `${'{"id":"i","quantity":1.0,"sub_items":['.repeat(10_000)}${']}'.repeat(10_000)}`,
+        ),
+      ),
+      'Resposta inválida do servidor (',
+    ],
   ])('%s is a failed attempt with its text', async (_name, answer, text) => {
     const orders = setup();
     http.on('POST', '/api-dev/listAllOrders', () => {
@@ -282,7 +294,7 @@ describe('overlapping retrievals', () => {
     expect(http.requests).toHaveLength(2);
   });
 
-  it('during a one-hour outage one loop makes one attempt every 30 s, however many callers asked', async () => {
+  it('during a one-hour outage one loop attempts at each call the board makes, never two at once, with one timer at most', async () => {
     const orders = setup();
     let down = true;
     const attemptTimes: number[] = [];
@@ -293,25 +305,54 @@ describe('overlapping retrievals', () => {
     });
     const calls: { done: boolean }[] = [];
     const start = clock.now();
-    // The board asks every 10 s, the product view every 20 s.
+    // The board asks every 10 s, the product view every 20 s (at the same instants).
     for (let t = 0; t < 3600; t += 10) {
       calls.push(track(orders.listaPedidos()));
       if (t % 20 === 0) calls.push(track(orders.listaPedidos({ produtos: true })));
       await clock.advance(10_000);
       expect(clock.pendingCount()).toBeLessThanOrEqual(1);
     }
-    // Attempts at 0 s, 30 s, … 3600 s.
-    expect(attemptTimes).toHaveLength(3600 / 30 + 1);
-    expect(attemptTimes.every((t, i) => t === start + i * RETRY_DELAY_MS)).toBe(true);
+    // One attempt per ten-second tick, however many callers asked at it.
+    expect(attemptTimes).toEqual(Array.from({ length: 360 }, (_, i) => start + i * 10_000));
     expect(orders.state.value).toBe('error');
     expect(calls.some((c) => c.done)).toBe(false);
 
     down = false;
-    await clock.advance(RETRY_DELAY_MS);
+    void orders.listaPedidos();
+    await flushMicrotasks();
     expect(calls.every((c) => c.done)).toBe(true);
     expect(orders.state.value).toBe('success');
     expect(orders.orders.value.map((o) => o.id)).toEqual(['back']);
     expect(orders.productItems.value).toEqual([]);
+    expect(clock.pendingCount()).toBe(0);
+  });
+
+  it('after a failure the next attempt is at the next call, or 30 s later when nobody calls; a call during an attempt joins it', async () => {
+    const orders = setup();
+    let answer: ((r: ReturnType<typeof reply>) => void) | null = null;
+    http.on('POST', '/api-dev/listAllOrders', () => new Promise((resolve) => (answer = resolve)));
+    const first = track(orders.listaPedidos());
+    await flushMicrotasks();
+    answer!(reply(500, '', 'Internal Server Error'));
+    await flushMicrotasks();
+    expect([orders.state.value, http.requests.length]).toEqual(['error', 1]);
+    // The board's next tick, 10 s on: the attempt is made then, not at 30 s.
+    await clock.advance(10_000);
+    const second = track(orders.listaPedidos());
+    await flushMicrotasks();
+    expect(http.requests).toHaveLength(2);
+    // While that attempt runs, another call joins it instead of sending.
+    void orders.listaPedidos();
+    await flushMicrotasks();
+    expect(http.requests).toHaveLength(2);
+    answer!(reply(500, '', 'Internal Server Error'));
+    await clock.advance(RETRY_DELAY_MS - 1);
+    expect(http.requests).toHaveLength(2);
+    await clock.advance(1);
+    expect(http.requests).toHaveLength(3);
+    answer!(reply(200, []));
+    await flushMicrotasks();
+    expect([first.done, second.done, orders.state.value]).toEqual([true, true, 'success']);
   });
 
   it('a hung back end is given up at the time-out and the next attempt succeeds once it answers', async () => {
@@ -400,12 +441,14 @@ describe('records kept from one retrieval to the next', () => {
   const bumpLine = (orders: OrderController) => orders.changeOrderItemEvent('a', 'a1', 'READY_FOR_PICKUP' as OrderEvent);
 
   // Each case: the second reply, what happens here between the two, and the orders that keep their records.
-  it.each<[string, unknown[], ((orders: OrderController) => Promise<void>) | null, string[]]>([
+  // A bump here makes a new record, so the one read from an unchanged text still holds what it says.
+  it.each<[string, unknown[], ((orders: OrderController) => Promise<unknown>) | null, string[]]>([
     ['unchanged orders keep their records', [a, b], null, ['a', 'b']],
     ['in another order of the reply too', [b, a], null, ['a', 'b']],
     ['a changed order is read anew', [a, { ...b, lastEvent: 'READY_FOR_PICKUP' }], null, ['a']],
-    ['an order bumped here since is read anew, even from an unchanged text', [a, b], bumpOrder, ['b']],
-    ['so is an order with a line bumped here since', [a, b], bumpLine, ['b']],
+    ['an order bumped here since gets back the record of its unchanged text', [a, b], bumpOrder, ['a', 'b']],
+    ['so does an order with a line bumped here since', [a, b], bumpLine, ['a', 'b']],
+    ['an order bumped here and changed there is read anew', [{ ...a, lastEvent: 'READY_FOR_PICKUP' }, b], bumpOrder, ['b']],
     ['the same text twice gives two records', [a, a, b], null, ['a', 'b']],
   ])('%s', async (_name, second, between, kept) => {
     const orders = setup({ master: true });
@@ -522,6 +565,28 @@ describe('changeOrderEvent', () => {
     return [o.lastEvent, ...o.items.map((i) => i.lastEvent)];
   };
 
+  it('makes a new order, new records of the lines it moves and a new list, told at once; the records before stay as they were', async () => {
+    const orders = await loaded({}, {});
+    const list = orders.orders.value;
+    const [order] = list;
+    const seen = vi.fn();
+    orders.orders.subscribe(seen);
+    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+    const bump = orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    // Published before the back end answers.
+    expect(seen).toHaveBeenCalledTimes(1);
+    const moved = orders.orders.value[0];
+    expect([orders.orders.value === list, moved === order]).toEqual([false, false]);
+    expect([moved.lastEvent, ...moved.items.map((i) => i.lastEvent)]).toEqual(['READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'CONFIRMED']);
+    // The other terminal's line did not change, so it is the same record.
+    expect([moved.items[0] === order.items[0], moved.items[1] === order.items[1]]).toEqual([false, true]);
+    expect([order.lastEvent, ...order.items.map((i) => i.lastEvent)]).toEqual(['CONFIRMED', 'CONFIRMED', 'CONFIRMED']);
+    expect(list).toEqual([order]);
+    await expect(bump).resolves.toEqual({ ok: true, value: undefined });
+    expect(orders.orders.value[0]).toBe(moved);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
   it('an iFood store turns CONCLUDED into DELIVERED everywhere, then tells the integrator after the 200', async () => {
     const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: '1234' });
     let localAtSend: string[] = [];
@@ -581,15 +646,6 @@ describe('changeOrderEvent', () => {
     expect(requestsTo('/api-dev/changeOrderEvent')[0].body).toContain(`updateItems=${updateItems}`);
   });
 
-  it('a 500 from the back end keeps the local change, shows nothing and skips the integrator', async () => {
-    const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: '1234' });
-    http.on('PUT', '/api-dev/changeOrderEvent', () => reply(500, '', 'Internal Server Error'));
-    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
-    expect(events(orders)).toEqual(['READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'CONFIRMED']);
-    expect(orders.state.value).toBe('success');
-    expect(requestsTo('/back/api/pedido/')).toEqual([]);
-  });
-
   it('an unknown order sends nothing and shows "Pedido não encontrado"', async () => {
     const orders = await loaded({}, {});
     await orders.changeOrderEvent('nope', 'READY_FOR_PICKUP', 't1', false);
@@ -606,17 +662,59 @@ describe('changeOrderEvent', () => {
     expect([orders.state.value, orders.errorMessage]).toEqual(['error', ORDER_NOT_FOUND]);
   });
 
-  it('a failed request keeps the local change and shows "Pedido não encontrado"', async () => {
-    const orders = await loaded({}, {});
-    http.on('PUT', '/api-dev/changeOrderEvent', () => {
-      throw new HttpError('timeout', 'O servidor não respondeu em 30 segundos (/api-dev/changeOrderEvent)');
+  it.each<[string, () => ReturnType<typeof reply>, string]>([
+    ['a 500', () => reply(500, { error: 'Falha simulada (500)' }, 'Internal Server Error'), 'Erro no servidor (HTTP 500 Internal Server Error)'],
+    ['a 2xx other than 200', () => reply(204, '', 'No Content'), 'Resposta inesperada do servidor (HTTP 204 No Content)'],
+    [
+      'no reply within the time-out',
+      () => {
+        throw new HttpError('timeout', 'O servidor não respondeu em 30 segundos (/api-dev/changeOrderEvent)');
+      },
+      'O servidor não respondeu em 30 segundos (/api-dev/changeOrderEvent)',
+    ],
+    [
+      'no connection',
+      () => {
+        throw new HttpError('connection', 'Sem conexão com o servidor (/api-dev/changeOrderEvent)');
+      },
+      'Sem conexão com o servidor (/api-dev/changeOrderEvent)',
+    ],
+  ])('%s puts the order back at once and fails with the reason; the integrator hears nothing', async (_name, answer, reason) => {
+    const orders = await loaded({ ifood: true }, { salesChannel: 'IFOOD', idPedidoParceiro: '1234' });
+    const shown = orders.orders.value;
+    http.on('PUT', '/api-dev/changeOrderEvent', answer);
+    const lists: string[][] = [];
+    orders.orders.subscribe(() => lists.push(events(orders)));
+    await expect(orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false)).resolves.toEqual({
+      ok: false,
+      error: reason,
+      ...(reason.includes('HTTP') ? { status: expect.any(Number) } : {}),
     });
-    await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
-    expect(events(orders)[0]).toBe('READY_FOR_PICKUP');
-    expect([orders.state.value, orders.errorMessage]).toEqual(['error', ORDER_NOT_FOUND]);
+    // Moved at once, back at once: the board need not wait for the next retrieval.
+    expect(lists).toEqual([
+      ['READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'CONFIRMED'],
+      ['CONFIRMED', 'CONFIRMED', 'CONFIRMED'],
+    ]);
+    expect(orders.orders.value[0]).toBe(shown[0]);
+    // Told by the board as the bump's own failure, not as the orders' error.
+    expect(orders.state.value).toBe('success');
+    expect(requestsTo('/back/api/pedido/')).toEqual([]);
   });
 
-  it('an integrator failure only goes to the debug output', async () => {
+  it('a failed bump leaves a list stored meanwhile as it is: it holds the back end’s view', async () => {
+    const orders = await loaded({}, {});
+    let refuse!: () => void;
+    http.on('PUT', '/api-dev/changeOrderEvent', () => new Promise((resolve) => (refuse = () => resolve(reply(500, '', 'Internal Server Error')))));
+    const bump = orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+    await flushMicrotasks();
+    await orders.listaPedidos();
+    const stored = orders.orders.value;
+    refuse();
+    await bump;
+    expect(orders.orders.value).toBe(stored);
+  });
+
+  it('an integrator failure goes to the debug output and never to the orders’ state', async () => {
     const orders = setup({ ifood: true });
     serveOrders([orderJson({ id: 'o1', salesChannel: 'IFOOD', idPedidoParceiro: '9' })]);
     await orders.listaPedidos();
@@ -770,6 +868,28 @@ describe('changeOrderItemEvent', () => {
   const sub = (id: string, lastEvent: string) => itemJson({ id, parent_item_id: 'p', lastEvent });
   const itemEvents = (orders: OrderController) => orders.orders.value[0].items.map((i) => [i.id, i.lastEvent]);
   const itemBodies = () => requestsTo('/api-dev/changeOrderItemEvent').map((r) => r.body);
+
+  it('changes the line by copy after the 200: a new line, order and list; the records before stay as they were', async () => {
+    const orders = await loaded([itemJson({ id: 'i1', lastEvent: 'CONFIRMED' }), itemJson({ id: 'i2', lastEvent: 'CONFIRMED' })]);
+    const list = orders.orders.value;
+    const [order] = list;
+    http.on('PUT', '/api-dev/changeOrderItemEvent', () => reply(200, ''));
+    const bump = orders.changeOrderItemEvent('o1', 'i1', 'READY_FOR_PICKUP');
+    expect(orders.orders.value).toBe(list);
+    await bump;
+    const changed = orders.orders.value[0];
+    expect([orders.orders.value === list, changed === order, changed.items[0] === order.items[0], changed.items[1] === order.items[1]]).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(itemEvents(orders)).toEqual([
+      ['i1', 'READY_FOR_PICKUP'],
+      ['i2', 'CONFIRMED'],
+    ]);
+    expect(order.items.map((i) => i.lastEvent)).toEqual(['CONFIRMED', 'CONFIRMED']);
+  });
 
   it('moves the parent too when all its listed sub-lines already held the event', async () => {
     const orders = await loaded([

@@ -3,6 +3,8 @@ import { SettingsGroup } from './settings_group';
 /** Size of the panel's numbers as drawn before the setting existed. */
 export const DEFAULT_PANEL_NUMBER_SIZE = 50;
 export const DEFAULT_PANEL_VOLUME = 0.8;
+/** Ready numbers stay under "PRONTOS" until they are delivered, as before the setting existed. */
+export const PANEL_CLEAR_READY_OFF = 0;
 
 /** The panel's on/off settings with their defaults; the additions on by default only add a mark or a sound. */
 export const PANEL_SWITCHES = {
@@ -29,6 +31,8 @@ export class PanelSettings extends SettingsGroup {
   /** From 0 to 1, for the chime and the voice alike. */
   readonly painelVolume = this.setting('double', 'painelVolume', DEFAULT_PANEL_VOLUME);
   readonly painelNumberSize = this.setting('int', 'painelNumberSize', DEFAULT_PANEL_NUMBER_SIZE);
+  /** Minutes a number stays under "PRONTOS" once ready; 0 is off. */
+  readonly painelClearReadyMinutes = this.setting('int', 'painelClearReadyMinutes', PANEL_CLEAR_READY_OFF);
 
   saveSwitch(key: PanelSwitchKey, on: boolean): Promise<boolean> {
     return this.saveValue(this[key], on);
@@ -40,5 +44,9 @@ export class PanelSettings extends SettingsGroup {
 
   saveNumberSize(size: number): Promise<boolean> {
     return this.saveValue(this.painelNumberSize, size);
+  }
+
+  saveClearReadyMinutes(minutes: number): Promise<boolean> {
+    return this.saveValue(this.painelClearReadyMinutes, minutes);
   }
 }

@@ -260,6 +260,7 @@ describe('SettingsController board alert settings', () => {
       desfazerMovimento: a.desfazerMovimento.value,
       reabrirEntregues: a.reabrirEntregues.value,
       numerosGrandes: a.numerosGrandes.value,
+      boardNewOutOfViewPill: a.boardNewOutOfViewPill.value,
       volumeNovoPedido: a.volumeNovoPedido.value,
     };
   };
@@ -272,6 +273,7 @@ describe('SettingsController board alert settings', () => {
     desfazerMovimento: true,
     reabrirEntregues: false,
     numerosGrandes: false,
+    boardNewOutOfViewPill: false,
     volumeNovoPedido: 0.8,
   };
 
@@ -282,6 +284,12 @@ describe('SettingsController board alert settings', () => {
   it.each([
     ['somNovoPedido', (s: SettingsController) => s.alerts.saveSwitch('somNovoPedido', false), { type: 'bool', value: false }, { somNovoPedido: false }],
     ['numerosGrandes', (s: SettingsController) => s.alerts.saveSwitch('numerosGrandes', true), { type: 'bool', value: true }, { numerosGrandes: true }],
+    [
+      'boardNewOutOfViewPill',
+      (s: SettingsController) => s.alerts.saveSwitch('boardNewOutOfViewPill', true),
+      { type: 'bool', value: true },
+      { boardNewOutOfViewPill: true },
+    ],
     ['volumeNovoPedido', (s: SettingsController) => s.alerts.saveVolume(0.3), { type: 'double', value: 0.3 }, { volumeNovoPedido: 0.3 }],
   ])('keeps %s across a restart, with its type', async (key, save, stored, changed) => {
     const backend = new MemoryPreferenceBackend();

@@ -56,6 +56,22 @@ describe.each(readers)('%s', (_reader, read) => {
     expect(read(text)).toEqual(expected);
   });
 
+  it.each([
+    ['arrays', '[', ']'],
+    ['objects', '{"a":', '}'],
+    ['lines in sub_items', '{"id":"i","sub_items":[', ']}'],
+  ])('reads %s nested 100,000 deep around a whole real without running out of stack', (_what, open, close) => {
+    let node = read(`${open.repeat(100_000)}1.0${close.repeat(100_000)}`);
+    for (let depth = 0; depth < 100_000; depth++) {
+      if (Array.isArray(node)) node = node[0];
+      else {
+        const o = node as Record<string, unknown>;
+        node = 'a' in o ? o.a : (o.sub_items as unknown[])[0];
+      }
+    }
+    expect(node).toEqual(new JsonReal(1));
+  });
+
   it('keeps an own "__proto__" key', () => {
     const tree = read('{"__proto__":{"x":1},"n":1.0}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(tree)).toBe(Object.prototype);

@@ -45,30 +45,53 @@ function markWholeReals(text: string, tokens: number[]): string {
   return parts.join('');
 }
 
-function unmarkValue(value: unknown): unknown {
-  if (typeof value === 'string') return value.charCodeAt(0) === 0 && value.startsWith(MARK) ? new JsonReal(Number(value.slice(1))) : value;
-  if (typeof value === 'object' && value !== null) unmark(value);
-  return value;
+function unmarked(value: string): string | JsonReal {
+  return value.charCodeAt(0) === 0 && value.startsWith(MARK) ? new JsonReal(Number(value.slice(1))) : value;
 }
 
-/** Turns marked strings back into JsonReal values, in place. */
+/** Sets a key as JSON.parse does: an own "__proto__" key, never the prototype. */
+function setKey(o: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(o, key, { value, enumerable: true, writable: true, configurable: true });
+  else o[key] = value;
+}
+
+/** Nesting followed by plain calls; deeper containers wait on a list instead (see unmark). */
+const CALL_DEPTH = 256;
+
+/**
+ * Turns marked strings back into JsonReal values, in place. Containers nested past CALL_DEPTH wait on
+ * a list of their own, so a reply nested ten thousand deep costs memory, never the call stack.
+ */
 function unmark(tree: unknown): unknown {
-  if (Array.isArray(tree)) {
-    for (let i = 0; i < tree.length; i++) tree[i] = unmarkValue(tree[i]);
-  } else if (typeof tree === 'object' && tree !== null) {
-    const o = tree as Record<string, unknown>;
-    for (const key in o) {
-      const v = o[key];
-      if (typeof v === 'object' || (typeof v === 'string' && v.charCodeAt(0) === 0)) {
-        const next = unmarkValue(v);
-        if (key === '__proto__') Object.defineProperty(o, key, { value: next, enumerable: true, writable: true, configurable: true });
-        else o[key] = next;
-      }
+  if (typeof tree === 'string') return unmarked(tree);
+  if (typeof tree !== 'object' || tree === null) return tree;
+  const deeper: object[] = [];
+  unmarkIn(tree, 0, deeper);
+  while (deeper.length > 0) unmarkIn(deeper.pop()!, 0, deeper);
+  return tree;
+}
+
+function unmarkIn(node: object, depth: number, deeper: object[]): void {
+  if (depth === CALL_DEPTH) {
+    deeper.push(node);
+    return;
+  }
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const v: unknown = node[i];
+      if (typeof v === 'string') {
+        if (v.charCodeAt(0) === 0) node[i] = unmarked(v);
+      } else if (typeof v === 'object' && v !== null) unmarkIn(v, depth + 1, deeper);
     }
   } else {
-    return unmarkValue(tree);
+    const o = node as Record<string, unknown>;
+    for (const key in o) {
+      const v = o[key];
+      if (typeof v === 'string') {
+        if (v.charCodeAt(0) === 0) setKey(o, key, unmarked(v));
+      } else if (typeof v === 'object' && v !== null) unmarkIn(v, depth + 1, deeper);
+    }
   }
-  return tree;
 }
 
 /**
@@ -210,10 +233,69 @@ class SlowReader {
     this.pos = p;
   }
 
+  /**
+   * One value. The arrays and objects still open wait on a list of their own, each with the key its
+   * next value goes under, so nesting as deep as the text goes never deepens the call stack.
+   */
   private value(): unknown {
+    const open: (unknown[] | Record<string, unknown>)[] = [];
+    const keys: string[] = [];
+    for (;;) {
+      let value: unknown;
+      const c = this.text.charCodeAt(this.pos);
+      if (c === 123 || c === 91) {
+        this.pos++;
+        this.skipSpace();
+        if (this.text.charCodeAt(this.pos) === (c === 123 ? 125 : 93)) {
+          this.pos++;
+          value = c === 123 ? {} : [];
+        } else {
+          open.push(c === 123 ? {} : []);
+          keys.push(c === 123 ? this.key() : '');
+          continue;
+        }
+      } else {
+        value = this.scalar();
+      }
+      // Hands the value to the container it stands in, closing every container that ends here.
+      for (;;) {
+        const depth = open.length;
+        if (depth === 0) return value;
+        const container = open[depth - 1];
+        if (Array.isArray(container)) container.push(value);
+        else setKey(container, keys[depth - 1], value);
+        this.skipSpace();
+        const d = this.text.charCodeAt(this.pos);
+        this.pos++;
+        if (d === 44) {
+          this.skipSpace();
+          if (!Array.isArray(container)) keys[depth - 1] = this.key();
+          break;
+        }
+        if (d !== (Array.isArray(container) ? 93 : 125)) {
+          this.pos--;
+          this.fail();
+        }
+        open.pop();
+        keys.pop();
+        value = container;
+      }
+    }
+  }
+
+  /** An object's key and its colon, up to the value that follows. */
+  private key(): string {
+    if (this.text.charCodeAt(this.pos) !== 34) this.fail();
+    const key = this.string();
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) !== 58) this.fail();
+    this.pos++;
+    this.skipSpace();
+    return key;
+  }
+
+  private scalar(): unknown {
     const c = this.text.charCodeAt(this.pos);
-    if (c === 123) return this.object();
-    if (c === 91) return this.array();
     if (c === 34) return this.string();
     if (c === 45 || (c >= 48 && c <= 57)) return this.number();
     if (this.text.startsWith('true', this.pos)) return this.literal(4, true);
@@ -225,59 +307,6 @@ class SlowReader {
   private literal<T>(length: number, value: T): T {
     this.pos += length;
     return value;
-  }
-
-  private object(): Record<string, unknown> {
-    const result: Record<string, unknown> = {};
-    this.pos++;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === 125) {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      if (this.text.charCodeAt(this.pos) !== 34) this.fail();
-      const key = this.string();
-      this.skipSpace();
-      if (this.text.charCodeAt(this.pos) !== 58) this.fail();
-      this.pos++;
-      this.skipSpace();
-      const value = this.value();
-      // An own "__proto__" key, as JSON.parse makes it, never the prototype.
-      if (key === '__proto__') Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
-      else result[key] = value;
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos);
-      this.pos++;
-      if (c === 125) return result;
-      if (c !== 44) {
-        this.pos--;
-        this.fail();
-      }
-      this.skipSpace();
-    }
-  }
-
-  private array(): unknown[] {
-    const result: unknown[] = [];
-    this.pos++;
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === 93) {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      result.push(this.value());
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos);
-      this.pos++;
-      if (c === 93) return result;
-      if (c !== 44) {
-        this.pos--;
-        this.fail();
-      }
-      this.skipSpace();
-    }
   }
 
   /** Position of the next backslash or control character at or after `nextSpecialFrom`. */

@@ -75,6 +75,11 @@ export class OrderItem {
     return new OrderItem({ ...this });
   }
 
+  /** A new record with these fields changed (the lists shared); this one stays as it was. */
+  with(changes: Partial<OrderItem>): OrderItem {
+    return new OrderItem({ ...this, ...changes });
+  }
+
   toJson(): Record<string, unknown> {
     return {
       id: this.id,

@@ -43,21 +43,36 @@ function checkDecoder(tree: unknown): void {
   }
 }
 
+/** Thousands of random lists are honest heavy work: a budget of their own, not the default 5 s a busy machine overruns. */
+const RANDOM_RUNS_BUDGET_MS = 60_000;
+
 describe('order list decoder under random input', () => {
-  it('returns whole records or throws its decoding error, for mutated order lists', () => {
-    fc.assert(fc.property(orderList, checkDecoder), { numRuns: 3000 });
-  });
+  it(
+    'returns whole records or throws its decoding error, for mutated order lists',
+    () => {
+      fc.assert(fc.property(orderList, checkDecoder), { numRuns: 3000 });
+    },
+    RANDOM_RUNS_BUDGET_MS,
+  );
 
-  it('does the same when the list arrives as text through the reader', () => {
-    fc.assert(
-      fc.property(orderList, (tree) => checkDecoder(readJson(toJsonText(tree)))),
-      { numRuns: 1000 },
-    );
-  });
+  it(
+    'does the same when the list arrives as text through the reader',
+    () => {
+      fc.assert(
+        fc.property(orderList, (tree) => checkDecoder(readJson(toJsonText(tree)))),
+        { numRuns: 1000 },
+      );
+    },
+    RANDOM_RUNS_BUDGET_MS,
+  );
 
-  it('does the same for any JSON value at all', () => {
-    fc.assert(fc.property(fc.jsonValue(), checkDecoder), { numRuns: 2000 });
-  });
+  it(
+    'does the same for any JSON value at all',
+    () => {
+      fc.assert(fc.property(fc.jsonValue(), checkDecoder), { numRuns: 2000 });
+    },
+    RANDOM_RUNS_BUDGET_MS,
+  );
 
   it('the mutations do produce both outcomes', () => {
     const outcomes = new Set<string>();

@@ -170,7 +170,7 @@ describe('required texts and list elements', () => {
 });
 
 describe('toJson', () => {
-  it('lists the order keys in the stated order, with the records in the lists', () => {
+  it("lists the order keys in the order the back end's JSON has them, with the records in the lists", () => {
     const order = decodeOne(orderJson({ items: [itemJson()], payment_methods: [paymentJson()] }));
     const map = order.toJson();
     expect(Object.keys(map)).toEqual([
@@ -201,7 +201,7 @@ describe('toJson', () => {
     expect(map.payment_methods).toEqual([order.payment_methods[0]]);
   });
 
-  it('lists the line keys in the stated order, defaults included', () => {
+  it("lists the line keys in the order the back end's JSON has them, defaults included", () => {
     const map = decodeOne(orderJson({ items: [itemJson()] })).items[0].toJson();
     expect(Object.keys(map)).toEqual([
       'id',
@@ -233,7 +233,7 @@ describe('toJson', () => {
     expect(map.unit).toBe('UN');
   });
 
-  it('lists the payment keys in the stated order', () => {
+  it("lists the payment keys in the order the back end's JSON has them", () => {
     const map = decodeOne(orderJson({ payment_methods: [paymentJson()] })).payment_methods[0].toJson();
     expect(Object.keys(map)).toEqual(['value', 'currency', 'type', 'method', 'brand', 'methodInfo', 'changeFor']);
   });

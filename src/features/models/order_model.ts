@@ -48,6 +48,14 @@ export class Order {
     Object.assign(this, init);
   }
 
+  /**
+   * A new record with these fields changed; this one stays as it was. Records held by the order
+   * controller are never changed in place, so a screen tells a changed order by its identity.
+   */
+  with(changes: Partial<Order>): Order {
+    return new Order({ ...this, ...changes });
+  }
+
   /** Texts "", index 0, totals 0.0, no lines, no payments. */
   static empty(): Order {
     return new Order();

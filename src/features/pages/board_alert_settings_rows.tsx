@@ -17,6 +17,7 @@ const LATER_ROWS: { key: BoardAlertSwitchKey; title: string }[] = [
   { key: 'desfazerMovimento', title: 'Oferecer "Desfazer" ao mover pedidos' },
   { key: 'reabrirEntregues', title: 'Permitir reabrir pedidos entregues' },
   { key: 'numerosGrandes', title: 'Números grandes' },
+  { key: 'boardNewOutOfViewPill', title: 'Avisar pedidos novos fora da tela' },
 ];
 
 /** The kitchen board's alerts, in their own block of the settings' "Recursos". */

@@ -1,11 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import type { Order } from '../models/order_model';
+import { IntegratorHold } from '../controllers/integrator_relay';
+import { success } from '../../utils/result';
 import { item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
 import { KDSPage } from './kds_page';
 import { SCREENS } from '../../routes';
+import { userSession } from '../../test/user';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
 
@@ -19,11 +21,12 @@ async function openBoard(first: Order[], setup: KitchenSetup = {}, before?: () =
     kitchen.orders.state.value = 'success';
     return true;
   });
-  // The bump changes the record in place, as the controller does, and asks nothing of the network.
+  // The bump publishes a moved copy, as the controller does, and asks nothing of the network.
   const change = vi.spyOn(kitchen.orders, 'changeOrderEvent').mockImplementation(async (id, event) => {
-    const o = kitchen.orders.orders.value.find((x) => x.id === id)!;
-    o.lastEvent = event;
-    for (const line of o.items) line.lastEvent = event;
+    kitchen.orders.orders.replaceAll(
+      kitchen.orders.orders.value.map((o) => (o.id === id ? o.with({ lastEvent: event, items: o.items.map((line) => line.with({ lastEvent: event })) }) : o)),
+    );
+    return success(undefined);
   });
   appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <KDSPage />);
@@ -103,18 +106,48 @@ describe('new orders on the board', () => {
   });
 });
 
+describe('new orders out of view', () => {
+  // jsdom lays nothing out: every card is 300 high, so with 4 columns the fourth row starts below the 768-high view.
+  beforeEach(() => {
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 300 });
+    return () => Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height);
+  });
+  const twelve = () => Array.from({ length: 12 }, (_, i) => order({ id: `o${i}` }));
+  const pill = () => screen.queryByTestId('new-orders-pill');
+
+  it('points at them with the setting on, and a tap brings the first into view; off by default', async () => {
+    const { backEnd } = await openBoard(twelve());
+    await act(() => kitchen.settings.saveNumberOfColumns(4));
+    backEnd.list = [...twelve(), ...['n1', 'n2'].map((id) => order({ id }))];
+    await nextFetch();
+    // Marked, and drawn nowhere near the view.
+    expect(cardIds()).not.toContain('n1');
+    expect(pill()).toBeNull();
+    await act(() => kitchen.settings.alerts.saveSwitch('boardNewOutOfViewPill', true));
+    expect(pill()).toHaveTextContent('2 novos ↓');
+    expect(pill()).toHaveAttribute('data-edge', 'bottom');
+    const focused = document.activeElement;
+    await userSession().click(pill()!);
+    expect(screen.getByTestId('masonry').scrollTop).toBe(8 + 3 * 308 + 300 + 8 - 768);
+    expect(pill()).toBeNull();
+    expect(markedIds()).toEqual(['n1', 'n2']);
+    expect(document.activeElement).toBe(focused);
+  });
+});
+
 describe('undo after a bump', () => {
   const undoBar = () => screen.queryByTestId('undo-bar');
 
   it('offers "Desfazer" for 5 seconds after Enter; pressing it sends the order back to preparation', async () => {
     const { change } = await openBoard([order({ id: 'a' }), order({ id: 'b' })]);
     key('Enter');
-    expect(change).toHaveBeenLastCalledWith('a', 'READY_FOR_PICKUP', 'T1', true);
+    expect(change).toHaveBeenLastCalledWith('a', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
     await act(() => kitchen.clock.advance(0));
     expect(cardIds()).toEqual(['b']);
     const focused = document.activeElement;
-    await userEvent.setup({ advanceTimers: (ms) => kitchen.clock.advance(ms) }).click(within(undoBar()!).getByRole('button', { name: 'Desfazer' }));
-    expect(change).toHaveBeenLastCalledWith('a', 'CONFIRMED', 'T1', true);
+    await userSession({ advanceTimers: (ms) => kitchen.clock.advance(ms) }).click(within(undoBar()!).getByRole('button', { name: 'Desfazer' }));
+    expect(change).toHaveBeenLastCalledWith('a', 'CONFIRMED', 'T1', true, { takesBack: true });
     expect(document.activeElement).toBe(focused);
     await act(() => kitchen.clock.advance(1_000));
     expect(cardIds()).toEqual(['a', 'b']);
@@ -140,7 +173,7 @@ describe('undo after a bump', () => {
     key(section);
     key(press);
     key('Backspace');
-    expect(change).toHaveBeenLastCalledWith('a', before, 'T1', true);
+    expect(change).toHaveBeenLastCalledWith('a', before, 'T1', true, { takesBack: true });
     expect(undoBar()).toBeNull();
   });
 
@@ -154,9 +187,33 @@ describe('undo after a bump', () => {
     key('Enter');
     key('Backspace');
     expect(change.mock.calls).toEqual([
-      ['a', 'READY_FOR_PICKUP', 'T2', false],
-      ['a', 'CONFIRMED', 'T2', false],
+      ['a', 'READY_FOR_PICKUP', 'T2', false, { hold: expect.any(IntegratorHold) }],
+      ['a', 'CONFIRMED', 'T2', false, { takesBack: true }],
     ]);
+  });
+
+  it.each([
+    { name: 'Enter in preparation', section: 'a', lastEvent: 'CONFIRMED', press: 'Enter', text: 'Pedido #a → PRONTOS · Desfazer' },
+    { name: 'Escape in "PRONTOS"', section: 'p', lastEvent: 'READY_FOR_PICKUP', press: 'Escape', text: 'Pedido #a → EM PREPARO · Desfazer' },
+    { name: 'Enter in "PRONTOS"', section: 'p', lastEvent: 'READY_FOR_PICKUP', press: 'Enter', text: 'Pedido #a → ENTREGUES · Desfazer' },
+  ])('names the order and where it went after $name', async ({ section, lastEvent, press, text }) => {
+    await openBoard([order({ id: 'a', lastEvent, items: [item({ id: 'a-1', lastEvent })] })]);
+    key(section);
+    key(press);
+    expect(undoBar()).toHaveTextContent(text);
+  });
+
+  it('names the order as its card shows it, without the controls that would turn it around', async () => {
+    await openBoard([order({ id: 'a', displayId: '\u202e321\u202c' })]);
+    key('Enter');
+    expect(undoBar()).toHaveTextContent('Pedido 321 → PRONTOS · Desfazer');
+  });
+
+  it('names a finished order of an iFood store as gone to "ENTREGUES"', async () => {
+    await openBoard([order({ id: 'a', lastEvent: 'READY_FOR_PICKUP' })], { ifood: true });
+    key('p');
+    key('Enter');
+    expect(undoBar()).toHaveTextContent('Pedido #a → ENTREGUES · Desfazer');
   });
 
   it('is not offered with the setting off, and Backspace is passed on', async () => {
@@ -189,8 +246,8 @@ describe('section counts and recall', () => {
     key('e');
     expect(screen.queryByRole('button', { name: 'Reabrir' })).toBeNull();
     await act(() => kitchen.settings.alerts.saveSwitch('reabrirEntregues', true));
-    await userEvent.click(screen.getByRole('button', { name: 'Reabrir' }));
-    expect(change).toHaveBeenLastCalledWith('d', 'READY_FOR_PICKUP', 'T1', true);
+    await userSession().click(screen.getByRole('button', { name: 'Reabrir' }));
+    expect(change).toHaveBeenLastCalledWith('d', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
     await act(() => kitchen.clock.advance(1_000));
     key('p');
     expect(cardIds()).toEqual(['r', 'd']);

@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import type { MemoryPreferenceBackend } from '../../platform/preferences';
 import * as lifecycle from '../../platform/lifecycle';
 import type { Order } from '../models/order_model';
+import { IntegratorHold } from '../controllers/integrator_relay';
+import { success } from '../../utils/result';
 import { backEndTime, item, order, setUpKitchen, type KitchenSetup } from '../../test/kitchen_fixture';
 import { KDSPage } from './kds_page';
 import { SCREENS } from '../../routes';
+import { userSession } from '../../test/user';
 
 let kitchen: Awaited<ReturnType<typeof setUpKitchen>>;
 
@@ -19,7 +21,7 @@ async function openBoard(list: Order[], setup: KitchenSetup = {}) {
     kitchen.orders.state.value = 'success';
     return true;
   });
-  const change = vi.spyOn(kitchen.orders, 'changeOrderEvent').mockResolvedValue();
+  const change = vi.spyOn(kitchen.orders, 'changeOrderEvent').mockResolvedValue(success(undefined));
   appNavigator.setScreens(SCREENS);
   appNavigator.setRoot(() => <KDSPage />);
   const view = render(<NavigatorView />);
@@ -49,7 +51,7 @@ describe('KDSPage', () => {
   it('lists the third section by the store integration', async () => {
     const list = [order({ id: 'del', lastEvent: 'DELIVERED' }), order({ id: 'con', lastEvent: 'CONCLUDED' })];
     await openBoard(list, { ifood: true });
-    await userEvent.click(screen.getByRole('button', { name: 'ENTREGUES' }));
+    await userSession().click(screen.getByRole('button', { name: 'ENTREGUES' }));
     expect(cardIds()).toEqual(['del']);
   });
 
@@ -128,14 +130,15 @@ describe('KDSPage', () => {
     key('ArrowRight');
     key('ArrowRight');
     key('Enter');
-    expect(change).toHaveBeenCalledWith('c', 'READY_FOR_PICKUP', 'T1', true);
+    expect(change).toHaveBeenCalledWith('c', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
     expect(focusedCardId()).toBe('a');
   });
 
   it('keeps the focus at its position when the focused card leaves the section', async () => {
     const { change } = await openBoard(three());
     change.mockImplementation(async (id, event) => {
-      kitchen.orders.orders.value.find((o) => o.id === id)!.lastEvent = event;
+      kitchen.orders.orders.replaceAll(kitchen.orders.orders.value.map((o) => (o.id === id ? o.with({ lastEvent: event }) : o)));
+      return success(undefined);
     });
     key('Enter');
     await act(() => kitchen.clock.advance(1_000));
@@ -164,7 +167,7 @@ describe('KDSPage', () => {
     expect(change).not.toHaveBeenCalled();
     expect(focusedCardId()).toBe('b');
     key('Enter');
-    expect(change).toHaveBeenCalledExactlyOnceWith('b', 'READY_FOR_PICKUP', 'T1', true);
+    expect(change).toHaveBeenCalledExactlyOnceWith('b', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
   });
 
   it.each(['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown'])('after a tap on the board, %s only gives focus back to the framed card', async (arrow) => {
@@ -202,7 +205,7 @@ describe('KDSPage', () => {
     key('p');
     expect(focusedCardId()).toBe('r');
     key(k);
-    expect(change).toHaveBeenCalledWith('r', event, 'T1', false);
+    expect(change).toHaveBeenCalledWith('r', event, 'T1', false, { hold: expect.any(IntegratorHold) });
     expect(focusedCardId()).toBe('r');
   });
 
@@ -228,8 +231,9 @@ describe('KDSPage', () => {
     expect(focusedCardId()).toBe('r');
   });
 
-  it('shows the spinner while loading and the error text alone on error, then the cards again', async () => {
+  it('with "Manter pedidos na tela sem conexão" off, shows the spinner while loading and the error text alone on error, then the cards again', async () => {
     await openBoard(three());
+    await act(() => kitchen.settings.connection.saveKeepOrdersOffline(false));
     act(() => {
       kitchen.orders.state.value = 'loading';
     });
@@ -266,10 +270,9 @@ describe('KDSPage', () => {
     expect(note()).toBeNull();
   });
 
-  it('with "Manter pedidos na tela sem conexão" on, keeps the cards on error and tells the failure in a banner', async () => {
+  it('by default ("Manter pedidos na tela sem conexão" on) keeps the cards on error and tells the failure in a banner', async () => {
     await openBoard(three());
     expect(screen.queryByTestId('error-banner')).toBeNull();
-    await act(() => kitchen.settings.connection.saveKeepOrdersOffline(true));
     act(() => {
       kitchen.orders.errorMessage = 'Sem conexão com o servidor';
       kitchen.orders.state.value = 'error';
@@ -281,6 +284,16 @@ describe('KDSPage', () => {
     await act(() => kitchen.clock.advance(10_000));
     expect(screen.queryByTestId('error-banner')).toBeNull();
     expect(cardIds()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('with no cards to keep (a first fetch that failed), shows the error in their place and no banner', async () => {
+    await openBoard([]);
+    act(() => {
+      kitchen.orders.errorMessage = 'Erro no servidor (HTTP 500 Internal Server Error)';
+      kitchen.orders.state.value = 'error';
+    });
+    expect(screen.getByText('Erro no servidor (HTTP 500 Internal Server Error)', { selector: '.kds-board-error' })).toBeInTheDocument();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
   });
 
   it('shows an empty grid and no text for a section without orders', async () => {
@@ -318,7 +331,7 @@ describe('KDSPage', () => {
     const { PrintController } = await import('../controllers/order_print');
     const { Registry } = await import('../../platform/registry');
     const startPrint = vi.spyOn(Registry.find(PrintController), 'startPrint');
-    await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
+    await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
     expect(startPrint).not.toHaveBeenCalled();
     expect(screen.queryAllByTestId('board-notice')).toEqual([]);
   });
@@ -328,10 +341,10 @@ describe('KDSPage', () => {
     const { PrintController } = await import('../controllers/order_print');
     const { Registry } = await import('../../platform/registry');
     const startPrint = vi.spyOn(Registry.find(PrintController), 'startPrint');
-    await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
+    await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
     expect(kitchen.orders.selectedOrder.value.id).toBe('b');
     await kitchen.settings.print.saveSwitch('printNotes', false);
-    await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
+    await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
     expect(startPrint.mock.calls).toEqual([
       ['192.168.0.50', 80, { notes: true }],
       ['192.168.0.50', 80, { notes: false }],
@@ -355,7 +368,7 @@ describe('KDSPage', () => {
       await openBoard(three(), { printerUrl: '192.168.0.50' });
       await kitchen.settings.print.saveSwitch('printResultNotice', true);
       kitchen.networkPrinter.result = result;
-      await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
+      await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[1]);
       expect(notices()).toEqual([notice]);
       await act(() => kitchen.clock.advance(4_999));
       expect(notices()).toHaveLength(1);
@@ -368,7 +381,7 @@ describe('KDSPage', () => {
       await kitchen.settings.print.saveSwitch('printResultNotice', true);
       let release!: () => void;
       kitchen.networkPrinter.gate = new Promise<void>((r) => (release = r));
-      await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
+      await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
       expect(kitchen.networkPrinter.sent).toHaveLength(1);
       expect(notices()).toEqual([]);
       await act(async () => release());
@@ -378,12 +391,12 @@ describe('KDSPage', () => {
     it('says the terminal has no printer, and a tap takes the notice down with the keys left on the card', async () => {
       await openBoard(three(), { printerUrl: '' });
       await kitchen.settings.print.saveSwitch('printResultNotice', true);
-      await userEvent.click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
+      await userSession().click(screen.getAllByRole('button', { name: 'Imprimir' })[0]);
       expect(notices()).toEqual([['Este terminal não tem impressora', 'error']]);
       key('ArrowRight');
       const before = focusedCardId();
       expect(before).toBe('b');
-      await userEvent.click(screen.getByTestId('board-notice'));
+      await userSession().click(screen.getByTestId('board-notice'));
       expect(notices()).toEqual([]);
       expect(focusedCardId()).toBe(before);
     });
@@ -397,26 +410,146 @@ describe('KDSPage', () => {
   });
 });
 
+describe('under the finger and the keys', () => {
+  const three = () => [order({ id: 'a' }), order({ id: 'b' }), order({ id: 'c' })];
+  const placeOf = (id: string) => {
+    const el = screen.getByText(`#${id}`).closest<HTMLElement>('[data-masonry-key]')!;
+    return `${el.dataset.column}@${el.style.top}`;
+  };
+  const body = () => screen.getByTestId('board-body');
+  const tapTimeButton = (id: string) => {
+    const button = within(screen.getByText(`#${id}`).closest<HTMLElement>('[data-testid=order-card]')!).getByTestId('time-button');
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    fireEvent.click(button);
+  };
+
+  /** The bump publishes a moved copy, as the controller does; the board shows it at its next second. */
+  async function openBumping(list: Order[]) {
+    const opened = await openBoard(list);
+    opened.change.mockImplementation(async (id, event) => {
+      kitchen.orders.orders.replaceAll(kitchen.orders.orders.value.map((o) => (o.id === id ? o.with({ lastEvent: event }) : o)));
+      return success(undefined);
+    });
+    return opened;
+  }
+
+  it('holds the cards in their places from a tap until a second after it, then places them anew; a card that just moved takes no tap', async () => {
+    const { change } = await openBumping(three());
+    const before = ['b', 'c'].map(placeOf);
+    // Half a second before the board's next second, at which "a" leaves.
+    await act(() => kitchen.clock.advance(500));
+    tapTimeButton('a');
+    expect(change).toHaveBeenCalledExactlyOnceWith('a', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
+    await act(() => kitchen.clock.advance(999));
+    // "a" has left; "b" and "c" stand where they stood, and "a"'s place stays empty
+    expect(cardIds()).toEqual(['b', 'c']);
+    expect(['b', 'c'].map(placeOf)).toEqual(before);
+    await act(() => kitchen.clock.advance(1));
+    expect(placeOf('b')).toBe('0@8px');
+    expect(['b', 'c'].map(placeOf)).not.toEqual(before);
+    // A tap on "b", which has just slid into place, is not one the cook aimed at it.
+    await act(() => kitchen.clock.advance(599));
+    tapTimeButton('b');
+    expect(change).toHaveBeenCalledTimes(1);
+    await act(() => kitchen.clock.advance(1));
+    tapTimeButton('b');
+    expect(change).toHaveBeenLastCalledWith('b', 'READY_FOR_PICKUP', 'T1', true, { hold: expect.any(IntegratorHold) });
+  });
+
+  it('holds the cards while a finger rests on the board, when another screen bumps an order', async () => {
+    const list = three();
+    await openBoard(list);
+    const before = ['b', 'c'].map(placeOf);
+    fireEvent.pointerDown(body(), { pointerId: 3 });
+    list.shift();
+    await act(() => kitchen.clock.advance(10_000));
+    expect(cardIds()).toEqual(['b', 'c']);
+    expect(['b', 'c'].map(placeOf)).toEqual(before);
+    fireEvent.pointerUp(window, { pointerId: 3 });
+    await act(() => kitchen.clock.advance(1_000));
+    expect(placeOf('b')).toBe('0@8px');
+  });
+
+  it('acts once on each key pressed after a fetch that changed nothing on the screen', async () => {
+    const list = three();
+    const { fetch } = await openBoard(list);
+    let answer: () => void = () => {};
+    fetch.mockImplementation(() => new Promise<true>((resolve) => (answer = () => resolve(true))));
+    await act(() => kitchen.clock.advance(10_000));
+    // The reply is drawn before the fetch completes, as in the browser; nothing is drawn after it.
+    act(() => kitchen.orders.orders.replaceAll([...list]));
+    await act(async () => answer());
+    key('ArrowRight');
+    expect(focusedCardId()).toBe('b');
+    key('ArrowRight');
+    key('ArrowLeft');
+    expect(focusedCardId()).toBe('b');
+  });
+
+  it('a section button never takes the focus: Enter right after a tap on "PRONTOS" finishes the framed ready card', async () => {
+    const { change } = await openBoard([
+      order({ id: 'a' }),
+      order({ id: 'r', lastEvent: 'READY_FOR_PICKUP' }),
+      order({ id: 's', lastEvent: 'READY_FOR_PICKUP' }),
+    ]);
+    const user = userSession({ advanceTimers: (ms) => kitchen.clock.advance(ms) });
+    const button = screen.getByRole('button', { name: 'PRONTOS' });
+    await user.click(button);
+    expect(document.activeElement).not.toBe(button);
+    expect(button).toHaveAttribute('tabindex', '-1');
+    expect(focusedCardId()).toBe('r');
+    key('Enter');
+    expect(change).toHaveBeenCalledExactlyOnceWith('r', 'CONCLUDED', 'T1', true, { hold: expect.any(IntegratorHold) });
+  });
+
+  describe('scrolling to the frame', () => {
+    const scrolled = vi.fn();
+    beforeEach(() => {
+      HTMLElement.prototype.scrollIntoView = scrolled;
+      scrolled.mockClear();
+      return () => {
+        delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+      };
+    });
+
+    it.each([
+      { name: 'a scrolled board stays where it is when the first card leaves', steer: () => fireEvent.pointerDown(body(), { pointerId: 1 }), scrolls: 0 },
+      { name: 'a frame moved by the arrows is kept in view', steer: () => (key('ArrowRight'), key('ArrowLeft'), scrolled.mockClear()), scrolls: 1 },
+    ])('$name', async ({ steer, scrolls }) => {
+      const list = three();
+      await openBoard(list);
+      steer();
+      fireEvent.pointerUp(window, { pointerId: 1 });
+      // Another screen bumps the first order, the focused one.
+      list.shift();
+      await act(() => kitchen.clock.advance(10_000));
+      expect(focusedCardId()).toBe('b');
+      expect(scrolled).toHaveBeenCalledTimes(scrolls);
+    });
+  });
+});
+
 describe('kitchen menu', () => {
   it('"Sair do KDS" then "Cancelar" returns to the menu; "Fechar menu" closes it', async () => {
     await openBoard([]);
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
     expect(screen.getByText('Menu KDS', { selector: 'h2' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
     expect(screen.getByText('Tem certeza que deseja sair da aplicação?')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByText('Tem certeza que deseja sair da aplicação?')).toBeNull();
     expect(screen.getByText('Menu KDS', { selector: 'h2' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Fechar menu' }));
+    await userSession().click(screen.getByRole('button', { name: 'Fechar menu' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('"Confirmar" ends the application with status 0', async () => {
     const end = vi.spyOn(lifecycle, 'endApplication').mockImplementation(() => {});
     await openBoard([]);
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Confirmar' }));
     expect(end).toHaveBeenCalledWith(0);
     end.mockRestore();
   });
@@ -426,12 +559,12 @@ describe('kitchen menu', () => {
     await openBoard([]);
     const kept = kitchen.settings.keptTerminal;
     await kept.remember('s1', 'T1');
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(kept.choice()).toEqual({ storeId: 's1', terminalId: 'T1' });
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Confirmar' }));
     await vi.waitFor(() => expect(end).toHaveBeenCalledWith(0));
     expect(kept.choice()).toBeNull();
     expect((kitchen.preferences as MemoryPreferenceBackend).entries.keptTerminalId).toEqual({ type: 'string', value: '' });
@@ -440,20 +573,20 @@ describe('kitchen menu', () => {
 
   it('a tap outside closes the menu but not the exit confirmation', async () => {
     await openBoard([]);
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Sair do KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Sair do KDS' }));
     const barriers = () => screen.queryAllByTestId('dialog-barrier');
     fireEvent.mouseDown(barriers()[1]);
     expect(barriers()).toHaveLength(2);
-    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await userSession().click(screen.getByRole('button', { name: 'Cancelar' }));
     fireEvent.mouseDown(barriers()[0]);
     expect(barriers()).toHaveLength(0);
   });
 
   it('"Configurações" closes the menu and opens the settings screen above the board', async () => {
     await openBoard([]);
-    await userEvent.click(screen.getByRole('button', { name: 'Menu KDS' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Configurações' }));
+    await userSession().click(screen.getByRole('button', { name: 'Menu KDS' }));
+    await userSession().click(screen.getByRole('button', { name: 'Configurações' }));
     const stack = appNavigator.stack.value;
     expect(stack.map((r) => r.kind)).toEqual(['screen', 'screen']);
     expect(within(document.body).queryByText('Menu KDS', { selector: 'h2' })).toBeNull();

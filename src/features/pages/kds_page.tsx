@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { clock } from '../../platform/clock';
 import { onKeyDown, type KeyResult } from '../../platform/focus';
 import { appNavigator } from '../../platform/navigation';
@@ -12,7 +12,7 @@ import { BOARD_KEYS, findBinding, type BoardKeyTarget } from './board/board_keys
 import { BoardState } from './board/board_state';
 import { SectionGrid } from './board/section_grid';
 import { sectionLists } from './board/section_lists';
-import { ErrorBanner } from './board/error_banner';
+import { ErrorBanner, keepsCardsOnError } from './board/error_banner';
 import { NoticeArea } from './board/notice_area';
 import { BoardTopBar } from './board/top_bar';
 import { useOrderHints } from './order_hints';
@@ -107,8 +107,19 @@ export function KDSPage() {
         staleness={board.staleness}
       />
       <ErrorBanner orders={board.orders} connection={board.settings.connection} />
-      <div className="kds-board-body" ref={holdBody} tabIndex={-1} data-testid="board-body" onKeyDown={onKeyDown(_handleKey)} onClick={onBodyClick}>
-        <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
+      <div
+        className="kds-board-body"
+        ref={holdBody}
+        tabIndex={-1}
+        data-testid="board-body"
+        onKeyDown={onKeyDown(_handleKey)}
+        onClick={onBodyClick}
+        onPointerDown={(e: PointerEvent) => board.pointerDown(e.pointerId)}
+        onWheel={() => board.scrolledByHand()}
+      >
+        <div className="kds-board-main">
+          <BoardBody board={board} selectedSection={selectedSection} averagePrepTime={averagePrepTime} onFocusMoved={redraw} />
+        </div>
         <UndoBar offer={board.alerts.undo} onUndo={() => board.undoLastBump()} />
         <NoticeArea notices={board.notices} />
       </div>
@@ -130,16 +141,20 @@ interface BodyProps {
 function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: BodyProps) {
   const tick = useObservableNow(board.secondsCounter);
   const state = useObservable(board.orders.state);
-  const orders = useObservable(board.orders.orders);
+  // Read, not watched: a bump shows at the next second, as before, so a second tap of a double tap
+  // still finds the card it was meant for. A fetch redraws through `state`.
+  const orders = board.orders.orders.value;
   const columns = useObservable(board.settings.numberOfColumns);
   const showAll = useObservable(board.settings.showAllOrdersInConference);
   const targets = useObservable(board.cardFocusTargets);
   const focusedCardIndex = useObservable(board.focusedCardIndex);
   const framesRevision = useObservable(board.framesRevision);
+  const held = useObservable(board.layoutHold.held);
   const newOrders = useObservable(board.alerts.newOrders);
+  const newOutOfView = useObservable(board.settings.alerts.boardNewOutOfViewPill);
   const recall = useObservable(board.settings.alerts.reabrirEntregues) && board.isMaster;
-  const keepOrdersOffline = useObservable(board.settings.connection.keepOrdersOffline);
-  const showsCards = state !== 'loading' && (state !== 'error' || keepOrdersOffline);
+  const keepsCards = keepsCardsOnError(useObservable(board.settings.connection.keepOrdersOffline), orders.length);
+  const showsCards = state !== 'loading' && (state !== 'error' || keepsCards);
   const lists = showsCards ? sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now()) : null;
 
   useLayoutEffect(() => board.afterDraw());
@@ -155,7 +170,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
     );
   }
   // With the setting on, the cards stay and the banner above tells the failure.
-  if (state === 'error' && !keepOrdersOffline) {
+  if (state === 'error' && !keepsCards) {
     return (
       <div className="kds-board-center">
         <span className="kds-board-error">{board.orders.errorMessage}</span>
@@ -181,7 +196,9 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
                 targets={targets}
                 keepMounted={list[focusedCardIndex]?.id ?? null}
                 framesRevision={framesRevision}
+                held={held}
                 newOrders={newOrders}
+                newOutOfView={newOutOfView}
                 onRecall={section === 2 && recall ? board.recallOrder : null}
               />
             )}

@@ -86,6 +86,15 @@ describe('KDSProductPage', () => {
     expect([...card.querySelectorAll('.kds-product-line')].map((l) => l.textContent)).toEqual(['5x   X-Burguer']);
   });
 
+  it('shows product and category names as sent, with no direction or zero-width character', async () => {
+    await setUp();
+    backEnd = [orderJson('p1', '2026-12-19T10:00:00', [line('a', '\u202eregruB-X\u202c', 2, 'Lan\u200bches')])];
+    render(<KDSProductPage />);
+    await act(() => fakeClock.advance(0));
+    const card = screen.getByRole('region', { name: 'Lanches' });
+    expect([...card.querySelectorAll('.kds-product-line')].map((l) => l.textContent)).toEqual(['2x   regruB-X']);
+  });
+
   it('shows only a spinner while the state is loading', async () => {
     const orderController = await setUp();
     backEnd = [orderJson('p1', '2026-12-19T10:00:00', [line('a', 'X-Burguer', 2, 'Lanches')])];

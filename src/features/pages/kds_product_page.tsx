@@ -12,6 +12,7 @@ import { Registry } from '../../platform/registry';
 import { hideKeyboard } from '../../platform/screen';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
+import { displayText } from '../../utils/display_text';
 import { OrderController } from '../controllers/order_controller';
 import { OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
@@ -164,18 +165,18 @@ function ProductContent({
   return (
     <Masonry columns={columns} gap={8} margin={8}>
       {groups.map(({ category, items }) => (
-        <section key={`category:${category}`} className="kds-product-card" aria-label={category}>
+        <section key={`category:${category}`} className="kds-product-card" aria-label={displayText(category)}>
           <h2
             className="kds-product-heading"
             style={{ backgroundColor: argbToCss(theme.primaryColor), color: argbToCss(theme.secondaryColor), fontSize: headingSize }}
           >
-            {category}
+            {displayText(category)}
           </h2>
           <hr className="kds-product-divider" />
           {items.map((item, i) => (
             <p key={`${i}:${item.name}`} className="kds-product-line" style={{ fontSize: lineSize }}>
               <span className="kds-product-quantity">{`${item.quantity}x   `}</span>
-              <span>{item.name}</span>
+              <span>{displayText(item.name)}</span>
             </p>
           ))}
         </section>

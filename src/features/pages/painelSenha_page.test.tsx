@@ -9,14 +9,17 @@ import { FakeSound, setSound } from '../../platform/sound';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
+import { SettingsController } from '../controllers/settings_controller';
 import { Order, OrderState } from '../models/order_model';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { orderJson as baseOrder } from '../../test/order_fixtures';
+import { itemJson, orderJson as baseOrder } from '../../test/order_fixtures';
 import { startTestControllers } from '../../test/controllers';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
-import { HIGHLIGHT_MS } from './panel_calls';
-import { LazyList, LONG_PRESS_MS, PAGE_EVERY_MS, PANEL_REDRAW_MS, PainelSenhaPage, VOICE_AFTER_CHIME_MS, nextPageTop } from './painelSenha_page';
+import { HIGHLIGHT_MS } from './panel/panel_calls';
+import { PAGE_EVERY_MS } from './panel/panel_column';
+import { PANEL_REDRAW_MS, VOICE_AFTER_CHIME_MS } from './panel/panel_state';
+import { LONG_PRESS_MS, PainelSenhaPage } from './painelSenha_page';
 
 /** The smallest order the back end may send: every required key, no lines. */
 function orderJson(id: string, displayId: string, lastEvent: string, createdAt: string) {
@@ -67,6 +70,17 @@ describe('PainelSenhaPage', () => {
 
     expect(column('PREPARANDO')).toEqual(['101', '103', '']);
     expect(column('PRONTOS')).toEqual(['102', '105']);
+  });
+
+  it('shows a number as sent, with no direction or zero-width character to turn it round', async () => {
+    const orderController = await setUp();
+    orderController.orders.replaceAll([
+      Order.fromJson(orderJson('a', '\u202e321\u202c', 'CONFIRMED', '2026-12-19T10:00:00')),
+      Order.fromJson(orderJson('b', '4\u200b5\u20666', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')),
+    ]);
+    render(<PainelSenhaPage />);
+    expect(column('PREPARANDO')).toEqual(['321']);
+    expect(column('PRONTOS')).toEqual(['456']);
   });
 
   it('draws the headings and numbers in the theme colours', async () => {
@@ -161,31 +175,6 @@ describe('PainelSenhaPage', () => {
     const requests = platform.http.requests.length;
     await fakeClock.advance(5 * PANEL_REDRAW_MS);
     expect(platform.http.requests).toHaveLength(requests);
-  });
-});
-
-describe('LazyList', () => {
-  function rowsShown(): number[] {
-    return screen.queryAllByRole('listitem').map((row) => Number(row.getAttribute('aria-posinset')));
-  }
-
-  it('builds only the rows in view, and more as the list scrolls', async () => {
-    await setUp();
-    render(<LazyList count={500} rowHeight={50} label="números" row={(i) => String(i + 1)} />);
-    const list = screen.getByRole('list', { name: 'números' });
-    expect(rowsShown().length).toBeLessThan(50);
-
-    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
-    list.scrollTop = 200 * 50;
-    fireEvent.scroll(list);
-
-    const shown = rowsShown();
-    expect(shown).toContain(201);
-    expect(shown).toContain(210);
-    expect(shown).not.toContain(1);
-    expect(shown.length).toBeLessThan(20);
-    // The track keeps the full height so the scroll bar reflects every row.
-    expect(list.firstElementChild).toHaveStyle({ height: `${500 * 50}px` });
   });
 });
 
@@ -456,91 +445,120 @@ describe('PainelSenhaPage settings dialog', () => {
   });
 });
 
-describe('paging of long lists', () => {
-  it.each([
-    ['first page to the next', 0, 760, 2280, 76, 760],
-    ['a partly shown last row starts the next page', 0, 800, 2280, 76, 760],
-    ['the last page stops at the end of the list', 760, 760, 2280, 76, 1520],
-    ['after the last page, back to the top', 1520, 760, 2280, 76, 0],
-    ['a box lower than a row still moves on', 0, 50, 760, 76, 76],
-    ['a list that fits stays at the top', 0, 760, 700, 76, 0],
-  ])('%s', (_name, top, view, total, row, next) => {
-    expect(nextPageTop(top, view, total, row)).toBe(next);
+describe('PainelSenhaPage clears ready numbers after the chosen minutes', () => {
+  const CLEAR_MINUTES = 2;
+
+  it('takes a number off "PRONTOS" once it has been ready that long, leaves the order as it is and does not call it again', async () => {
+    backEnd = [orderJson('a', '101', 'CONFIRMED', '2026-12-19T10:00:00'), orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')];
+    const orderController = await openAtFirstRedraw({ painelClearReadyMinutes: { type: 'int', value: CLEAR_MINUTES } });
+    // 102 was ready when the panel came up (its lines carry no time): it counts from this first redraw.
+    const firstSeen = fakeClock.now();
+    expect(column('PRONTOS')).toEqual(['102']);
+
+    backEnd[0] = orderJson('a', '101', 'READY_FOR_PICKUP', '2026-12-19T10:00:00');
+    await twoRedraws();
+    const watched = fakeClock.now();
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+    const chimes = platform.sound.chimes.length;
+
+    await act(() => fakeClock.advance(firstSeen + CLEAR_MINUTES * 60_000 - 1 - fakeClock.now()));
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+    await act(() => fakeClock.advance(1));
+    expect(column('PRONTOS')).toEqual(['101']);
+
+    await act(() => fakeClock.advance(watched + CLEAR_MINUTES * 60_000 - fakeClock.now()));
+    expect(column('PRONTOS')).toEqual([]);
+    expect(column('PREPARANDO')).toEqual([]);
+    expect(orderController.orders.value.map((o) => [o.displayId, o.lastEvent])).toEqual([
+      ['101', 'READY_FOR_PICKUP'],
+      ['102', 'READY_FOR_PICKUP'],
+    ]);
+    expect(platform.http.requests.every((r) => r.url.endsWith('/api-dev/listAllOrders'))).toBe(true);
+    expect(platform.sound.chimes).toHaveLength(chimes);
+
+    // Turned off, every ready number shows again.
+    await act(() => Registry.find(SettingsController).panel.saveClearReadyMinutes(0));
+    expect(column('PRONTOS')).toEqual(['101', '102']);
+  });
+
+  it('counts a number met already ready from the time its lines were made ready', async () => {
+    const readyLine = itemJson({ id: 'b-1', lastEvent: 'READY_FOR_PICKUP', lastEventDateTime: '2026-12-19T11:59:03' });
+    backEnd = [{ ...orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00'), items: [readyLine] }];
+    await openAtFirstRedraw({ painelClearReadyMinutes: { type: 'int', value: CLEAR_MINUTES } });
+    // Ready at 11:59:03 by its line: it leaves at 12:01:03, between two redraws.
+    expect(column('PRONTOS')).toEqual(['102']);
+    await act(() => fakeClock.advance(new Date(2026, 11, 19, 12, 1, 3).getTime() - 1 - fakeClock.now()));
+    expect(column('PRONTOS')).toEqual(['102']);
+    await act(() => fakeClock.advance(1));
+    expect(column('PRONTOS')).toEqual([]);
+  });
+
+  // Three hours of the panel's rhythm, 1,080 redraws and fetches: under a second alone, several
+  // seconds beside other builds. The budget is room for that, not for a hang.
+  const THREE_HOURS_BUDGET_MS = 30_000;
+
+  it('keeps every ready number by default', { timeout: THREE_HOURS_BUDGET_MS }, async () => {
+    backEnd = [orderJson('b', '102', 'READY_FOR_PICKUP', '2026-12-19T10:01:00')];
+    await openAtFirstRedraw();
+    await act(() => fakeClock.advance(3 * 60 * 60_000));
+    expect(column('PRONTOS')).toEqual(['102']);
   });
 });
 
-describe('LazyList paging and grid', () => {
-  const box = { height: 0, width: 0 };
+describe('PainelSenhaPage while a column pages', () => {
+  const box = { height: 0 };
   let restore: () => void;
 
   beforeEach(() => {
-    // jsdom lays nothing out: the list's box gets the size each test gives it.
-    const sized = (key: 'height' | 'width') => ({
+    // jsdom lays nothing out: each list's box is as high as the test says.
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
       configurable: true,
       get(this: HTMLElement) {
-        return this.classList.contains('painel-list') ? box[key] : 0;
+        return this.classList.contains('kds-lazy-list') ? box.height : 0;
       },
     });
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', sized('height'));
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', sized('width'));
-    restore = () => {
-      delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
-    };
+    restore = () => delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
   });
   afterEach(() => restore());
 
-  /** The items wholly inside the box at its current scroll. */
-  function inView(rowHeight: number): number[] {
-    const list = screen.getByRole('list');
-    const top = list.scrollTop;
-    return screen
-      .queryAllByRole('listitem')
-      .filter((item) => {
-        const row = item.closest<HTMLElement>('.painel-row')!;
-        const rowTop = parseFloat(row.style.top);
-        return rowTop >= top && rowTop + rowHeight <= top + box.height;
-      })
-      .map((item) => Number(item.textContent));
+  function cue(name: string): string | null {
+    return within(screen.getByRole('region', { name })).queryByTestId('painel-page-cue')?.textContent ?? null;
   }
 
-  it('turns a page every 8 seconds through the whole list and then starts again at the top', async () => {
+  it('shows which page is up under the heading of the column that pages, and nothing with paging off', async () => {
     box.height = 760;
-    render(<LazyList count={26} rowHeight={76} label="PRONTOS" paging row={(i) => String(i + 1)} />);
-    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-    expect(inView(76)).toEqual(range(1, 10));
+    backEnd = [
+      ...Array.from({ length: 26 }, (_, i) => orderJson(`r${i}`, String(500 + i), 'READY_FOR_PICKUP', `2026-12-19T10:${String(i).padStart(2, '0')}:00`)),
+      orderJson('c', '400', 'CONFIRMED', '2026-12-19T10:30:00'),
+    ];
+    await openAtFirstRedraw();
+    expect([cue('PRONTOS'), cue('PREPARANDO')]).toEqual(['1/3', null]);
+    expect(screen.getByRole('heading', { name: 'PRONTOS' })).toBeInTheDocument();
 
-    await act(() => fakeClock.advance(PAGE_EVERY_MS - 1));
-    expect(inView(76)).toEqual(range(1, 10));
-    const pages: number[][] = [];
-    for (let i = 0; i < 3; i++) {
-      await act(() => fakeClock.advance(i === 0 ? 1 : PAGE_EVERY_MS));
-      pages.push(inView(76));
-    }
-    expect(pages).toEqual([range(11, 20), range(17, 26), range(1, 10)]);
+    await act(() => fakeClock.advance(PAGE_EVERY_MS));
+    expect(cue('PRONTOS')).toBe('2/3');
+
+    await act(() => Registry.find(SettingsController).panel.saveSwitch('painelPaging', false));
+    expect(cue('PRONTOS')).toBeNull();
   });
+});
 
+describe('PainelSenhaPage while audio is locked', () => {
   it.each([
-    ['paging off', false, 40],
-    ['a list that fits', true, 8],
-  ])('keeps still with %s', async (_name, paging, count) => {
-    box.height = 760;
-    const before = fakeClock.pendingCount();
-    render(<LazyList count={count} rowHeight={76} label="PRONTOS" paging={paging} row={(i) => String(i + 1)} />);
-    await act(() => fakeClock.advance(3 * PAGE_EVERY_MS));
-    expect(screen.getByRole('list').scrollTop).toBe(0);
-    expect(fakeClock.pendingCount()).toBe(before);
-  });
+    ['the chime on', {}, true],
+    ['the voice on alone', { painelChime: false, painelVoice: true }, true],
+    ['neither chime nor voice', { painelChime: false }, false],
+  ])('with %s, the top bar asks for a touch: %s', async (_name, switches, hinted) => {
+    platform.sound.unlocked.value = false;
+    const backend = new MemoryPreferenceBackend();
+    backend.entries = Object.fromEntries(Object.entries(switches).map(([key, value]) => [key, { type: 'bool', value }]));
+    await setUp('', backend);
+    render(<PainelSenhaPage />);
+    expect(screen.queryByText('Toque para ativar o som') !== null).toBe(hinted);
 
-  it('lays the numbers out in as many sub-columns as fit, in list order', () => {
-    box.height = 760;
-    box.width = 700;
-    render(<LazyList count={7} rowHeight={76} cellWidth={200} label="PRONTOS" row={(i) => String(i + 1)} />);
-    const rows = [...screen.getByRole('list').querySelectorAll('.painel-row')].map((row) =>
-      within(row as HTMLElement)
-        .getAllByRole('listitem')
-        .map((c) => c.textContent),
-    );
-    expect(rows).toEqual([['1', '2', '3'], ['4', '5', '6'], ['7']]);
+    act(() => {
+      platform.sound.unlocked.value = true;
+    });
+    expect(screen.queryByText('Toque para ativar o som')).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
 import type { AppTheme } from '../../utils/app_theme';
-import type { PanelSettings, PanelSwitchKey } from '../controllers/panel_settings';
+import { PANEL_CLEAR_READY_OFF, type PanelSettings, type PanelSwitchKey } from '../controllers/panel_settings';
 import { ChoiceRow, SwitchRow } from './settings_rows';
 
 export const VOLUME_CHOICES = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1];
 const NUMBER_SIZE_CHOICES = [50, 60, 70, 80, 100, 120, 150];
+/** Off, every minute up to 10, then by fives up to the hour. */
+export const CLEAR_READY_CHOICES = [PANEL_CLEAR_READY_OFF, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60];
 
 const SWITCH_ROWS: { key: PanelSwitchKey; title: string }[] = [
   { key: 'painelPulse', title: 'Pulsar número recém-pronto' },
@@ -33,6 +35,13 @@ export function PanelSettingsRows({ settings, theme }: { settings: PanelSettings
         value={settings.painelNumberSize}
         choices={NUMBER_SIZE_CHOICES}
         onChange={(n) => void settings.saveNumberSize(n)}
+      />
+      <ChoiceRow
+        title="Limpar prontos após"
+        value={settings.painelClearReadyMinutes}
+        choices={CLEAR_READY_CHOICES}
+        label={(n) => (n < 1 ? 'Desligado' : `${n} min`)}
+        onChange={(n) => void settings.saveClearReadyMinutes(n)}
       />
     </div>
   );

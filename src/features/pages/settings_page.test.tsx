@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences';
@@ -9,7 +8,8 @@ import { AppTheme } from '../../utils/app_theme';
 import { SettingsController } from '../controllers/settings_controller';
 import { Store } from '../store/store_model';
 import { TerminalPOS } from '../store/terminalPOS_model';
-import { argbToHsva, hsvaToArgb, rgbToHsl, SettingsPage } from './settings_page';
+import { SettingsPage } from './settings_page';
+import { userSession } from '../../test/user';
 
 let backend: MemoryPreferenceBackend;
 
@@ -20,7 +20,7 @@ async function openSettings(entries: MemoryPreferenceBackend['entries'] = {}) {
   appNavigator.setRoot(() => <div>quadro da cozinha</div>);
   void appNavigator.push(() => <SettingsPage theme={theme} settings={settings} />);
   render(<NavigatorView navigator={appNavigator} />);
-  return { settings, store, user: userEvent.setup() };
+  return { settings, store, user: userSession() };
 }
 
 const fontValue = () => screen.getByTestId('font-size-value').textContent;
@@ -30,7 +30,11 @@ beforeEach(() => {
   appNavigator.setRoot(() => null);
 });
 
-describe('SettingsPage', () => {
+// The screen draws some forty rows and each role query walks them all in jsdom: a case takes up to
+// a second on an idle machine and several on a busy one.
+const SCREEN_BUDGET_MS = 20_000;
+
+describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
   it('shows every row with the current values', async () => {
     await openSettings({ numberOfColumns: { type: 'int', value: 5 }, averagePrepTime: { type: 'int', value: 35 } });
     expect(screen.getByText('Configurações')).toBeInTheDocument();
@@ -83,6 +87,16 @@ describe('SettingsPage', () => {
     await user.click(toggle);
     await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'true'));
     expect(stored('showAllOrdersInConference')).toEqual({ type: 'bool', value: true });
+  });
+
+  it("toggles a switch at a tap on its row's text", async () => {
+    const { user } = await openSettings();
+    const toggle = screen.getByRole('switch', { name: 'Mostrar todos pedidos na conferência' });
+    await user.click(screen.getByText('Mostrar todos pedidos na conferência'));
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'true'));
+    expect(stored('showAllOrdersInConference')).toEqual({ type: 'bool', value: true });
+    await user.click(screen.getByText('Mostrar todos pedidos na conferência'));
+    await waitFor(() => expect(toggle).toHaveAttribute('aria-checked', 'false'));
   });
 
   it('saves the chosen columns and preparation time as integers', async () => {
@@ -169,11 +183,22 @@ describe('SettingsPage', () => {
     const volume = within(block).getByRole('combobox', { name: 'Volume' });
     expect(volume).toHaveDisplayValue('80%');
     expect(within(block).getByRole('combobox', { name: 'Tamanho dos números' })).toHaveValue('50');
+    const clear = within(block).getByRole('combobox', { name: 'Limpar prontos após' });
+    expect(clear).toHaveDisplayValue('Desligado');
+    expect(
+      within(clear)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(expect.arrayContaining(['1 min', '10 min', '60 min']));
 
     await user.click(within(block).getByRole('switch', { name: 'Números em grade' }));
     await user.selectOptions(volume, '0.3');
     await user.selectOptions(within(block).getByRole('combobox', { name: 'Tamanho dos números' }), '100');
+    await user.selectOptions(clear, '5');
     await waitFor(() => expect(settings.panel.painelNumberSize.value).toBe(100));
+    await waitFor(() => expect(settings.panel.painelClearReadyMinutes.value).toBe(5));
+    expect(clear).toHaveDisplayValue('5 min');
+    expect(stored('painelClearReadyMinutes')).toEqual({ type: 'int', value: 5 });
     expect(stored('painelNumberGrid')).toEqual({ type: 'bool', value: true });
     expect(stored('painelVolume')).toEqual({ type: 'double', value: 0.3 });
     expect(stored('painelNumberSize')).toEqual({ type: 'int', value: 100 });
@@ -198,6 +223,7 @@ describe('SettingsPage', () => {
         ['Oferecer "Desfazer" ao mover pedidos', 'true'],
         ['Permitir reabrir pedidos entregues', 'false'],
         ['Números grandes', 'false'],
+        ['Avisar pedidos novos fora da tela', 'false'],
       ]);
       await user.selectOptions(within(block).getByRole('combobox', { name: 'Volume do som de novo pedido' }), '0.5');
       await user.click(within(block).getByRole('switch', { name: 'Mostrar contagem nas seções' }));
@@ -211,19 +237,19 @@ describe('SettingsPage', () => {
     }
   });
 
-  it('shows the connection settings in a block of their own under "Recursos", off by default, and saves them', async () => {
+  it('shows the connection settings in a block of their own under "Recursos", the orders kept and the terminal not by default, and saves them', async () => {
     const { user, settings, store } = await openSettings();
     store.setStore(new Store({ id: 's1' }));
     store.setTerminal(new TerminalPOS({ id: 't1', type: 'KDS' }));
     const block = screen.getByText('Conexão').nextElementSibling as HTMLElement;
     const switches = within(block).getAllByRole('switch');
     expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
-      ['Manter pedidos na tela sem conexão', 'false'],
+      ['Manter pedidos na tela sem conexão', 'true'],
       ['Manter este terminal conectado', 'false'],
     ]);
     await user.click(switches[0]);
-    await waitFor(() => expect(settings.connection.keepOrdersOffline.value).toBe(true));
-    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
+    await waitFor(() => expect(settings.connection.keepOrdersOffline.value).toBe(false));
+    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: false });
     await user.click(switches[1]);
     await waitFor(() => expect(switches[1]).toHaveAttribute('aria-checked', 'true'));
     expect(settings.keptTerminal.choice()).toEqual({ storeId: 's1', terminalId: 't1' });
@@ -234,18 +260,18 @@ describe('SettingsPage', () => {
 
   it('loads the connection settings as stored and keeps a switch as it was when the write fails', async () => {
     const { user } = await openSettings({
-      keepOrdersOffline: { type: 'bool', value: true },
+      keepOrdersOffline: { type: 'bool', value: false },
       keptStoreId: { type: 'string', value: 's1' },
       keptTerminalId: { type: 'string', value: 't1' },
     });
     const keepOrders = screen.getByRole('switch', { name: 'Manter pedidos na tela sem conexão' });
-    expect(keepOrders).toHaveAttribute('aria-checked', 'true');
+    expect(keepOrders).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByRole('switch', { name: 'Manter este terminal conectado' })).toHaveAttribute('aria-checked', 'true');
     backend.failWrites = true;
     await user.click(keepOrders);
     await act(async () => {});
-    expect(keepOrders).toHaveAttribute('aria-checked', 'true');
-    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: true });
+    expect(keepOrders).toHaveAttribute('aria-checked', 'false');
+    expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: false });
   });
 
   it('shows the print settings under "Recursos", notes on and the result on screen off, and keeps them across a restart', async () => {
@@ -276,22 +302,5 @@ describe('SettingsPage', () => {
     await user.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(screen.queryByText('Configurações')).not.toBeInTheDocument();
     expect(screen.getByText('quadro da cozinha')).toBeVisible();
-  });
-});
-
-describe('colour conversions', () => {
-  it.each([0xff0aa6f2, 0x80ff0000, 0x00000000, 0xffffffff, 0xff745fee, 0x4012ab34])('round-trips %d through HSV', (argb) => {
-    expect(hsvaToArgb(argbToHsva(argb))).toBe(argb);
-  });
-
-  it.each([
-    [255, 0, 0, { h: 0, s: 100, l: 50 }],
-    [0, 0, 255, { h: 240, s: 100, l: 50 }],
-    [128, 128, 128, { h: 0, s: 0, l: 50.2 }],
-  ])('gives HSL for rgb(%d, %d, %d)', (r, g, b, hsl) => {
-    const got = rgbToHsl(r, g, b);
-    expect(got.h).toBeCloseTo(hsl.h, 1);
-    expect(got.s).toBeCloseTo(hsl.s, 1);
-    expect(got.l).toBeCloseTo(hsl.l, 1);
   });
 });

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { HsvaColorPicker, type HsvaColor } from 'react-colorful';
+import { HsvaColorPicker } from 'react-colorful';
 import { AppBar } from '../../components/app_bar';
 import { AppButton } from '../../components/app_button';
 import { MdAdd, MdRemove } from '../../components/icons';
 import { appNavigator } from '../../platform/navigation';
 import { Observable, useObservable } from '../../platform/observable';
 import type { AppTheme } from '../../utils/app_theme';
-import { argbToCss } from '../../utils/colors';
+import { argbChannels, argbToCss, argbToHsva, hsvaToArgb, keepUnmoved, rgbToHsl, type Hsva } from '../../utils/colors';
 import type { ColorKey, SettingsController } from '../controllers/settings_controller';
 import { BoardAlertSettingsRows } from './board_alert_settings_rows';
 import { ConnectionSettingsRows } from './connection_settings_rows';
@@ -122,7 +122,7 @@ function FontSizeRow({ settings, theme }: { settings: SettingsController; theme:
 /** The colour dialog: every change is saved at once; "OK" only closes it. */
 function ColorDialog({ initial, onPicked, onClose }: { initial: number; onPicked: (argb: number) => void; onClose: () => void }) {
   // The picker keeps its own HSV so the hue survives passing through grey, black or white.
-  const [hsva, setHsva] = useState<HsvaColor>(() => argbToHsva(initial));
+  const [hsva, setHsva] = useState<Hsva>(() => argbToHsva(initial));
   const argb = hsvaToArgb(hsva);
   return (
     <div className="kds-color-dialog" aria-labelledby="kds-color-dialog-title">
@@ -147,16 +147,7 @@ function ColorDialog({ initial, onPicked, onClose }: { initial: number; onPicked
   );
 }
 
-/**
- * The picker reports whole degrees and percents; a channel it did not move keeps its exact value, so
- * sliding the alpha alone never nudges the colour itself.
- */
-function keepUnmoved(previous: HsvaColor, picked: HsvaColor): HsvaColor {
-  const keep = (key: 'h' | 's' | 'v') => (Math.round(previous[key]) === Math.round(picked[key]) ? previous[key] : picked[key]);
-  return { h: keep('h'), s: keep('s'), v: keep('v'), a: picked.a };
-}
-
-function ColorValues({ argb, hsva }: { argb: number; hsva: HsvaColor }) {
+function ColorValues({ argb, hsva }: { argb: number; hsva: Hsva }) {
   const { r, g, b, a } = argbChannels(argb);
   const hsl = rgbToHsl(r, g, b);
   const alpha = `${Math.round((a / 255) * 100)}%`;
@@ -178,47 +169,4 @@ function ColorValues({ argb, hsva }: { argb: number; hsva: HsvaColor }) {
       <dd>#{(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}</dd>
     </dl>
   );
-}
-
-export function argbChannels(argb: number): { a: number; r: number; g: number; b: number } {
-  const v = argb >>> 0;
-  return { a: v >>> 24, r: (v >>> 16) & 0xff, g: (v >>> 8) & 0xff, b: v & 0xff };
-}
-
-/** h in degrees, s and v in percent, a from 0 to 1 (the picker's units). */
-export function argbToHsva(argb: number): HsvaColor {
-  const { a, r, g, b } = argbChannels(argb);
-  const [rn, gn, bn] = [r / 255, g / 255, b / 255];
-  const max = Math.max(rn, gn, bn);
-  const d = max - Math.min(rn, gn, bn);
-  let h = 0;
-  if (d > 0) {
-    if (max === rn) h = ((gn - bn) / d) % 6;
-    else if (max === gn) h = (bn - rn) / d + 2;
-    else h = (rn - gn) / d + 4;
-    h = (h * 60 + 360) % 360;
-  }
-  return { h, s: max === 0 ? 0 : (d / max) * 100, v: max * 100, a: a / 255 };
-}
-
-export function hsvaToArgb({ h, s, v, a }: HsvaColor): number {
-  const sv = s / 100;
-  const vv = v / 100;
-  const f = (n: number) => {
-    const k = (n + h / 60) % 6;
-    return vv - vv * sv * Math.max(0, Math.min(k, 4 - k, 1));
-  };
-  const byte = (x: number) => Math.max(0, Math.min(255, Math.round(x * 255)));
-  return ((byte(a) << 24) | (byte(f(5)) << 16) | (byte(f(3)) << 8) | byte(f(1))) >>> 0;
-}
-
-export function rgbToHsl(r: number, g: number, b: number): { h: number; s: number; l: number } {
-  const [rn, gn, bn] = [r / 255, g / 255, b / 255];
-  const max = Math.max(rn, gn, bn);
-  const min = Math.min(rn, gn, bn);
-  const d = max - min;
-  const l = (max + min) / 2;
-  const { h } = argbToHsva(((r << 16) | (g << 8) | b) >>> 0);
-  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
-  return { h, s: s * 100, l: l * 100 };
 }

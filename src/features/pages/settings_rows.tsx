@@ -1,14 +1,20 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Observable, useObservable } from '../../platform/observable';
 import type { AppTheme } from '../../utils/app_theme';
 import { argbToCss } from '../../utils/colors';
 import './settings_page.css';
 
-/** A list row of the settings: the text as title, the control at its end. */
-export function Row({ title, children }: { title: string; children: ReactNode }) {
+/** A list row of the settings: the text as title, the control at its end; `controlId` makes the text its label. */
+export function Row({ title, controlId, children }: { title: string; controlId?: string; children: ReactNode }) {
   return (
     <div className="kds-settings-row">
-      <span className="kds-settings-row-title">{title}</span>
+      {controlId === undefined ? (
+        <span className="kds-settings-row-title">{title}</span>
+      ) : (
+        <label className="kds-settings-row-title" htmlFor={controlId}>
+          {title}
+        </label>
+      )}
       {children}
     </div>
   );
@@ -17,9 +23,12 @@ export function Row({ title, children }: { title: string; children: ReactNode })
 export function SwitchRow({ title, value, theme, onChange }: { title: string; value: Observable<boolean>; theme: AppTheme; onChange: (on: boolean) => void }) {
   const on = useObservable(value);
   const primary = argbToCss(theme.primaryColor);
+  // The text labels the switch, so a tap on it toggles too: a finger aims at the words.
+  const id = useId();
   return (
-    <Row title={title}>
+    <Row title={title} controlId={id}>
       <button
+        id={id}
         type="button"
         role="switch"
         aria-checked={on}

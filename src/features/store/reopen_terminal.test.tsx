@@ -112,10 +112,16 @@ describe('start-up with a kept terminal', () => {
   it.each([
     { name: 'a token the back end refuses', terminalId: 't-kds', token: 'tok-kept', device: 401, text: KEPT_SESSION_REFUSED },
     { name: 'no token kept', terminalId: 't-kds', token: null, device: 200, text: KEPT_SESSION_REFUSED },
+    { name: 'a store lookup answered 401', terminalId: 't-kds', token: 'tok-kept', device: 200, storeStatus: 401, text: KEPT_SESSION_REFUSED },
+    { name: 'a store lookup answered 403', terminalId: 't-kds', token: 'tok-kept', device: 200, storeStatus: 403, text: KEPT_SESSION_REFUSED },
     { name: 'a terminal the store no longer lists', terminalId: 't-gone', token: 'tok-kept', device: 200, text: KEPT_TERMINAL_GONE },
     { name: 'a terminal now inactive', terminalId: 't-off', token: 'tok-kept', device: 200, text: KEPT_TERMINAL_GONE },
-  ])('falls back to the login screen with a notice for $name, and forgets the terminal', async ({ terminalId, token, device, text }) => {
-    keep(terminalId, { token, deviceStatus: device });
+  ])('falls back to the login screen with a notice for $name, and forgets the terminal', async ({ terminalId, token, device, storeStatus, text }) => {
+    keep(terminalId, {
+      token,
+      deviceStatus: device,
+      store: storeStatus === undefined ? undefined : () => reply(storeStatus, { error: 'negado' }, 'Forbidden'),
+    });
     await start();
     expect(appNavigator.currentRouteName).toBe('/');
     expect(screen.getByText(text)).toBeInTheDocument();

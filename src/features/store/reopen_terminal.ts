@@ -44,7 +44,10 @@ export async function reopenKeptTerminal(kept: KeptChoice, { auth, store: storeC
   const result = await storeController.repository.getStoreById(kept.storeId);
   if (!result.ok) {
     log(`Terminal mantido: loja ${result.error}`);
-    return result.error === STORE_NOT_FOUND ? refuse(KEPT_TERMINAL_GONE) : { unreachable: true };
+    if (result.error === STORE_NOT_FOUND) return refuse(KEPT_TERMINAL_GONE);
+    // A refusal is an answer: trying again every 10 s as if the network were down would never end.
+    if (result.status === 401 || result.status === 403) return refuse(KEPT_SESSION_REFUSED);
+    return { unreachable: true };
   }
   const store = result.value;
   const terminal = store.terminals?.find((t) => t.id === kept.terminalId && t.isActive && (t.type === 'KDS' || t.type === 'PSEN'));

@@ -1,8 +1,7 @@
 import { ContractRequests } from '../../../contract/backend';
-import { createHttpClient } from '../../platform/http';
 import { replyJson, statusFailure } from '../../platform/http_failure';
 import { log } from '../../platform/log';
-import { httpRequest } from '../../utils/config';
+import { sendRequest } from '../../utils/http_manager';
 import { failure, success, type Result } from '../../utils/result';
 import { Store } from './store_model';
 
@@ -21,7 +20,7 @@ export class StoreRespository {
   /** GET the store by id; every failure comes back as a failure value, never as an error. */
   async getStoreById(id: string): Promise<Result<Store>> {
     try {
-      const reply = await createHttpClient().send(httpRequest(ContractRequests.store(id)));
+      const reply = await sendRequest(ContractRequests.store(id));
       if (reply.status === 200) {
         const body: unknown = reply.body.trim() === '' ? null : replyJson(reply.body);
         if (body === null) {
@@ -35,7 +34,8 @@ export class StoreRespository {
         log(`Erro desconhecido ao buscar a Loja. Código de status: ${reply.status}`);
         return failure(STORE_UNKNOWN_ERROR);
       }
-      throw new Error(statusFailure(reply.status, reply.reasonPhrase));
+      log(`Erro desconhecido ao buscar a Loja: ${statusFailure(reply.status, reply.reasonPhrase)}`);
+      return failure(STORE_UNKNOWN_ERROR, reply.status);
     } catch (error) {
       log(`Erro desconhecido ao buscar a Loja: ${error instanceof Error ? error.message : String(error)}`);
       return failure(STORE_UNKNOWN_ERROR);

@@ -1,5 +1,4 @@
 import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, reply, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { appNavigator, NavigatorView } from '../../platform/navigation';
@@ -17,6 +16,7 @@ import { StoreController } from './store_controller';
 import { StorePage, terminalLabel, truncateText } from './store_select_page';
 import { TerminalPOS } from './terminalPOS_model';
 import { SCREENS } from '../../routes';
+import { userSession } from '../../test/user';
 
 vi.mock('../pages/kds_page', () => ({ KDSPage: () => <div data-screen="KDSPage">KDS</div> }));
 vi.mock('../pages/painelSenha_page', () => ({ PainelSenhaPage: () => <div data-screen="PainelSenhaPage">PSEN</div> }));
@@ -71,7 +71,7 @@ function storeReply(id: string, extra: object = brand) {
 }
 
 function setup() {
-  const user = userEvent.setup();
+  const user = userSession();
   render(<NavigatorView navigator={appNavigator} />);
   const stores = () => screen.getByLabelText('Selecione a Loja') as HTMLSelectElement;
   const terminals = () => screen.getByLabelText('Selecione o tipo de terminal') as HTMLSelectElement;

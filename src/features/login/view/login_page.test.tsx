@@ -1,5 +1,4 @@
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, type FakeHttpClient, type HttpResponse } from '../../../platform/http';
 import { appNavigator, NavigatorView } from '../../../platform/navigation';
@@ -9,6 +8,7 @@ import { installTestPlatform } from '../../../test/platform';
 import { AppTheme } from '../../../utils/app_theme';
 import { LoginPage } from './login_page';
 import { SCREENS } from '../../../routes';
+import { userSession } from '../../../test/user';
 
 // The kitchen screens are not under test here; stand-ins of the right type keep their start-up out.
 vi.mock('../../pages/kds_page', () => ({ KDSPage: () => <div data-screen="KDSPage">KDS</div> }));
@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 function setup() {
-  const user = userEvent.setup();
+  const user = userSession();
   render(<NavigatorView navigator={appNavigator} />);
   return {
     user,
@@ -39,7 +39,11 @@ function setup() {
   };
 }
 
-describe('LoginPage', () => {
+// Every typed character is a key event and a redraw of the screen in jsdom: a case that types an
+// address and a password takes up to a second on an idle machine and several on a busy one.
+const TYPING_BUDGET_MS = 20_000;
+
+describe('LoginPage', { timeout: TYPING_BUDGET_MS }, () => {
   it.each<[string, () => HttpResponse, string]>([
     ['wrong credentials', () => reply(401, { error: 'x' }, 'Unauthorized'), 'Não foi possível realizar o login com o usuário e senha informado.'],
     ['a user with an empty store list', () => reply(200, { user: { id: 'u1', store: [] }, token: 't' }), 'Usuário ainda não vinculado a nenhuma loja!'],

@@ -29,6 +29,9 @@ export class ArrivalWatch {
 export interface UndoOffer {
   readonly orderId: string;
   readonly event: OrderEvent;
+  /** What the undo bar names: the order's number and the event the bump asked for. */
+  readonly displayId: string;
+  readonly to: OrderEvent;
 }
 
 /** The event a bump takes an order from: its own on a master terminal, the section's lines' elsewhere. */
@@ -52,6 +55,8 @@ export class BoardAlerts {
   private readonly arrivals = new ArrivalWatch();
   private readonly markTimers = new Set<TimerHandle>();
   private undoTimer: TimerHandle | null = null;
+  /** Told how the standing offer ended: taken, or gone (its time out, replaced, withdrawn, the board closed). */
+  private undoEnded: ((taken: boolean) => void) | null = null;
 
   constructor(private readonly settings: BoardAlertSettings) {}
 
@@ -71,22 +76,32 @@ export class BoardAlerts {
     this.markTimers.add(timer);
   }
 
-  /** A bump was asked for: its undo is offered for five seconds, replacing any earlier one. */
-  offerUndo(offer: UndoOffer): void {
-    if (!this.settings.desfazerMovimento.value) return;
-    this.dropUndo();
+  /**
+   * A bump was asked for: its undo is offered for five seconds, replacing any earlier one. `ended`
+   * hears how the offer ends. False when the setting is off and nothing is offered.
+   */
+  offerUndo(offer: UndoOffer, ended?: (taken: boolean) => void): boolean {
+    if (!this.settings.desfazerMovimento.value) return false;
+    this.dropUndo(false);
     this.undo.value = offer;
+    this.undoEnded = ended ?? null;
     this.undoTimer = clock().setTimeout(() => {
       this.undoTimer = null;
-      this.undo.value = null;
+      this.dropUndo(false);
     }, UNDO_MS);
+    return true;
   }
 
   /** The offer still standing, withdrawn as it is taken. */
   takeUndo(): UndoOffer | null {
     const offer = this.undo.value;
-    if (offer) this.dropUndo();
+    if (offer) this.dropUndo(true);
     return offer;
+  }
+
+  /** The bump behind this offer did not go through: there is nothing to take back. */
+  withdrawUndo(offer: UndoOffer): void {
+    if (this.undo.value === offer) this.dropUndo(false);
   }
 
   noteCounts(counts: readonly number[]): void {
@@ -94,15 +109,18 @@ export class BoardAlerts {
     if (counts.length !== now.length || counts.some((n, i) => n !== now[i])) this.sectionCounts.value = counts;
   }
 
-  private dropUndo(): void {
+  private dropUndo(taken: boolean): void {
     if (this.undoTimer != null) clock().clearTimeout(this.undoTimer);
     this.undoTimer = null;
+    const ended = this.undoEnded;
+    this.undoEnded = null;
     if (this.undo.value) this.undo.value = null;
+    ended?.(taken);
   }
 
   dispose(): void {
     for (const timer of this.markTimers) clock().clearTimeout(timer);
     this.markTimers.clear();
-    this.dropUndo();
+    this.dropUndo(false);
   }
 }

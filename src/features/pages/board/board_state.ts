@@ -1,20 +1,23 @@
-import { OrderEvent } from '../../../../contract/backend';
+import { OrderEvent, type IntegratorWord } from '../../../../contract/backend';
 import { clock } from '../../../platform/clock';
 import { DisposableStore } from '../../../platform/disposables';
 import { FocusNode } from '../../../platform/focus';
 import { Observable } from '../../../platform/observable';
 import { Registry } from '../../../platform/registry';
 import { AppTheme } from '../../../utils/app_theme';
+import { displayText, NUMBER_LIMIT } from '../../../utils/display_text';
 import { orderVersion, type CardKitchen } from '../../../components/card_data';
 import { LiveClock } from '../../../components/live_clock';
-import { OrderController } from '../../controllers/order_controller';
+import { IntegratorHold, type IntegratorRelay, type UnsentCall } from '../../controllers/integrator_relay';
+import { OrderController, type BumpOptions } from '../../controllers/order_controller';
 import { PrintController, type PrintOutcome } from '../../controllers/order_print';
 import { SettingsController } from '../../controllers/settings_controller';
 import type { Order } from '../../models/order_model';
 import { StoreController } from '../../store/store_controller';
 import { HintedFetch } from '../order_hints';
-import { BoardAlerts, eventBefore } from './board_alerts';
+import { BoardAlerts, eventBefore, type UndoOffer } from './board_alerts';
 import { FetchCycle } from './fetch_cycle';
+import { LayoutHold } from './layout_hold';
 import { BoardNotices, type NoticeInput } from './notices';
 import { sectionEvents, sectionLists } from './section_lists';
 import { Staleness } from './staleness';
@@ -25,10 +28,39 @@ export type OrderAction = (orderId: string) => void;
 export const PRINT_NOTICE_MS = 5_000;
 export const NO_PRINTER_NOTICE: NoticeInput = { text: 'Este terminal não tem impressora', kind: 'error', durationMs: PRINT_NOTICE_MS };
 
+/** An order's number in a notice, as its card shows it. */
+const shown = (displayId: string) => displayText(displayId, NUMBER_LIMIT);
+
 export function printNotice(displayId: string, outcome: PrintOutcome): NoticeInput {
   return outcome.ok
-    ? { text: `Ticket do pedido ${displayId} enviado`, kind: 'success', durationMs: PRINT_NOTICE_MS }
-    : { text: `Falha na impressão do pedido ${displayId}: ${outcome.reason}`, kind: 'error', durationMs: PRINT_NOTICE_MS };
+    ? { text: `Ticket do pedido ${shown(displayId)} enviado`, kind: 'success', durationMs: PRINT_NOTICE_MS }
+    : { text: `Falha na impressão do pedido ${shown(displayId)}: ${outcome.reason}`, kind: 'error', durationMs: PRINT_NOTICE_MS };
+}
+
+/** How long the board tells that a bump did not go through. */
+export const BUMP_FAILED_NOTICE_MS = 8_000;
+
+export function bumpFailedNotice(displayId: string, reason: string): NoticeInput {
+  return { text: `Pedido ${shown(displayId)} não foi movido: ${reason}`, kind: 'error', durationMs: BUMP_FAILED_NOTICE_MS };
+}
+
+/** The status the marketplace was to hear, as the kitchen says it. */
+const STATUS_OF_WORD: Record<IntegratorWord, string> = {
+  produzir: 'em preparo',
+  'pedido-pronto': 'pronto',
+  'saiu-para-entrega': 'saiu para entrega',
+  finalizado: 'finalizado',
+};
+
+/** A call the integrator never took: it stands until sent ("Tentar de novo") or dismissed. */
+export function unsentCallNotice(call: UnsentCall, relay: IntegratorRelay): NoticeInput {
+  return {
+    text: `iFood não foi avisado: pedido ${shown(call.displayId)} ${STATUS_OF_WORD[call.word]}`,
+    kind: 'error',
+    durationMs: null,
+    action: { label: 'Tentar de novo', run: () => relay.retry(call.id) },
+    onDismiss: () => relay.dismiss(call.id),
+  };
 }
 
 /**
@@ -46,7 +78,7 @@ export class BoardState {
   readonly notices = new BoardNotices();
 
   readonly secondsCounter = new Observable(0);
-  /** The station's hints fetch at once; the body redraws from `orders` by itself, so nothing more is drawn. */
+  /** The station's hints fetch at once; the body redraws at the fetch by itself, so nothing more is drawn. */
   readonly hinted = new HintedFetch(
     () => this.getPedidos(),
     () => {},
@@ -61,6 +93,8 @@ export class BoardState {
   readonly focusedCardIndex = new Observable(0);
   /** Bumped at a tick when a card in the page no longer shows what its order holds (changed in place). */
   readonly framesRevision = new Observable(0);
+  /** The cards stay where they are while the cook touches the board. */
+  readonly layoutHold = new LayoutHold();
 
   readonly kitchen: CardKitchen = { terminal: this.store.terminal, settings: this.settings, lines: this.orders };
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
@@ -71,10 +105,14 @@ export class BoardState {
   /** "Reabrir" on a delivered card: back to ready, as a bump that can be taken back. */
   readonly recallOrder: OrderAction = (id) => this.bump(2, id, OrderEvent.READY_FOR_PICKUP);
 
-  /** A card position to focus once the frames hold their new targets. */
-  private pendingFocus: number | null = null;
-  /** The pending focus is the one after a fetch: a card that holds it already is left alone (no forced layout). */
-  private pendingIsRefocus = false;
+  /**
+   * Focus for the card at `focusedCardIndex` once the frames hold their targets: asked by a key (to a
+   * card not drawn yet), or the refocus after a fetch. The position is read when it is given, so a key
+   * pressed in between is never undone.
+   */
+  private pendingFocus: 'key' | 'refocus' | null = null;
+  /** The cook moved the frame by key since the last touch: a refocus then keeps the frame in view. */
+  private followFrame = false;
   /** The card target that last held focus; a target is a position, so it follows the card now there. */
   private lastFocused: FocusNode | null = null;
   private rootElement: HTMLElement | null = null;
@@ -96,6 +134,14 @@ export class BoardState {
     lifetime.add(this.liveClock);
     lifetime.add(this.boardFocus);
     lifetime.add(this.notices);
+    lifetime.add(this.layoutHold);
+    // A finger lifted anywhere, or taken over by the browser for a scroll, ends its press.
+    const lifted = (e: PointerEvent) => this.layoutHold.release(e.pointerId);
+    for (const type of ['pointerup', 'pointercancel'] as const) {
+      window.addEventListener(type, lifted, true);
+      lifetime.defer(() => window.removeEventListener(type, lifted, true));
+    }
+    lifetime.defer(this.showUnsentCalls());
     lifetime.defer(() => {
       for (const node of this.cardFocusTargets.value) node.dispose();
       this.cardFocusTargets.value = [];
@@ -127,32 +173,75 @@ export class BoardState {
       sectionLists(this.orders.orders.value, terminal, store.idPdvIntegration, this.settings.showAllOrdersInConference.value, clock().now()),
     );
     const targets = keptTargets(this.cardFocusTargets.value, this.orders.orders.value.length);
-    const index = this.focusedCardIndex.value;
-    if (index < targets.length) {
-      this.pendingFocus = index;
-      this.pendingIsRefocus = true;
+    if (targets === this.cardFocusTargets.value) {
+      // The frames hold these targets already; the new list has been drawn, or its drawing puts the focus right.
+      this.followPosition(true);
+      return;
     }
-    if (targets !== this.cardFocusTargets.value) this.cardFocusTargets.value = targets;
+    this.pendingFocus ??= 'refocus';
+    this.cardFocusTargets.value = targets;
   }
 
-  async changeOrderEvent(orderId: string, event: OrderEvent): Promise<void> {
+  /**
+   * Sends a bump; one that does not go through has already put its card back, and the board says
+   * which order and why, and withdraws its undo offer.
+   */
+  async changeOrderEvent(orderId: string, event: OrderEvent, options: BumpOptions = {}, offer: UndoOffer | null = null): Promise<void> {
     const terminal = this.store.terminal;
-    await this.orders.changeOrderEvent(orderId, event, terminal.id ?? '', terminal.kdsMaster === true);
+    const displayId = this.orders.orders.value.find((o) => o.id === orderId)?.displayId;
+    const result = await this.orders.changeOrderEvent(orderId, event, terminal.id ?? '', terminal.kdsMaster === true, options);
+    // An order that is not there at all is told as the error of the orders, as before.
+    if (result.ok || displayId === undefined || this.closed) return;
+    options.hold?.cancel();
+    if (offer) this.alerts.withdrawUndo(offer);
+    this.notices.show(bumpFailedNotice(displayId, result.error));
   }
 
-  /** A bump from a section's card (key, bump bar or touch); the event it had is offered back for a while. */
+  /**
+   * A bump from a section's card (key, bump bar or touch); the event it had is offered back for a
+   * while, and the marketplace hears of the bump only once the offer has gone without being taken.
+   */
   private bump(section: number, orderId: string, event: OrderEvent): void {
+    // A second tap while the order's bump is on its way changes nothing, and keeps the first offer.
+    if (this.orders.bumpUnderWay(orderId)) return;
     const order = this.orders.orders.value.find((o) => o.id === orderId);
     const before = order && eventBefore(order.lastEvent, sectionEvents(this.store.store.idPdvIntegration)[section], this.isMaster);
-    if (before) this.alerts.offerUndo({ orderId, event: before });
-    void this.changeOrderEvent(orderId, event);
+    const hold = new IntegratorHold();
+    const offer = before ? { orderId, event: before, displayId: order.displayId, to: event } : null;
+    if (!offer || !this.alerts.offerUndo(offer, (taken) => (taken ? hold.cancel() : hold.release()))) hold.release();
+    void this.changeOrderEvent(orderId, event, { hold }, offer);
   }
 
   /** "Desfazer" (or Backspace) while offered: the order goes back to the event it had, as a new bump of it. */
   undoLastBump(): boolean {
     const offer = this.alerts.takeUndo();
-    if (offer) void this.changeOrderEvent(offer.orderId, offer.event);
+    if (offer) void this.takeBack(offer);
     return offer != null;
+  }
+
+  /** A bump still on its way is waited for; one that did not go through has nothing to take back. */
+  private async takeBack(offer: UndoOffer): Promise<void> {
+    const first = this.orders.bumpUnderWay(offer.orderId);
+    if (first && !(await first).ok) return;
+    if (this.closed) return;
+    await this.changeOrderEvent(offer.orderId, offer.event, { takesBack: true });
+  }
+
+  /** The calls the marketplace never took, each a notice with "Tentar de novo" until it is sent or dismissed. */
+  private showUnsentCalls(): () => void {
+    const relay = this.orders.integrator;
+    const shown = new Map<number, number>();
+    const follow = () => {
+      const calls = relay.unsent.value;
+      for (const [callId, noticeId] of shown) {
+        if (calls.some((c) => c.id === callId)) continue;
+        this.notices.takeDown(noticeId);
+        shown.delete(callId);
+      }
+      for (const call of calls) if (!shown.has(call.id)) shown.set(call.id, this.notices.show(unsentCallNotice(call, relay)));
+    };
+    follow();
+    return relay.unsent.subscribe(follow);
   }
 
   /** With "Avisar o resultado da impressão" on, the board says what became of the ticket, or that there is no printer. */
@@ -187,8 +276,19 @@ export class BoardState {
   /** A letter key: the new section's first card takes focus once its frames are drawn. */
   focusFirstOfNewSection(): void {
     this.setFocusedCardIndex(0);
-    if (this.cardFocusTargets.value.length > 0) this.pendingFocus = 0;
-    this.pendingIsRefocus = false;
+    this.followFrame = true;
+    if (this.cardFocusTargets.value.length > 0) this.pendingFocus = 'key';
+  }
+
+  /** A finger or the mouse came down on the board: the cards hold still, and the cook now steers by hand. */
+  pointerDown(pointerId: number): void {
+    this.layoutHold.press(pointerId);
+    this.followFrame = false;
+  }
+
+  /** The cook scrolls the board by hand: a refocus no longer scrolls it back to the frame. */
+  scrolledByHand(): void {
+    this.followFrame = false;
   }
 
   /**
@@ -201,16 +301,15 @@ export class BoardState {
     if (!this.cardFocusTargets.value[this.focusedCardIndex.value]?.hasFocus) this.focusCard(0);
   }
 
+  /** The frame moved by key: the card takes focus and is scrolled into view. */
   focusCard(index: number, retryAfterDraw = true): void {
     this.setFocusedCardIndex(index);
+    this.followFrame = true;
     const node = this.cardFocusTargets.value[index];
     if (!node) return;
     node.requestFocus({ scroll: true });
     // A card far out of view is not in the page yet: it is drawn next and takes focus then.
-    if (!node.hasFocus && retryAfterDraw) {
-      this.pendingFocus = index;
-      this.pendingIsRefocus = false;
-    }
+    if (!node.hasFocus && retryAfterDraw) this.pendingFocus = 'key';
   }
 
   // Each change redraws the body (the focused card stays in the page), so only a change is told.
@@ -228,12 +327,27 @@ export class BoardState {
 
   /** After each body redraw: focus asked for before the frames held their targets is given now they do. */
   afterDraw(): void {
-    if (this.pendingFocus != null) {
-      const index = this.pendingFocus;
-      this.pendingFocus = null;
-      if (!this.pendingIsRefocus || !this.cardFocusTargets.value[index]?.hasFocus) this.focusCard(index, false);
-    }
+    const pending = this.pendingFocus;
+    this.pendingFocus = null;
+    if (pending === 'key') this.focusCard(this.focusedCardIndex.value, false);
+    else this.followPosition(pending === 'refocus');
     this.keepFocus();
+  }
+
+  /**
+   * Focus is a position: when the list moved under the focused card, the card now at the focused
+   * position takes it, in the same drawing, so the next key acts from where the frame is shown. A
+   * refocus (after a fetch) also takes it back from the board. Neither scrolls the board unless the cook
+   * is steering by key, and neither is done while another screen lies over the board.
+   */
+  private followPosition(refocus: boolean): void {
+    const node = this.cardFocusTargets.value[this.focusedCardIndex.value];
+    if (!node || node.hasFocus || !this.boardOnTop()) return;
+    if (refocus || isCardFrame(document.activeElement)) node.requestFocus({ scroll: this.followFrame });
+  }
+
+  private boardOnTop(): boolean {
+    return this.rootElement != null && this.rootElement.closest('[aria-hidden="true"]') == null;
   }
 
   /**
@@ -244,8 +358,8 @@ export class BoardState {
     const active = document.activeElement;
     if (active != null && active !== document.body) return;
     // Not while another screen lies above the board.
-    if (this.rootElement == null || this.rootElement.closest('[aria-hidden="true"]')) return;
-    this.lastFocused?.requestFocus({ scroll: true });
+    if (!this.boardOnTop()) return;
+    this.lastFocused?.requestFocus({ scroll: this.followFrame });
     if (!this.lastFocused?.hasFocus) this.boardFocus.requestFocus();
   }
 
@@ -276,4 +390,8 @@ export function keptTargets(targets: readonly FocusNode[], count: number): reado
   const kept = targets.slice(0, count);
   while (kept.length < count) kept.push(new FocusNode());
   return kept;
+}
+
+function isCardFrame(element: Element | null): boolean {
+  return element instanceof HTMLElement && element.classList.contains('kds-card-frame');
 }

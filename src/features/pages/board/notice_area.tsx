@@ -4,7 +4,8 @@ import './notices.css';
 
 /**
  * Where the board's notices stand, above the undo bar. A tap on one takes it down and lands on
- * nothing beneath; neither a tap nor a notice ever takes the keys from the card or the board.
+ * nothing beneath; a notice's button does what it says instead. Neither a tap nor a notice ever
+ * takes the keys from the card or the board.
  */
 export function NoticeArea({ notices }: { notices: BoardNotices }) {
   const shown = useObservable(notices.shown);
@@ -25,6 +26,21 @@ export function NoticeArea({ notices }: { notices: BoardNotices }) {
           }}
         >
           {notice.text}
+          {notice.action && (
+            <button
+              type="button"
+              className="kds-notice-action"
+              tabIndex={-1}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={(e) => {
+                // The action, not the tap that dismisses the notice.
+                e.stopPropagation();
+                notice.action?.run();
+              }}
+            >
+              {notice.action.label}
+            </button>
+          )}
         </div>
       ))}
     </div>

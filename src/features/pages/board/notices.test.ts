@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../../platform/clock';
 import { installTestPlatform } from '../../../test/platform';
+import { bumpFailedNotice, printNotice } from './board_state';
 import { BoardNotices, MAX_NOTICES } from './notices';
 
 let clock: FakeClock;
@@ -49,6 +50,25 @@ describe('BoardNotices', () => {
     expect(clock.pendingCount()).toBe(MAX_NOTICES);
   });
 
+  it('lets a notice without a time stand until taken down, never pushed out by timed ones', async () => {
+    const onDismiss = vi.fn();
+    const standing = notices.show({ text: 'iFood não foi avisado: pedido 1002 pronto', kind: 'error', durationMs: null, onDismiss });
+    for (const n of [1, 2, 3, 4]) notices.show({ text: `Ticket do pedido ${n} enviado`, kind: 'success', durationMs: 5_000 });
+    expect(texts()).toEqual(['iFood não foi avisado: pedido 1002 pronto', 'Ticket do pedido 3 enviado', 'Ticket do pedido 4 enviado']);
+    await clock.advance(600_000);
+    expect(texts()).toEqual(['iFood não foi avisado: pedido 1002 pronto']);
+    // Its owner taking it down is not the cook's dismissal.
+    notices.takeDown(standing);
+    expect([texts(), onDismiss.mock.calls.length]).toEqual([[], 0]);
+  });
+
+  it('tells the notice’s owner when the cook dismisses it', () => {
+    const onDismiss = vi.fn();
+    const id = notices.show({ text: 'a', kind: 'error', durationMs: null, onDismiss });
+    notices.dismiss(id);
+    expect([texts(), onDismiss.mock.calls.length]).toEqual([[], 1]);
+  });
+
   it('takes a notice down when dismissed, and everything with the board', async () => {
     const first = notices.show({ text: 'a', kind: 'info', durationMs: 5_000 });
     notices.show({ text: 'b', kind: 'info', durationMs: 5_000 });
@@ -56,5 +76,20 @@ describe('BoardNotices', () => {
     expect(texts()).toEqual(['b']);
     notices.dispose();
     expect([texts(), clock.pendingCount()]).toEqual([[], 0]);
+  });
+});
+
+describe('notice texts', () => {
+  const number = '\u202e321\u202c';
+  it.each([
+    {
+      what: 'a failed bump',
+      notice: () => bumpFailedNotice(number, 'Erro no servidor (HTTP 500)'),
+      text: 'Pedido 321 não foi movido: Erro no servidor (HTTP 500)',
+    },
+    { what: 'a printed ticket', notice: () => printNotice(number, { ok: true }), text: 'Ticket do pedido 321 enviado' },
+    { what: 'a failed print', notice: () => printNotice(number, { ok: false, reason: 'sem papel' }), text: 'Falha na impressão do pedido 321: sem papel' },
+  ])('name the order as its card shows it: $what', ({ notice, text }) => {
+    expect(notice().text).toBe(text);
   });
 });

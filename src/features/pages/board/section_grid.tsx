@@ -6,6 +6,8 @@ import { Masonry } from '../../../components/masonry';
 import type { Order } from '../../models/order_model';
 import { CARD_KEYS, findBinding, type CardKeyTarget } from './board_keys';
 import type { BoardState, OrderAction } from './board_state';
+import { NewOrdersOutOfView } from './alert_views';
+import { TAP_GUARD_MS } from './layout_hold';
 
 const RED_ACCENT = '#ff5252';
 
@@ -21,8 +23,12 @@ interface GridProps {
   keepMounted: string | null;
   /** The board's count of in-place changes seen in the page. */
   framesRevision: number;
+  /** The cook is touching the board: the cards stay where they are. */
+  held: boolean;
   /** Orders that came in lately, marked on their cards for a while. */
   newOrders: ReadonlySet<string>;
+  /** Point at marked orders out of view, at the edge they lie beyond. */
+  newOutOfView: boolean;
   /** "Reabrir" on each card, when this section offers it. */
   onRecall: OrderAction | null;
 }
@@ -39,8 +45,8 @@ function sameOrders(a: readonly Order[], b: readonly Order[]): boolean {
  * costs no reconciliation of the cards or placement of the grid (the clocks move by themselves).
  */
 export const SectionGrid = memo(
-  function SectionGrid({ board, list, tick, section, averagePrepTime, columns, onFocusMoved, targets, keepMounted, newOrders, onRecall }: GridProps) {
-    return listCards(board, list, tick, section, averagePrepTime, columns, onFocusMoved, targets, keepMounted, newOrders, onRecall);
+  function SectionGrid(props: GridProps) {
+    return listCards(props);
   },
   (a, b) =>
     a.board === b.board &&
@@ -51,28 +57,41 @@ export const SectionGrid = memo(
     a.targets === b.targets &&
     a.keepMounted === b.keepMounted &&
     a.framesRevision === b.framesRevision &&
+    a.held === b.held &&
     a.newOrders === b.newOrders &&
+    a.newOutOfView === b.newOutOfView &&
     a.onRecall === b.onRecall &&
     sameOrders(a.list, b.list),
 );
 
 /** One section's cards in a masonry grid. */
-function listCards(
-  board: BoardState,
-  list: readonly Order[],
-  tick: number,
-  section: number,
-  averagePrepTime: number,
-  columns: number,
-  onFocusMoved: () => void,
-  targets: readonly FocusNode[],
-  keepMounted: string | null,
-  newOrders: ReadonlySet<string>,
-  onRecall: OrderAction | null,
-) {
+function listCards({
+  board,
+  list,
+  tick,
+  section,
+  averagePrepTime,
+  columns,
+  onFocusMoved,
+  targets,
+  keepMounted,
+  held,
+  newOrders,
+  newOutOfView,
+  onRecall,
+}: GridProps) {
   const actions = board.sectionActions[section];
   return (
-    <Masonry columns={columns} gap={8} margin={8} keepMounted={keepMounted}>
+    <Masonry
+      columns={columns}
+      gap={8}
+      margin={8}
+      keepMounted={keepMounted}
+      held={held}
+      tapGuardMs={TAP_GUARD_MS}
+      marked={newOutOfView ? newOrders : undefined}
+      EdgeHint={newOutOfView ? NewOrdersOutOfView : undefined}
+    >
       {list.map((order, i) => (
         <CardFrame
           key={order.id}

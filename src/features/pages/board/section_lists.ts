@@ -14,6 +14,13 @@ export function sectionEvents(idPdvIntegration: string | null): readonly OrderEv
   return [OrderEvent.CONFIRMED, OrderEvent.READY_FOR_PICKUP, finalEventOf(idPdvIntegration)];
 }
 
+/** The section an order goes to with this event: a finished one, delivered or concluded, to the third. */
+export function sectionTitleFor(event: OrderEvent): (typeof SECTION_TITLES)[number] {
+  if (event === OrderEvent.CONFIRMED) return SECTION_TITLES[0];
+  if (event === OrderEvent.READY_FOR_PICKUP) return SECTION_TITLES[1];
+  return SECTION_TITLES[2];
+}
+
 /** The orders a section lists, worked out anew at each body redraw. */
 export function sectionOrders(orders: readonly Order[], event: string, terminal: SectionTerminal, showAllOrdersInConference: boolean, now: number): Order[] {
   if (terminal.kdsMaster !== true) {

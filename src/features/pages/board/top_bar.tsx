@@ -40,7 +40,8 @@ export function BoardTopBar({
 }: BoardTopBarProps) {
   const actionButton = (text: string, index: number) => (
     <span className="kds-board-section-button" key={text}>
-      <AppButton text={text} tamanhoBotao={150} invertColor={index === selectedSection} onPressed={() => onSection(index)} />
+      {/* Never keeps the focus: the keys go on acting on the board (Enter bumps, it does not press again). */}
+      <AppButton text={text} tamanhoBotao={150} invertColor={index === selectedSection} takesFocus={false} onPressed={() => onSection(index)} />
       {sectionBadge?.(index)}
     </span>
   );

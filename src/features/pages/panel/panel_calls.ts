@@ -1,4 +1,4 @@
-import type { Order } from '../models/order_model';
+import type { Order } from '../../models/order_model';
 
 /** How long a number that has just become ready stands out. */
 export const HIGHLIGHT_MS = 20_000;

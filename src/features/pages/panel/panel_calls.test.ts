@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Order } from '../models/order_model';
-import { orderJson } from '../../test/order_fixtures';
+import { Order } from '../../models/order_model';
+import { orderJson } from '../../../test/order_fixtures';
 import { HIGHLIGHT_MS, ReadyCalls } from './panel_calls';
 
 const order = (id: string) => Order.fromJson(orderJson({ id, displayId: id, lastEvent: 'READY_FOR_PICKUP' }));

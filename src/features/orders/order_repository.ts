@@ -1,0 +1,133 @@
+import {
+  ContractRequests,
+  type ContractRequest,
+  type IntegratorWord,
+  type ListAllOrdersBody,
+  type OrderEventForm,
+  type OrderItemEventForm,
+} from '../../../contract/backend';
+import { clock, WORK_SLICE_MS } from '../../platform/clock';
+import type { HttpResponse } from '../../platform/http';
+import { invalidReplyFailure, replyJson, statusFailure } from '../../platform/http_failure';
+import { sendRequest, type SendOptions } from '../../utils/http_manager';
+import { failure, success, type Result } from '../../utils/result';
+import { DecodeError } from '../models/decode';
+import { arrayElements, readJson } from '../models/json_reader';
+import { Order } from '../models/order_model';
+
+/** The orders of one reply, and the record read from each order's own text, for the next reply to keep. */
+export interface OrderList {
+  readonly orders: Order[];
+  readonly byText: Map<string, Order>;
+}
+
+/**
+ * The order exchanges with the back end and the delivery integrator. Every outcome comes back as a
+ * success-or-failure value whose failure text is the one the board shows; nothing is thrown.
+ */
+export class OrderRepository {
+  /**
+   * The store's orders of the day, in the reply's order. An order whose text is the same as one in
+   * `kept` gets that record back, so the screens redraw only what changed.
+   */
+  async listAllOrders(body: ListAllOrdersBody, kept: ReadonlyMap<string, Order>): Promise<Result<OrderList>> {
+    try {
+      const reply = await sendRequest(ContractRequests.listAllOrders(body));
+      if (reply.status < 200 || reply.status > 299) return failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
+      if (reply.status !== 200) return failure(replyErrorText(reply), reply.status);
+      return success(await readList(reply.body, kept));
+    } catch (error) {
+      return failure(failureText(error));
+    }
+  }
+
+  /** Only a 200 is the back end's yes; any other status is a failure that carries it. */
+  changeOrderEvent(form: OrderEventForm): Promise<Result<void>> {
+    return this.accepted(ContractRequests.changeOrderEvent(form));
+  }
+
+  changeOrderItemEvent(form: OrderItemEventForm): Promise<Result<void>> {
+    return this.accepted(ContractRequests.changeOrderItemEvent(form));
+  }
+
+  /** The integrator's status call; any 2xx is taken, and its body is the value. */
+  async integrator(partnerNumber: number, word: IntegratorWord, options: SendOptions = {}): Promise<Result<string>> {
+    try {
+      const reply = await sendRequest(ContractRequests.integrator(partnerNumber, word), options);
+      if (reply.status < 200 || reply.status > 299) return failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
+      return success(reply.body);
+    } catch (error) {
+      return failure(failureText(error));
+    }
+  }
+
+  private async accepted(request: ContractRequest): Promise<Result<void>> {
+    try {
+      const reply = await sendRequest(request);
+      return reply.status === 200 ? success(undefined) : failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
+    } catch (error) {
+      return failure(failureText(error));
+    }
+  }
+}
+
+/**
+ * The reply's orders, a new list each time, read in slices that yield to the page. Any failure is
+ * that of reading the whole reply the plain way, so its text is the same however the reply is read.
+ */
+async function readList(body: string, kept: ReadonlyMap<string, Order>): Promise<OrderList> {
+  const byText = new Map<string, Order>();
+  const orders: Order[] = [];
+  const taken = new Set<Order>();
+  try {
+    const elements = arrayElements(body);
+    let sliceStart = clock().now();
+    for (let step = elements.next(); ; step = elements.next()) {
+      if (step.done) {
+        if (step.value) return { orders, byText };
+        break;
+      }
+      const text = body.slice(step.value[0], step.value[1]);
+      let order = kept.get(text);
+      // The same text twice in one reply gives two records.
+      if (order === undefined || taken.has(order)) order = Order.fromJson(readJson(text));
+      taken.add(order);
+      orders.push(order);
+      if (!byText.has(text)) byText.set(text, order);
+      if (clock().now() - sliceStart >= WORK_SLICE_MS) {
+        await clock().yieldToPage();
+        sliceStart = clock().now();
+      }
+    }
+  } catch {
+    // read below, for the failure's own text
+  }
+  try {
+    return { orders: Order.listFromJson(replyJson(body, readJson)), byText: new Map() };
+  } catch (error) {
+    // Lines nested deeper than the decoder's calls can follow: no back end writes such a reply.
+    if (error instanceof RangeError) throw new Error(invalidReplyFailure(error.message));
+    throw error;
+  }
+}
+
+/** A 2xx reply other than 200 carries the back end's own text under "error". */
+function replyErrorText(response: HttpResponse): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(response.body);
+  } catch {
+    body = undefined;
+  }
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    const text = (body as Record<string, unknown>).error;
+    if (typeof text === 'string') return text;
+  }
+  return statusFailure(response.status, response.reasonPhrase);
+}
+
+/** A decoding error keeps its path text behind the Portuguese lead the board shows for a bad reply. */
+function failureText(error: unknown): string {
+  if (error instanceof DecodeError) return invalidReplyFailure(error.message);
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,22 @@
+import { AppButton } from '../../../components/app_button';
+import type { AppTheme } from '../../../utils/app_theme';
+import type { SettingsController } from '../../controllers/settings_controller';
+import { KeptTerminalRow } from '../connection_settings_rows';
+import { PanelSettingsRows } from '../panel_settings_rows';
+import './panel_settings_dialog.css';
+
+/** The panel's own settings, behind its long-pressed logo: a kept panel has no kitchen menu. */
+export function PanelSettingsDialog({ settings, theme, onClose }: { settings: SettingsController; theme: AppTheme; onClose: () => void }) {
+  return (
+    <div className="painel-settings-dialog" aria-labelledby="painel-settings-title">
+      <h2 id="painel-settings-title" className="kds-settings-heading">
+        Configurações do painel
+      </h2>
+      <PanelSettingsRows settings={settings.panel} theme={theme} />
+      <KeptTerminalRow settings={settings} theme={theme} />
+      <div className="painel-settings-actions">
+        <AppButton text="OK" tamanhoBotao={100} onPressed={onClose} />
+      </div>
+    </div>
+  );
+}
