@@ -193,7 +193,7 @@ try {
       loop[mode].push(stats.loopP99Ms as number);
       if (mode === 'on') {
         batches.push(...(stats.batchMs as number[]));
-        own += (stats.journalThreadMs as number) + (stats.journalHandMs as number);
+        own += (stats.journalThreadMs as number) + (stats.journalDrainMs as number);
       }
     }
     const off = sum.off.cpu / sum.off.polls;
@@ -202,7 +202,7 @@ try {
     line(`journal_station_cpu_per_poll_${name}_with`, on, 'ms');
     line(`journal_station_cpu_per_poll_${name}_ratio`, on / off, 'x_without');
     line(`journal_station_cpu_per_poll_${name}_ratio_of_pairs`, median(pairs), 'x_without');
-    // The journal's own share, read off its thread's clock and the relay thread's hand-overs.
+    // The journal's own share, read off its thread's clock and the relay thread's drains.
     line(`journal_own_cpu_per_poll_${name}`, own / sum.on.polls, 'ms');
     line(`journal_own_cpu_per_poll_${name}_share`, own / sum.on.polls / off, 'x_without');
     line(`journal_relay_latency_${name}_without`, median(latency.off), 'ms');

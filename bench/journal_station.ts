@@ -25,13 +25,8 @@ if (journal !== undefined && !(await journal.ready())) throw new Error('the jour
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
 let since = process.cpuUsage();
-let journalSince = { threadMs: 0, handMs: 0 };
-let batchMs: number[] = [];
-const journalNow = async () => {
-  const stats = await journal?.threadStats();
-  batchMs = stats?.batchMs ?? [];
-  return { threadMs: stats?.cpuMs ?? 0, handMs: journal?.stats.handMs ?? 0 };
-};
+let journalSince = { threadMs: 0, drainMs: 0 };
+const journalNow = async () => ({ threadMs: (await journal?.threadStats())?.cpuMs ?? 0, drainMs: journal?.stats.drainMs ?? 0 });
 
 process.on('message', async (message: string) => {
   if (message === 'journal-on' || message === 'journal-off') {
@@ -39,6 +34,7 @@ process.on('message', async (message: string) => {
     process.send!({ type: 'switched' });
   } else if (message === 'start') {
     await journal?.flush();
+    if (journal !== undefined) journal.stats.batchMs.length = 0;
     loop.reset();
     journalSince = await journalNow();
     since = process.cpuUsage();
@@ -49,12 +45,12 @@ process.on('message', async (message: string) => {
     const journalThen = await journalNow();
     process.send!({
       journalThreadMs: journalThen.threadMs - journalSince.threadMs,
-      journalHandMs: journalThen.handMs - journalSince.handMs,
+      journalDrainMs: journalThen.drainMs - journalSince.drainMs,
       type: 'stopped',
       cpuMs: (cpu.user + cpu.system) / 1000,
       loopP99Ms: loop.percentile(99) / 1e6,
       loopMaxMs: loop.max / 1e6,
-      batchMs,
+      batchMs: journal?.stats.batchMs ?? [],
     });
   } else if (message === 'close') {
     await app.close();

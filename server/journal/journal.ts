@@ -14,10 +14,10 @@ export const DEFAULT_FLUSH_INTERVAL_MS = 250;
 export const PRUNE_INTERVAL_MS = 3_600_000;
 /** A read the journal's thread has not answered by then is answered as unavailable. */
 const READ_TIMEOUT_MS = 20_000;
-/** Notes waiting at most; past it the oldest are dropped, and the log says so once. */
+/** Entries waiting at most; past it (the thread stuck) the oldest are dropped, and the log says so once. */
 const MAX_WAITING = 50_000;
-/** Bytes of lists handed to the thread and not yet taken; past it (the thread held up) a list keeps only its time. */
-const MAX_LIST_BYTES_OUT = 64 * 1024 * 1024;
+/** Bytes of changed lists waiting at most; the newest are kept, the older ones become bare listings. */
+const MAX_WAITING_LIST_BYTES = 64 * 1024 * 1024;
 
 export interface JournalOptions extends JournalSettings {
   now?: () => number;
@@ -29,12 +29,14 @@ export type JournalState = 'starting' | 'ready' | 'unavailable';
 export type LogLevel = 'info' | 'warn' | 'error';
 export type JournalLog = (line: string, level: LogLevel) => void;
 
-/** Figures of the relay thread's side, for the benchmarks and the metrics. */
+/** Figures of the writes, for the benchmarks and the metrics. */
 export interface JournalStats {
-  /** Entries handed to the journal's thread. */
+  batches: number;
   entries: number;
+  /** Time the journal's thread took for each of the last batches, in ms. */
+  batchMs: number[];
   /** Time the relay's thread spent turning notes into entries and handing them over, in ms, all told. */
-  handMs: number;
+  drainMs: number;
   bytesAtStart: number;
 }
 
@@ -45,33 +47,31 @@ export class JournalUnavailable extends Error {
   }
 }
 
-type Note = NotedCall | { entry: JournalEntry };
-
 /**
  * The station's journal as the relay's thread sees it. The relay only takes note (an array push);
- * right after, in a task of its own, the notes become entries and go to the journal's own thread,
- * which writes what it took in one transaction every short interval. A list's bytes are copied and
- * handed over whole, so the relay's thread keeps none of them: an unchanged list is told apart on
- * the journal's thread. Nothing here is awaited by a relayed request: with the file missing,
- * damaged or unwritable the journal logs one line and the station relays as before.
+ * every short interval the notes become entries and go in one batch to the journal's own thread,
+ * which writes them in one transaction. Nothing here is awaited by a relayed request: with the file
+ * missing, damaged or unwritable the journal logs one line and the station relays as before.
  */
 export class Journal {
   readonly signIns: SignIns;
-  readonly stats: JournalStats = { entries: 0, handMs: 0, bytesAtStart: 0 };
+  readonly stats: JournalStats = { batches: 0, entries: 0, batchMs: [], drainMs: 0, bytesAtStart: 0 };
   /** The station's clock, as the journal stamps entries with it. */
   readonly now: () => number;
   private readonly recorder: RelayRecorder;
   private readonly worker: Worker;
-  private notes: Note[] = [];
+  /** In the order things happened: calls still to read, and lists already sorted into entries. */
+  private noted: (NotedCall | { entries: JournalEntry[] })[] = [];
+  private sorting = false;
+  private waiting: JournalEntry[] = [];
   private statusValue: JournalState = 'starting';
   private readonly opened: Promise<boolean>;
   private readonly pending = new Map<number, { resolve: (message: Extract<FromWorker, { type: 'done' }>) => void; timer?: NodeJS.Timeout }>();
   private nextId = 1;
-  /** Hand-overs run one after the other, so entries reach the thread in the order things happened. */
-  private handing: Promise<void> = Promise.resolve();
-  private handScheduled = false;
-  private listBytesOut = 0;
-  private pruneTimer: NodeJS.Timeout | undefined;
+  /** Drains run one after the other: one batch is with the journal's thread at a time. */
+  private draining: Promise<void> = Promise.resolve();
+  private waitingDrains = 0;
+  private timers: NodeJS.Timeout[] = [];
   private log: JournalLog | null = null;
   private logged: [string, LogLevel][] = [];
   private saidOverflow = false;
@@ -87,7 +87,6 @@ export class Journal {
       timeZone: options.timeZone,
       retentionDays: options.retentionDays,
       now: this.now(),
-      flushIntervalMs: options.flushIntervalMs ?? DEFAULT_FLUSH_INTERVAL_MS,
     };
     this.worker = new Worker(new URL('./worker_boot.mjs', import.meta.url), {
       workerData: { ...settings, entry: new URL('./worker.ts', import.meta.url).href },
@@ -102,9 +101,8 @@ export class Journal {
           for (const signIn of message.signIns) this.signIns.add(signIn);
           this.say(`journal: ${message.file} (${(message.bytes / 1048576).toFixed(1)} MB, schema ${message.schemaTo}), kept ${options.retentionDays} days`);
           settle(true);
-          this.startPruning();
+          this.startTimers();
           this.holdWhileWaited();
-          this.scheduleHandOver();
           return;
         case 'unavailable':
           this.fail(`journal: cannot open ${settings.file} (${message.reason}); the station relays without it, and reports and history are off`);
@@ -112,9 +110,6 @@ export class Journal {
           return;
         case 'broken':
           this.fail(`journal: writing ${settings.file} failed (${message.reason}); the station relays without it, and reports and history are off`);
-          return;
-        case 'taken':
-          this.listBytesOut -= message.listBytes;
           return;
         case 'done': {
           const waiter = this.pending.get(message.id);
@@ -166,33 +161,40 @@ export class Journal {
     const sentAt = this.now();
     return (outcome) => {
       if (this.statusValue === 'unavailable' || this.closed) return;
-      this.note({ call, outcome, sentAt, at: this.now() });
+      this.noted.push({ call, outcome, sentAt, at: this.now() });
+      if (this.noted.length > MAX_WAITING) this.overflow(this.noted);
+      if (call.exchange.name === 'listAllOrders' && !this.sorting) {
+        this.sorting = true;
+        setImmediate(() => this.sortLists());
+      }
     };
   };
 
   /** The printing routes' observer. */
   readonly printObserver = (outcome: PrintOutcome): void => {
     if (this.statusValue === 'unavailable' || this.closed) return;
-    this.note({ entry: { kind: 'print', at: this.now(), ...outcome } });
+    this.waiting.push({ kind: 'print', at: this.now(), ...outcome });
+    if (this.waiting.length > MAX_WAITING) this.overflow(this.waiting);
   };
 
-  /** Hands over everything noted so far and resolves once the thread has written it (or could not). */
-  async flush(): Promise<void> {
-    await this.handOver();
-    if (!(await this.opened) || this.statusValue !== 'ready') return;
-    await this.ask({ type: 'flush', id: this.nextId++ });
+  /** Writes everything noted so far and resolves once it is committed (or could not be). */
+  flush(): Promise<void> {
+    this.waitingDrains++;
+    const run = this.draining.then(() => this.drain()).finally(() => this.waitingDrains--);
+    this.draining = run.catch(() => {});
+    return run;
   }
 
   /** Whether `Authorization` opens the store's journal; a sign-in relayed a moment ago counts. */
   async allows(authorization: string | undefined, storeId: string): Promise<boolean> {
-    await this.handOver();
+    await this.flush();
     return this.signIns.allows(authorization, storeId);
   }
 
   /** A read on the journal's thread, after everything noted before it is written. */
   async read<K extends ReadName>(name: K, args: Reads[K]): Promise<unknown> {
     if (!(await this.opened) || this.statusValue !== 'ready') throw new JournalUnavailable('the journal is not available');
-    await this.handOver();
+    await this.flush();
     const answer = await this.ask({ type: 'read', id: this.nextId++, name, args } as ToWorker, READ_TIMEOUT_MS);
     if (answer.error !== undefined) throw new JournalUnavailable(answer.error);
     return answer.value;
@@ -206,7 +208,7 @@ export class Journal {
 
   async prune(): Promise<PruneResult | null> {
     if (!(await this.opened) || this.statusValue !== 'ready') return null;
-    await this.handOver();
+    await this.flush();
     const answer = await this.ask({ type: 'prune', id: this.nextId++, now: this.now() });
     return answer.prune ?? null;
   }
@@ -214,100 +216,105 @@ export class Journal {
   /** Writes what is noted, then closes the file. */
   async close(): Promise<void> {
     if (this.closed) return;
-    clearInterval(this.pruneTimer);
+    for (const timer of this.timers) clearInterval(timer);
     if (await this.opened) {
-      await this.handOver();
+      await this.flush();
       await this.ask({ type: 'close', id: this.nextId++ });
     }
     this.closed = true;
     await this.worker.terminate();
   }
 
-  private note(note: Note): void {
-    this.notes.push(note);
-    if (this.notes.length > MAX_WAITING) this.overflow();
-    this.scheduleHandOver();
-  }
-
-  /** Right after the replies went out, in a task of its own: a list's bytes then die young on this thread. */
-  private scheduleHandOver(): void {
-    if (this.handScheduled || this.statusValue !== 'ready') return;
-    this.handScheduled = true;
-    setImmediate(() => {
-      this.handScheduled = false;
-      void this.handOver();
-    });
-  }
-
-  private startPruning(): void {
-    this.pruneTimer = setInterval(() => void this.prune(), this.options.pruneIntervalMs ?? PRUNE_INTERVAL_MS);
-    this.pruneTimer.unref();
+  private startTimers(): void {
+    // While the thread is busy (a long read), notes pile up here and go in one batch when it is free.
+    const flush = setInterval(() => {
+      if (this.waitingDrains === 0) void this.flush();
+    }, this.options.flushIntervalMs ?? DEFAULT_FLUSH_INTERVAL_MS);
+    const prune = setInterval(() => void this.prune(), this.options.pruneIntervalMs ?? PRUNE_INTERVAL_MS);
+    flush.unref();
+    prune.unref();
+    this.timers.push(flush, prune);
     void this.prune();
   }
 
-  private handOver(): Promise<void> {
-    const run = this.handing.then(() => this.hand());
-    this.handing = run.catch(() => {});
-    return run;
+  /**
+   * Right after the replies went out: an unchanged list becomes a bare listing, so its bytes, which
+   * the relay has let go, are not held until the next batch (held, they would outlive the young
+   * generation and wait for a full collection).
+   */
+  private sortLists(): void {
+    this.sorting = false;
+    let bytes = 0;
+    for (let k = this.noted.length - 1; k >= 0; k--) {
+      let note = this.noted[k];
+      if ('call' in note && note.call.exchange.name === 'listAllOrders') note = this.noted[k] = { entries: this.recorder.listEntries(note) };
+      if (!('entries' in note)) continue;
+      // While the thread is held up, lists wait here: past a bound, the older ones keep only their time.
+      note.entries = note.entries.map((entry) => {
+        if (entry.kind !== 'list') return entry;
+        bytes += entry.body.byteLength;
+        return bytes <= MAX_WAITING_LIST_BYTES ? entry : { kind: 'listed', storeId: entry.storeId, at: entry.at };
+      });
+    }
   }
 
-  private async hand(): Promise<void> {
-    if (!(await this.opened) || this.statusValue !== 'ready' || this.notes.length === 0) return;
+  private async drain(): Promise<void> {
+    if (!(await this.opened) || this.statusValue !== 'ready') return;
     let started = performance.now();
-    const notes = this.notes;
-    this.notes = [];
-    const entries: JournalEntry[] = [];
-    for (const note of notes) {
-      if ('entry' in note) {
-        entries.push(note.entry);
+    const noted = this.noted;
+    this.noted = [];
+    const entries = this.waiting;
+    this.waiting = [];
+    for (const note of noted) {
+      if ('entries' in note) {
+        entries.push(...note.entries);
         continue;
       }
       try {
         const made = this.recorder.entriesOf(note);
         // A reply still to decode (a login, an integrator's text) is waited for off the clock.
-        this.stats.handMs += performance.now() - started;
+        this.stats.drainMs += performance.now() - started;
         entries.push(...(await made));
         started = performance.now();
       } catch {
         // One odd reply is no reason to lose the others.
       }
     }
-    // A list goes over as a copy handed on whole (transferred): nothing of it stays here.
+    if (entries.length === 0) {
+      this.stats.drainMs += performance.now() - started;
+      return;
+    }
+    // A list goes over as a copy handed on whole (transferred), not serialised for the thread to copy again.
     const transfer: ArrayBuffer[] = [];
-    let listBytes = 0;
-    for (let k = 0; k < entries.length; k++) {
-      const entry = entries[k];
+    for (const entry of entries) {
       if (entry.kind !== 'list') continue;
-      if (this.listBytesOut + listBytes + entry.body.byteLength > MAX_LIST_BYTES_OUT) {
-        entries[k] = { kind: 'listed', storeId: entry.storeId, at: entry.at };
-        continue;
-      }
       entry.body = new Uint8Array(entry.body);
-      listBytes += entry.body.byteLength;
       transfer.push(entry.body.buffer as ArrayBuffer);
     }
-    if (entries.length > 0) {
-      this.listBytesOut += listBytes;
+    const answering = this.ask({ type: 'batch', id: this.nextId++, entries }, undefined, transfer);
+    this.stats.drainMs += performance.now() - started;
+    const answer = await answering;
+    if (answer.error === undefined) {
+      this.stats.batches++;
       this.stats.entries += entries.length;
-      this.worker.postMessage({ type: 'entries', entries, listBytes } satisfies ToWorker, transfer);
+      this.stats.batchMs.push(answer.ms);
+      if (this.stats.batchMs.length > 1000) this.stats.batchMs.splice(0, 500);
     }
-    this.stats.handMs += performance.now() - started;
   }
 
-  private ask(message: ToWorker, timeoutMs?: number): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private ask(message: ToWorker, timeoutMs?: number, transfer: ArrayBuffer[] = []): Promise<Extract<FromWorker, { type: 'done' }>> {
     return new Promise((resolve) => {
-      const id = 'id' in message ? message.id : 0;
       const waiter: { resolve: typeof resolve; timer?: NodeJS.Timeout } = { resolve };
       if (timeoutMs !== undefined) {
         waiter.timer = setTimeout(() => {
-          this.pending.delete(id);
+          this.pending.delete(message.id);
           this.holdWhileWaited();
-          resolve({ type: 'done', id, ms: timeoutMs, error: `no answer within ${timeoutMs} ms` });
+          resolve({ type: 'done', id: message.id, ms: timeoutMs, error: `no answer within ${timeoutMs} ms` });
         }, timeoutMs);
       }
-      this.pending.set(id, waiter);
+      this.pending.set(message.id, waiter);
       this.holdWhileWaited();
-      this.worker.postMessage(message);
+      this.worker.postMessage(message, transfer);
     });
   }
 
@@ -320,8 +327,8 @@ export class Journal {
     else this.worker.unref();
   }
 
-  private overflow(): void {
-    this.notes.splice(0, this.notes.length - MAX_WAITING);
+  private overflow(list: unknown[]): void {
+    list.splice(0, list.length - MAX_WAITING);
     if (this.saidOverflow) return;
     this.saidOverflow = true;
     this.say(`journal: more than ${MAX_WAITING} notes wait to be written; the oldest are dropped`, 'warn');
@@ -330,7 +337,8 @@ export class Journal {
   private fail(line: string): void {
     const first = this.statusValue !== 'unavailable';
     this.statusValue = 'unavailable';
-    this.notes = [];
+    this.noted = [];
+    this.waiting = [];
     if (first) this.say(line, 'error');
   }
 

@@ -10,8 +10,6 @@ export interface WorkerSettings {
   retentionDays: number;
   /** The station's clock at start, for the sign-ins still valid. */
   now: number;
-  /** Entries taken are written in one transaction this often. */
-  flushIntervalMs: number;
 }
 
 export interface Reads {
@@ -24,10 +22,7 @@ export interface Reads {
 export type ReadName = keyof Reads;
 
 export type ToWorker =
-  /** Entries to write with the next batch; answered by `taken`, never by `done`. */
-  | { type: 'entries'; entries: JournalEntry[]; listBytes: number }
-  /** Writes what was taken now. */
-  | { type: 'flush'; id: number }
+  | { type: 'batch'; id: number; entries: JournalEntry[] }
   | { [K in ReadName]: { type: 'read'; id: number; name: K; args: Reads[K] } }[ReadName]
   | { type: 'prune'; id: number; now: number }
   | { type: 'stats'; id: number }
@@ -39,8 +34,6 @@ export type FromWorker =
   | { type: 'unavailable'; reason: string }
   /** A write failed after the file opened; nothing more is written. */
   | { type: 'broken'; reason: string }
-  /** The bytes of the lists of an `entries` message are off the relay thread's books. */
-  | { type: 'taken'; listBytes: number }
   | { type: 'done'; id: number; value?: unknown; error?: string; ms: number; prune?: PruneResult; stats?: ThreadStats };
 
 /** The journal's thread about itself. */
@@ -49,6 +42,4 @@ export interface ThreadStats {
   cpuMs: number | null;
   /** The file and its WAL, in bytes. */
   fileBytes: number;
-  /** Time each batch took since the last time stats were asked, in ms. */
-  batchMs: number[];
 }

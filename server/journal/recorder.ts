@@ -12,6 +12,9 @@ export interface NotedCall {
 }
 
 const MAX_REPLY_TEXT = 500;
+/** Last lists kept to compare with (a few stores, each with a window or two), and their bytes at most. */
+const MAX_LISTS = 40;
+const MAX_LIST_BYTES = 64 * 1024 * 1024;
 
 function json(bytes: Buffer): unknown {
   try {
@@ -40,11 +43,21 @@ function storeEntry(value: unknown, at: number, fallbackId: string | null): Stor
   return { kind: 'store', at, id, name: textOrNull(store.name), integration: textOrNull(store.idPdvIntegration) ?? '', terminals };
 }
 
-/** Turns what the relay passed into journal entries, away from the reply's path. */
+/**
+ * Turns what the relay passed into journal entries, away from the reply's path. Keeps the last order
+ * list of each store and window (a reference to the reply's bytes, no copy): a list equal to it
+ * byte for byte becomes a bare listing and is never parsed again.
+ */
 export class RelayRecorder {
+  private readonly lastLists = new Map<string, Buffer>();
+  private listBytes = 0;
+
   constructor(private readonly onSignIn: (signIn: SignInRecord) => void) {}
 
-  /** An order list's entry: its bytes as they came, for the journal's thread to compare with the last list of its store and window. */
+  /**
+   * An order list's entry, at once: a bare listing when the bytes are the last list's, so the reply's
+   * bytes are let go while they are young; the list itself (its bytes kept) when they differ.
+   */
   listEntries({ call, outcome, sentAt, at }: NotedCall): JournalEntry[] {
     const reply = 'reply' in outcome ? outcome.reply : null;
     const body = call.body;
@@ -53,7 +66,20 @@ export class RelayRecorder {
     const storeId = textOrNull(request?.store_id);
     if (storeId === null || storeId === '') return [];
     const listKey = JSON.stringify([storeId, request?.createdAt1, request?.createdAt2]);
-    return [{ kind: 'list', storeId, listKey, sentAt, at, body: reply.body, encoding: (reply.encoding ?? null) as ReplyEncoding | null }];
+    const encoding = (reply.encoding ?? null) as ReplyEncoding | null;
+    const last = this.lastLists.get(listKey);
+    if (last !== undefined && last.equals(reply.body)) return [{ kind: 'listed', storeId, at }];
+    if (last !== undefined) this.listBytes -= last.length;
+    this.lastLists.delete(listKey);
+    this.lastLists.set(listKey, reply.body);
+    this.listBytes += reply.body.length;
+    // A window a day: the oldest go once a few days' are kept, or their bytes are too many.
+    while (this.lastLists.size > MAX_LISTS || (this.listBytes > MAX_LIST_BYTES && this.lastLists.size > 1)) {
+      const [oldest, bytes] = this.lastLists.entries().next().value!;
+      this.lastLists.delete(oldest);
+      this.listBytes -= bytes.length;
+    }
+    return [{ kind: 'list', storeId, listKey, sentAt, at, body: reply.body, encoding }];
   }
 
   async entriesOf({ call, outcome, sentAt, at }: NotedCall): Promise<JournalEntry[]> {

@@ -1,11 +1,9 @@
-// The journal's own thread: it alone holds the file. Entries are taken as they come, written in one
-// transaction every short interval, and reports read here, so neither a transaction nor a month's
-// report holds up the relay's thread.
+// The journal's own thread: it alone holds the file. Batches are written and reports read here, so
+// neither a transaction nor a month's report holds up the relay's thread.
 import { readFileSync, statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openJournalDatabase, type JournalDatabase } from './database';
 import { KitchenClock } from './local_time';
-import type { JournalEntry } from './entries';
 import type { FromWorker, ThreadStats, ToWorker, WorkerSettings } from './protocol';
 import { JournalQueries } from './queries';
 import { SCHEMA_VERSION } from './schema';
@@ -38,27 +36,6 @@ try {
 }
 
 let broken: string | null = null;
-/** Entries taken since the last batch. */
-let taken: JournalEntry[] = [];
-let batchMs: number[] = [];
-
-/** Writes what was taken in one transaction. A write that fails (disk full, the file damaged or taken away) is said once; nothing more is tried. */
-function writeTaken(): void {
-  if (taken.length === 0 || broken !== null || db === null) return;
-  const entries = taken;
-  taken = [];
-  const started = performance.now();
-  try {
-    writer.apply(entries);
-    batchMs.push(performance.now() - started);
-    if (batchMs.length > 1000) batchMs = batchMs.slice(-500);
-  } catch (error) {
-    broken = reason(error);
-    send({ type: 'broken', reason: broken });
-  }
-}
-
-setInterval(writeTaken, settings.flushIntervalMs);
 
 /** The thread's CPU time (Linux counts it in ticks of 10 ms) and the file's size. */
 function threadStats(): ThreadStats {
@@ -77,23 +54,13 @@ function threadStats(): ThreadStats {
       return 0;
     }
   };
-  const batches = batchMs;
-  batchMs = [];
-  return { cpuMs, fileBytes: size(settings.file) + size(`${settings.file}-wal`), batchMs: batches };
+  return { cpuMs, fileBytes: size(settings.file) + size(`${settings.file}-wal`) };
 }
 
 port.on('message', (message: ToWorker) => {
-  if (message.type === 'entries') {
-    if (broken === null && db !== null) taken.push(...message.entries);
-    send({ type: 'taken', listBytes: message.listBytes });
-    return;
-  }
   const started = performance.now();
   const done = (rest: Omit<Extract<FromWorker, { type: 'done' }>, 'type' | 'id' | 'ms'> = {}) =>
     send({ type: 'done', id: message.id, ms: performance.now() - started, ...rest });
-  if (message.type === 'stats') return done({ stats: threadStats() });
-  // Whatever comes next sees everything taken before it written.
-  writeTaken();
   if (message.type === 'close') {
     db?.close();
     db = null;
@@ -101,10 +68,12 @@ port.on('message', (message: ToWorker) => {
     port.close();
     return;
   }
+  if (message.type === 'stats') return done({ stats: threadStats() });
   if (db === null || broken !== null) return done({ error: broken ?? 'closed' });
   try {
     switch (message.type) {
-      case 'flush':
+      case 'batch':
+        writer.apply(message.entries);
         return done();
       case 'prune':
         return done({ prune: writer.prune(message.now, settings.retentionDays) });
@@ -113,6 +82,7 @@ port.on('message', (message: ToWorker) => {
     }
   } catch (error) {
     if (message.type === 'read') return done({ error: reason(error) });
+    // A write that failed (disk full, the file damaged or taken away): said once, then nothing more is tried.
     broken = reason(error);
     send({ type: 'broken', reason: broken });
     done({ error: broken });

@@ -307,15 +307,6 @@ export class JournalWriter {
     try {
       const bytes = decode(entry);
       const previous = this.shapes.get(entry.listKey);
-      // The same list as last time, byte for byte (screens polling between two changes): only its time counts.
-      if (
-        previous !== undefined &&
-        previous.bytes.equals(bytes) &&
-        (this.unconfirmed.size === 0 || !previous.ids.some((id) => id !== null && this.unconfirmed.has(id)))
-      ) {
-        this.noteListed(entry.storeId, entry.at);
-        return;
-      }
       shape = (previous === undefined ? null : reshape(previous, bytes)) ?? scanList(bytes);
     } catch {
       // A body that does not decode; its time still counts as a listing.
