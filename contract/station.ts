@@ -31,7 +31,55 @@ export const StationPaths = {
   reportsExport: '/station/reports/export',
   /** GET `?store=&q=&limit=` → `HistoryReply`: today's finished orders, newest first. */
   history: '/station/history',
+  /**
+   * GET `?store=` → `NoticesReply`: what the store's master board shows until someone dismisses it
+   * (kept changes the back end refused, integrator calls a board gave up on). Only with a journal.
+   */
+  notices: '/station/notices',
+  /** POST `DismissNoticeBody` → `OkReply`. */
+  noticesDismiss: '/station/notices/dismiss',
+  /** POST `MissedCallBody` → `OkReply`: a board's integrator call failed after its retries; the master shows it. */
+  noticesMissedCall: '/station/notices/missed-call',
 } as const;
+
+export type StationNoticeKind = 'refused' | 'integrator';
+
+export interface StationNotice {
+  /** `refused`: a change kept through an outage that the back end refused when it was sent. `integrator`: a call the marketplace never took. */
+  kind: StationNoticeKind;
+  /** With `kind`, what names it to dismiss. */
+  id: number;
+  orderId: string | null;
+  /** The order's number as the station last saw it listed; null when it never was. */
+  displayId: string | null;
+  exchange: 'changeOrderEvent' | 'changeOrderItemEvent' | 'integrator';
+  /** The event the change carried, or the integrator's word. */
+  what: string;
+  /** The integrator's partner order number, for a call to try again. */
+  partnerNumber: string | null;
+  /** The back end's status; null when the send was cut on its way or it never answered. */
+  status: number | null;
+  /** The back end's words for it (its "error" text or reason phrase), or why the send was cut. */
+  reason: string | null;
+}
+
+export interface NoticesReply {
+  notices: StationNotice[];
+}
+
+export interface DismissNoticeBody {
+  kind: StationNoticeKind;
+  id: number;
+}
+
+export interface MissedCallBody {
+  store: string;
+  orderId: string | null;
+  displayId: string | null;
+  partnerNumber: string;
+  word: string;
+  reason: string | null;
+}
 
 /** The event stream: `?store=` names the store; each change comes as this event with this data. */
 export const EVENTS_STORE_PARAM = 'store';
@@ -91,6 +139,14 @@ export interface OkReply {
 
 /** The station answers 502 with this header when it cannot reach the upstream host at all. */
 export const RELAY_UNREACHABLE_HEADER = 'x-kds-relay-unreachable';
+
+/**
+ * On an order list from a station that keeps changes through an outage: the changes of the store it
+ * answered as accepted and has not yet got to the back end (a whole number, "0" and up). Present when
+ * the list is the last one the back end gave (it cannot be reached) or has kept changes applied;
+ * absent once the back end has every change.
+ */
+export const KEPT_CHANGES_HEADER = 'x-kds-kept-changes';
 
 /** Query parameters of the journal's endpoints. */
 export const JournalParams = {

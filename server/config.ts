@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { isLoopback } from './client_limits';
 import { journalSettings, type JournalSettings } from './journal/settings';
+import { DEFAULT_REPLAY_INTERVAL_MS } from './keep_changes';
 import { DEFAULT_PRINTER_NETWORKS, parseRange, type Ipv4Range } from './printing/printer_networks';
 
 export interface StationConfig {
@@ -33,6 +34,10 @@ export interface StationConfig {
   distDir: string;
   /** The journal's folder, retention and zone; null runs the station without a journal. */
   journal: JournalSettings | null;
+  /** KDS_KEEP_CHANGES=on: changes the back end cannot be reached for are kept in the journal and sent later. */
+  keepChanges: boolean;
+  /** KDS_REPLAY_INTERVAL_MS: how often kept changes try the back end again. */
+  replayIntervalMs: number;
 }
 
 export class ConfigError extends Error {
@@ -163,6 +168,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StationConfig 
     demoPassword,
     distDir: resolve(text(env, 'KDS_DIST_DIR') ?? 'dist'),
     journal: journalSettings(env, (message) => new ConfigError(message)),
+    keepChanges: onOff(env, 'KDS_KEEP_CHANGES'),
+    replayIntervalMs: count(env, 'KDS_REPLAY_INTERVAL_MS', DEFAULT_REPLAY_INTERVAL_MS),
   };
 }
 

@@ -29,6 +29,29 @@ export interface RelayOptions {
   onReply?: (exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply) => void;
   /** Hears of every upstream call and how it ended (the journal listens). */
   observer?: RelayObserver;
+  /** Keeps changes while the back end cannot be reached (KDS_KEEP_CHANGES=on); without it, relaying is plain. */
+  keeper?: RelayKeeper;
+}
+
+/** A reply the station makes itself in place of upstream's. */
+export interface KeptReply {
+  status: number;
+  json: boolean;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/**
+ * Keep-on-unreachable: a change the back end cannot be reached for is kept and answered as
+ * accepted, and lists carry the kept changes. Each method answers null to leave the relay as it is.
+ */
+export interface RelayKeeper {
+  /** Before a call leaves: a reply in its place (a change queued behind kept ones). */
+  before(exchange: Exchange, path: string, contentType: string | undefined, body: Buffer | undefined): Promise<KeptReply | null>;
+  /** Upstream answered: a reply in place of its answer (a list with the kept changes applied). */
+  answered(exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply): Promise<KeptReply | null>;
+  /** Upstream could not be reached at all: a reply in place of the 502. */
+  unreachable(exchange: Exchange, path: string, contentType: string | undefined, body: Buffer | undefined): Promise<KeptReply | null>;
 }
 
 /** One upstream call as an observer hears of it. */
@@ -300,6 +323,17 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           delete headers['content-type'];
         }
 
+        const keeper = options.keeper;
+        const sendKept = (kept: KeptReply) => {
+          reply.code(kept.status);
+          reply.header('content-type', kept.json ? JSON_TYPE : TEXT_TYPE);
+          reply.header('cache-control', 'no-store');
+          for (const [name, value] of Object.entries(kept.headers)) reply.header(name, value);
+          return reply.send(kept.body);
+        };
+        const held = await keeper?.before(exchange, path, headers['content-type'], body);
+        if (held) return sendKept(held);
+
         const flight = flightFor(exchange, clientAddress(request.socket.remoteAddress), path, new URL(`${base}${path}`), headers, body);
         flight.waiters++;
         flight.users++;
@@ -316,14 +350,18 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
 
         let answer: UpstreamReply | 'gone';
         let sent: { bytes: Buffer; encoding?: UpstreamEncoding } = { bytes: Buffer.alloc(0) };
+        let swapped: KeptReply | null | undefined;
         try {
           answer = await Promise.race([flight.reply, clientGone]);
-          if (answer !== 'gone') sent = await bodyFor(flight, answer, compressed ? (request.headers['accept-encoding'] ?? '') : '');
+          if (answer !== 'gone') swapped = await keeper?.answered(exchange, body, answer);
+          if (answer !== 'gone' && !swapped) sent = await bodyFor(flight, answer, compressed ? (request.headers['accept-encoding'] ?? '') : '');
         } catch (error) {
           if (flight.abort.signal.aborted) {
             answer = 'gone';
           } else if (error instanceof Unreachable) {
             request.log.warn(`relay: ${exchange.method} ${exchange.path} upstream unreachable: ${error.message}`);
+            const kept = await keeper?.unreachable(exchange, path, headers['content-type'], body);
+            if (kept) return sendKept(kept);
             return reply.code(502).header(RELAY_UNREACHABLE_HEADER, '1').type(JSON_TYPE).send({ error: 'Servidor indisponível' });
           } else if (error instanceof Busy) {
             request.log.warn(`relay: ${exchange.method} ${exchange.path} refused: ${error.message}`);
@@ -346,6 +384,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           return reply.hijack();
         }
 
+        if (swapped) return sendKept(swapped);
         reply.code(answer.status);
         // Passed on as upstream worded it; the app's HTTP layer reports the reason phrase.
         reply.raw.statusMessage = answer.reason;

@@ -11,6 +11,9 @@ import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
 import { OrderEvents, orderEventsRoute, watchRelay } from './events';
 import type { Journal } from './journal/journal';
 import { journalRoutes } from './journal/routes';
+import { ChangeKeeper } from './keep_changes';
+import type { RelayObserver } from './relay';
+import { missedCallsObserver, stationNoticesRoutes } from './station_notices';
 
 export interface StationDeps {
   /**
@@ -33,6 +36,8 @@ export interface StationDeps {
   orderEvents?: OrderEvents;
   /** The journal: it hears the relay and answers the report and history endpoints. Without it neither exists. */
   journal?: Journal;
+  /** Tests shorten the replay's time-out; see REPLAY_TIMEOUT_MS. */
+  replayTimeoutMs?: number;
 }
 
 /** A request's headers must have arrived within this. */
@@ -115,6 +120,19 @@ export function hostOfTarget(target: string): string | null | undefined {
   }
 }
 
+function bothObservers(first: RelayObserver, second: RelayObserver): RelayObserver {
+  return (call) => {
+    const a = first(call);
+    const b = second(call);
+    if (a === undefined) return b;
+    if (b === undefined) return a;
+    return (outcome) => {
+      a(outcome);
+      b(outcome);
+    };
+  };
+}
+
 export async function buildStation(config: StationConfig, deps: StationDeps = {}): Promise<FastifyInstance> {
   const serverOptions = {
     headersTimeout: deps.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
@@ -194,6 +212,21 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
 
   const apiUrl = config.apiUrl;
   if (apiUrl === null) throw new Error('buildStation needs an API address (startSystem starts the demo back end when none is set)');
+  // Only with its setting on and a journal to keep in: otherwise the relay is exactly as it was.
+  let keeper: ChangeKeeper | undefined;
+  if (config.keepChanges && deps.journal !== undefined) {
+    keeper = new ChangeKeeper({
+      journal: deps.journal,
+      apiUrl,
+      integratorUrl: config.integratorUrl ?? apiUrl,
+      intervalMs: config.replayIntervalMs,
+      timeoutMs: deps.replayTimeoutMs,
+      onChanged: (id) => orderEvents.changed(id),
+      log: (line, level) => app.log[level](line),
+    });
+    const kept = keeper;
+    app.addHook('onClose', async () => kept.close());
+  }
   await app.register(relayPlugin, {
     apiUrl,
     integratorUrl: config.integratorUrl ?? apiUrl,
@@ -203,11 +236,13 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     listWaitMs: deps.listWaitMs,
     maxHeldReplyBytes: deps.maxHeldReplyBytes,
     onReply: watchRelay(orderEvents),
-    observer: deps.journal?.relayObserver,
+    observer: deps.journal === undefined ? undefined : bothObservers(deps.journal.relayObserver, missedCallsObserver(deps.journal, () => orderEvents.changed(''))),
+    keeper,
   });
   if (deps.journal !== undefined) {
     deps.journal.useLog((line, level) => app.log[level](line));
     await app.register(journalRoutes(deps.journal));
+    await app.register(stationNoticesRoutes(deps.journal, () => orderEvents.changed('')));
   }
 
   // Station features of other areas (printers, Bluetooth) register here, each in its own scope.

@@ -6,6 +6,7 @@ import { SignIns } from './access';
 import type { JournalEntry } from './entries';
 import type { FromWorker, ReadName, Reads, ThreadStats, ToWorker, WorkerSettings } from './protocol';
 import { RelayRecorder, type NotedCall } from './recorder';
+import type { KeptOp } from './kept';
 import type { JournalSettings } from './settings';
 import type { PruneResult } from './writer';
 
@@ -204,6 +205,17 @@ export class Journal {
   async threadStats(): Promise<ThreadStats | null> {
     if (!(await this.opened)) return null;
     return (await this.ask({ type: 'stats', id: this.nextId++ }, READ_TIMEOUT_MS)).stats ?? null;
+  }
+
+  /**
+   * A kept change, list or notice, written at once in its own transaction (not with the next batch):
+   * a change is answered as accepted only once it is in the file. Throws when the file cannot take it.
+   */
+  async kept(op: KeptOp): Promise<unknown> {
+    if (!(await this.opened) || this.statusValue !== 'ready' || this.closed) throw new JournalUnavailable('the journal is not available');
+    const answer = await this.ask({ type: 'kept', id: this.nextId++, op }, READ_TIMEOUT_MS);
+    if (answer.error !== undefined) throw new JournalUnavailable(answer.error);
+    return answer.value;
   }
 
   async prune(): Promise<PruneResult | null> {

@@ -1,4 +1,5 @@
 import type { JournalEntry, SignInRecord } from './entries';
+import type { KeptOp } from './kept';
 import type { HistoryArgs, ReportArgs } from './queries';
 import type { PruneResult } from './writer';
 
@@ -25,6 +26,8 @@ export type ToWorker =
   | { type: 'batch'; id: number; entries: JournalEntry[] }
   | { [K in ReadName]: { type: 'read'; id: number; name: K; args: Reads[K] } }[ReadName]
   | { type: 'prune'; id: number; now: number }
+  /** Kept changes and station notices: written at once, each in its own transaction, not batched. */
+  | { type: 'kept'; id: number; op: KeptOp }
   | { type: 'stats'; id: number }
   | { type: 'close'; id: number };
 

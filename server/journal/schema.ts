@@ -181,6 +181,33 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 2,
+    name: 'the last good list of each request for an outage, refusals dismissed, and integrator calls a board gave up on',
+    sql: `
+      CREATE TABLE outage_lists (
+        list_key TEXT PRIMARY KEY,
+        store_id TEXT,
+        body BLOB NOT NULL,
+        listed_at INTEGER NOT NULL
+      );
+
+      ALTER TABLE kept_changes ADD COLUMN dismissed_at INTEGER;
+
+      CREATE TABLE missed_calls (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        store_id TEXT NOT NULL,
+        order_id TEXT,
+        display_id TEXT,
+        partner_number TEXT NOT NULL,
+        word TEXT NOT NULL,
+        reason TEXT,
+        noted_at INTEGER NOT NULL,
+        closed_at INTEGER
+      );
+      CREATE INDEX missed_calls_open ON missed_calls (store_id, closed_at);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

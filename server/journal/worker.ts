@@ -8,6 +8,7 @@ import type { FromWorker, ThreadStats, ToWorker, WorkerSettings } from './protoc
 import { JournalQueries } from './queries';
 import { SCHEMA_VERSION } from './schema';
 import { JournalWriter } from './writer';
+import { KeptStore } from './kept';
 
 const port = parentPort!;
 const settings = workerData as WorkerSettings;
@@ -17,11 +18,13 @@ const reason = (error: unknown) => (error instanceof Error ? `${(error as { code
 let db: JournalDatabase | null = null;
 let writer: JournalWriter;
 let queries: JournalQueries;
+let kept: KeptStore;
 try {
   db = openJournalDatabase(settings.dataDir, settings.file);
   const schemaFrom = db.pragma('user_version', { simple: true }) as number;
   writer = new JournalWriter(db);
   queries = new JournalQueries(db, new KitchenClock(settings.timeZone));
+  kept = new KeptStore(db);
   send({
     type: 'ready',
     file: settings.file,
@@ -79,6 +82,8 @@ port.on('message', (message: ToWorker) => {
         return done({ prune: writer.prune(message.now, settings.retentionDays) });
       case 'read':
         return done({ value: queries[message.name](message.args as never) });
+      case 'kept':
+        return done({ value: kept.run(message.op) });
     }
   } catch (error) {
     if (message.type === 'read') return done({ error: reason(error) });
