@@ -193,18 +193,18 @@ describe('changes kept through an outage', () => {
         expect(await board.send(bumps[1])).toBe(200);
         expect(await board.send(bumps[2])).toBe(200);
         const during = await board.list();
-        expect(during).toMatchObject({ status: 200, kept: '4' });
+        expect(during).toMatchObject({ status: 200, kept: '3' });
         expect(during.orders.filter((o) => orders.slice(0, 3).some((k) => k.id === o.id)).map((o) => o.lastEvent)).toEqual(Array(3).fill('READY_FOR_PICKUP'));
 
         station.process.kill('SIGKILL');
         await station.exited;
         station = await startStationProcess(dataDir, door.url);
         // The restarted station knows the last good list and what it kept.
-        expect(await board.list()).toMatchObject({ status: 200, kept: '4' });
+        expect(await board.list()).toMatchObject({ status: 200, kept: '3' });
         expect(await board.send(bumps[3])).toBe(200);
         expect(await board.send(bumps[4])).toBe(200);
         const last = await board.list();
-        expect(last.kept).toBe('6');
+        expect(last.kept).toBe('5');
         expect(last.orders.find((o) => o.id === orders[1].id)?.lastEvent).toBe('DELIVERED');
         expect(last.orders.find((o) => o.id === orders[3].id)?.items.find((l) => l.id === line.id)?.lastEvent).toBe('READY_FOR_PICKUP');
         expect(door.received).toEqual([]);

@@ -138,9 +138,12 @@ export class ChangeKeeper implements RelayKeeper {
     return this.started;
   }
 
-  /** Changes waiting to be sent, of a store (those whose store is not known count for every store). */
+  /**
+   * Order and line changes waiting to be sent, of a store (those whose store is not known count for
+   * every store). Integrator calls wait with them but are not the kitchen's changes: not counted.
+   */
   count(storeId: string | null): number {
-    return this.waiting.filter((c) => c.storeId === null || storeId === null || c.storeId === storeId).length;
+    return this.waiting.filter((c) => c.exchange !== 'integrator' && (c.storeId === null || storeId === null || c.storeId === storeId)).length;
   }
 
   async close(): Promise<void> {
@@ -159,13 +162,15 @@ export class ChangeKeeper implements RelayKeeper {
 
   async answered(exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply): Promise<KeptReply | null> {
     if (exchange.host === 'api' && this.waiting.length > 0) this.replay.poke();
+    if (exchange.name !== 'listAllOrders' || reply.status !== 200 || !reply.json) return null;
+    await this.started;
     // Without a journal to keep in, lists pass as they always did.
-    if (!this.available || exchange.name !== 'listAllOrders' || reply.status !== 200 || !reply.json) return null;
+    if (!this.available) return null;
     const key = listKey(requestBody);
     const storeId = storeOfListBody(requestBody);
     const body = await reply.decoded();
     this.hold(key, { storeId, body, listedAt: this.options.journal.now(), saved: false });
-    if (this.waiting.length === 0) return null;
+    if (this.count(storeId) === 0) return null;
     return this.listReply(body, storeId);
   }
 
