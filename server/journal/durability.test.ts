@@ -16,6 +16,7 @@ import { DEMO_IDS } from '../demo/data';
 import { buildStation } from '../station';
 import { openJournalDatabase } from './database';
 import { Journal, JOURNAL_FILE } from './journal';
+import { SCHEMA_VERSION } from './schema';
 import { KITCHEN_ZONE } from './test_station';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -159,7 +160,7 @@ describe('a station killed mid-shift', () => {
     });
     expect(reply.status).toBe(200);
     expect(((await reply.json()) as ReportReply).toReady.count).toBe(2);
-    expect(journalLines(second.lines)).toEqual([expect.stringMatching(/"level":30.*journal: .*kds\.db \(.* MB, schema 1\), kept 90 days/)]);
+    expect(journalLines(second.lines)).toEqual([expect.stringMatching(new RegExp(`"level":30.*journal: .*kds\\.db \\(.* MB, schema ${SCHEMA_VERSION}\\), kept 90 days`))]);
     // Stopped the way the service stops it, right after a bump: the bump is written on the way out.
     expect(await bump(second.url, ids[1], OrderEvent.DELIVERED)).toBe(404);
     second.process.kill('SIGTERM');
