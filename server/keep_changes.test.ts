@@ -12,7 +12,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApiPaths, ContractRequests, OrderEvent } from '../contract/backend';
 import { KEPT_CHANGES_HEADER, RELAY_UNREACHABLE_HEADER, StationPaths, type NoticesReply } from '../contract/station';
 import { loadConfig } from './config';
-import { buildDemoBackend, type DemoBackend } from './demo/backend';
+import { buildDemoBackend } from './demo/backend';
 import { DEMO_IDS } from './demo/data';
 import { Journal } from './journal/journal';
 import { KITCHEN_ZONE } from './journal/test_station';
@@ -111,7 +111,7 @@ function client(url: () => string) {
       const text = await reply.text();
       return { status: reply.status, kept: reply.headers.get(KEPT_CHANGES_HEADER), orders: reply.status === 200 ? JSON.parse(text) : [] };
     },
-    async send(request: { method: string; path: string; headers: Record<string, string>; body?: string }): Promise<number> {
+    async send(request: { method: string; path: string; headers?: Record<string, string>; body?: string }): Promise<number> {
       const reply = await fetch(`${url()}${request.path}`, { method: request.method, headers: request.headers, body: request.body });
       await reply.arrayBuffer();
       return reply.status;
@@ -245,7 +245,15 @@ describe('a station keeping changes, in process', () => {
     const dataDir = options.dataDir ?? mkdtempSync(join(scratch, 'in-'));
     const journal = new Journal({ dataDir, retentionDays: 90, timeZone: KITCHEN_ZONE });
     const app = await buildStation(
-      { ...loadConfig({}), apiUrl: door.url, integratorUrl: door.url, distDir: '/nonexistent', journal: null, keepChanges: options.keep ?? true, replayIntervalMs: 20 },
+      {
+        ...loadConfig({}),
+        apiUrl: door.url,
+        integratorUrl: door.url,
+        distDir: '/nonexistent',
+        journal: null,
+        keepChanges: options.keep ?? true,
+        replayIntervalMs: 20,
+      },
       { journal, logStream: quiet() },
     );
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -267,7 +275,14 @@ describe('a station keeping changes, in process', () => {
     expect(door.log().map((l) => l.split(' ')[2].split('&')[0])).toEqual(['id=gone', `id=${order.id}`]);
     const [notice, ...more] = await board.notices();
     expect(more).toEqual([]);
-    expect(notice).toMatchObject({ kind: 'refused', orderId: 'gone', exchange: 'changeOrderEvent', what: 'READY_FOR_PICKUP', status: 404, reason: 'Pedido não encontrado' });
+    expect(notice).toMatchObject({
+      kind: 'refused',
+      orderId: 'gone',
+      exchange: 'changeOrderEvent',
+      what: 'READY_FOR_PICKUP',
+      status: 404,
+      reason: 'Pedido não encontrado',
+    });
     const dismiss = await fetch(`${url}${StationPaths.noticesDismiss}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -278,7 +293,10 @@ describe('a station keeping changes, in process', () => {
   });
 
   it.each([
-    ['a sign-in', () => ({ method: 'POST', path: ApiPaths.login, headers: { 'content-type': 'application/json' }, body: '{"username":"a@b.c","password":"x"}' })],
+    [
+      'a sign-in',
+      () => ({ method: 'POST', path: ApiPaths.login, headers: { 'content-type': 'application/json' }, body: '{"username":"a@b.c","password":"x"}' }),
+    ],
     ['a device registration', () => ({ method: 'POST', path: ApiPaths.device, headers: { 'content-type': 'application/json' }, body: '{"id":"d"}' })],
     ['a store lookup', () => ContractRequests.store(DEMO_IDS.cantina)],
   ])('never keeps %s: it answers 502 unreachable as before', async (_what, request) => {
@@ -295,7 +313,11 @@ describe('a station keeping changes, in process', () => {
     const { door, board, url } = await start(options);
     expect((await board.list()).kept).toBeNull();
     await door.shut();
-    const reply = await fetch(`${url}${ApiPaths.changeOrderEvent}`, { method: 'PUT', headers: orderChange('x', OrderEvent.READY_FOR_PICKUP).headers, body: orderChange('x', OrderEvent.READY_FOR_PICKUP).body });
+    const reply = await fetch(`${url}${ApiPaths.changeOrderEvent}`, {
+      method: 'PUT',
+      headers: orderChange('x', OrderEvent.READY_FOR_PICKUP).headers,
+      body: orderChange('x', OrderEvent.READY_FOR_PICKUP).body,
+    });
     expect(reply.status).toBe(502);
     expect(reply.headers.get(RELAY_UNREACHABLE_HEADER)).toBe('1');
     expect((await board.list()).status).toBe(502);
@@ -332,25 +354,50 @@ describe('kept changes applied to a list', () => {
       ],
     },
   ];
-  const form = (fields: Record<string, string>) => ({ exchange: 'changeOrderEvent' as const, body: new TextEncoder().encode(new URLSearchParams(fields).toString()) });
-  const line = (id: string, lastEvent: string) => ({ exchange: 'changeOrderItemEvent' as const, body: new TextEncoder().encode(new URLSearchParams({ id, lastEvent }).toString()) });
+  const form = (fields: Record<string, string>) => ({
+    exchange: 'changeOrderEvent' as const,
+    body: new TextEncoder().encode(new URLSearchParams(fields).toString()),
+  });
+  const line = (id: string, lastEvent: string) => ({
+    exchange: 'changeOrderItemEvent' as const,
+    body: new TextEncoder().encode(new URLSearchParams({ id, lastEvent }).toString()),
+  });
   const events = (orders: unknown) => {
     const [o] = orders as ReturnType<typeof list>;
     return [o.lastEvent, ...o.items.map((l) => l.lastEvent), o.items[0].sub_items[0].lastEvent].join(' ');
   };
 
   it.each([
-    ['a station moves its own lines, not the order', [form({ id: 'o1', lastEvent: 'READY_FOR_PICKUP', terminalId: 'chapa', updateItems: 'false' })], 'CONFIRMED READY_FOR_PICKUP READY_FOR_PICKUP CONFIRMED READY_FOR_PICKUP'],
+    [
+      'a station moves its own lines, not the order',
+      [form({ id: 'o1', lastEvent: 'READY_FOR_PICKUP', terminalId: 'chapa', updateItems: 'false' })],
+      'CONFIRMED READY_FOR_PICKUP READY_FOR_PICKUP CONFIRMED READY_FOR_PICKUP',
+    ],
     [
       'the last station moves the order',
-      [form({ id: 'o1', lastEvent: 'READY_FOR_PICKUP', terminalId: 'chapa', updateItems: 'false' }), form({ id: 'o1', lastEvent: 'READY_FOR_PICKUP', terminalId: 'bebidas', updateItems: 'false' })],
+      [
+        form({ id: 'o1', lastEvent: 'READY_FOR_PICKUP', terminalId: 'chapa', updateItems: 'false' }),
+        form({ id: 'o1', lastEvent: 'READY_FOR_PICKUP', terminalId: 'bebidas', updateItems: 'false' }),
+      ],
       'READY_FOR_PICKUP READY_FOR_PICKUP READY_FOR_PICKUP READY_FOR_PICKUP READY_FOR_PICKUP',
     ],
-    ['the master moves everything', [form({ id: 'o1', lastEvent: 'READY_FOR_PICKUP', terminalId: 'geral', updateItems: 'true' })], 'READY_FOR_PICKUP READY_FOR_PICKUP READY_FOR_PICKUP READY_FOR_PICKUP READY_FOR_PICKUP'],
-    ['a finishing event moves everything', [form({ id: 'o1', lastEvent: 'CONCLUDED', terminalId: 'chapa', updateItems: 'false' })], 'CONCLUDED CONCLUDED CONCLUDED CONCLUDED CONCLUDED'],
+    [
+      'the master moves everything',
+      [form({ id: 'o1', lastEvent: 'READY_FOR_PICKUP', terminalId: 'geral', updateItems: 'true' })],
+      'READY_FOR_PICKUP READY_FOR_PICKUP READY_FOR_PICKUP READY_FOR_PICKUP READY_FOR_PICKUP',
+    ],
+    [
+      'a finishing event moves everything',
+      [form({ id: 'o1', lastEvent: 'CONCLUDED', terminalId: 'chapa', updateItems: 'false' })],
+      'CONCLUDED CONCLUDED CONCLUDED CONCLUDED CONCLUDED',
+    ],
     ['a line event moves that line wherever it stands', [line('a1', 'READY_FOR_PICKUP')], 'CONFIRMED CONFIRMED READY_FOR_PICKUP CONFIRMED READY_FOR_PICKUP'],
     ['later changes win over earlier ones', [line('b', 'READY_FOR_PICKUP'), line('b', 'CONFIRMED')], 'CONFIRMED CONFIRMED CONFIRMED CONFIRMED CONFIRMED'],
-    ['a change of an order not listed changes nothing', [form({ id: 'other', lastEvent: 'CONCLUDED', terminalId: '', updateItems: 'true' })], 'CONFIRMED CONFIRMED CONFIRMED CONFIRMED CONFIRMED'],
+    [
+      'a change of an order not listed changes nothing',
+      [form({ id: 'other', lastEvent: 'CONCLUDED', terminalId: '', updateItems: 'true' })],
+      'CONFIRMED CONFIRMED CONFIRMED CONFIRMED CONFIRMED',
+    ],
   ])('%s', (_what, changes, expected) => {
     expect(events(applyKept(list(), changes))).toBe(expected);
   });

@@ -290,8 +290,14 @@ export class ChangeKeeper implements RelayKeeper {
     const changed = orderId ?? lineId;
     if (changed !== null) this.options.onChanged?.(changed);
     this.replay.poke();
-    if (exchange.name === 'integrator') return { status: 200, json: false, headers: {}, body: Buffer.from('Guardado na estação: enviado quando a nuvem voltar') };
-    return { status: 200, json: true, headers: {}, body: Buffer.from(JSON.stringify({ message: 'Mudança guardada na estação: enviada quando a nuvem voltar' })) };
+    if (exchange.name === 'integrator')
+      return { status: 200, json: false, headers: {}, body: Buffer.from('Guardado na estação: enviado quando a nuvem voltar') };
+    return {
+      status: 200,
+      json: true,
+      headers: {},
+      body: Buffer.from(JSON.stringify({ message: 'Mudança guardada na estação: enviada quando a nuvem voltar' })),
+    };
   }
 
   private async settle(change: KeptChange, state: 'kept' | 'sent' | 'refused', status: number | null, reason: string | null): Promise<void> {

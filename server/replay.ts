@@ -8,9 +8,7 @@ import type { KeptChange } from './journal/kept';
  * and then lost before an answer (reset, time-out): it may have arrived.
  */
 export type ReplayResult =
-  | { kind: 'answered'; status: number; reason: string; text: string }
-  | { kind: 'not-sent'; message: string }
-  | { kind: 'cut'; message: string };
+  { kind: 'answered'; status: number; reason: string; text: string } | { kind: 'not-sent'; message: string } | { kind: 'cut'; message: string };
 
 const MAX_ANSWER_TEXT = 4096;
 

@@ -236,7 +236,13 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     listWaitMs: deps.listWaitMs,
     maxHeldReplyBytes: deps.maxHeldReplyBytes,
     onReply: watchRelay(orderEvents),
-    observer: deps.journal === undefined ? undefined : bothObservers(deps.journal.relayObserver, missedCallsObserver(deps.journal, () => orderEvents.changed(''))),
+    observer:
+      deps.journal === undefined
+        ? undefined
+        : bothObservers(
+            deps.journal.relayObserver,
+            missedCallsObserver(deps.journal, () => orderEvents.changed('')),
+          ),
     keeper,
   });
   if (deps.journal !== undefined) {

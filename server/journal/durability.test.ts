@@ -160,7 +160,9 @@ describe('a station killed mid-shift', () => {
     });
     expect(reply.status).toBe(200);
     expect(((await reply.json()) as ReportReply).toReady.count).toBe(2);
-    expect(journalLines(second.lines)).toEqual([expect.stringMatching(new RegExp(`"level":30.*journal: .*kds\\.db \\(.* MB, schema ${SCHEMA_VERSION}\\), kept 90 days`))]);
+    expect(journalLines(second.lines)).toEqual([
+      expect.stringMatching(new RegExp(`"level":30.*journal: .*kds\\.db \\(.* MB, schema ${SCHEMA_VERSION}\\), kept 90 days`)),
+    ]);
     // Stopped the way the service stops it, right after a bump: the bump is written on the way out.
     expect(await bump(second.url, ids[1], OrderEvent.DELIVERED)).toBe(404);
     second.process.kill('SIGTERM');

@@ -136,9 +136,12 @@ export class KeptStore {
         this.s.saveList.run(op.list.key, op.list.storeId, Buffer.from(op.list.body), op.list.listedAt);
         return true;
       case 'lists':
-        return (this.s.lists.all() as { list_key: string; store_id: string | null; body: Buffer; listed_at: number }[]).map(
-          (row): OutageList => ({ key: row.list_key, storeId: row.store_id, body: new Uint8Array(row.body), listedAt: row.listed_at }),
-        );
+        return (this.s.lists.all() as { list_key: string; store_id: string | null; body: Buffer; listed_at: number }[]).map((row): OutageList => ({
+          key: row.list_key,
+          storeId: row.store_id,
+          body: new Uint8Array(row.body),
+          listedAt: row.listed_at,
+        }));
       case 'notices':
         return this.notices(op.storeId);
       case 'dismiss':
@@ -169,19 +172,17 @@ export class KeptStore {
         order_id: string | null;
         display_id: string | null;
       }[]
-    ).map(
-      (row): StationNoticeRow => ({
-        kind: 'refused',
-        id: row.id,
-        orderId: row.order_id,
-        displayId: row.display_id,
-        exchange: row.exchange as StationNotice['exchange'],
-        what: row.exchange === 'integrator' ? (row.path.split('/').at(-1) ?? '') : (new URLSearchParams(row.body?.toString('utf8') ?? '').get('lastEvent') ?? ''),
-        partnerNumber: row.exchange === 'integrator' ? (row.path.split('/').at(-2) ?? null) : null,
-        status: row.status,
-        reason: row.reason,
-      }),
-    );
+    ).map((row): StationNoticeRow => ({
+      kind: 'refused',
+      id: row.id,
+      orderId: row.order_id,
+      displayId: row.display_id,
+      exchange: row.exchange as StationNotice['exchange'],
+      what: row.exchange === 'integrator' ? (row.path.split('/').at(-1) ?? '') : (new URLSearchParams(row.body?.toString('utf8') ?? '').get('lastEvent') ?? ''),
+      partnerNumber: row.exchange === 'integrator' ? (row.path.split('/').at(-2) ?? null) : null,
+      status: row.status,
+      reason: row.reason,
+    }));
     const missed = (
       this.s.missedOpen.all(storeId) as {
         id: number;
@@ -193,19 +194,17 @@ export class KeptStore {
         reason: string | null;
         noted_at: number;
       }[]
-    ).map(
-      (row): StationNoticeRow => ({
-        kind: 'integrator',
-        id: row.id,
-        orderId: row.order_id,
-        displayId: row.display_id,
-        exchange: 'integrator',
-        what: row.word,
-        partnerNumber: row.partner_number,
-        status: null,
-        reason: row.reason,
-      }),
-    );
+    ).map((row): StationNoticeRow => ({
+      kind: 'integrator',
+      id: row.id,
+      orderId: row.order_id,
+      displayId: row.display_id,
+      exchange: 'integrator',
+      what: row.word,
+      partnerNumber: row.partner_number,
+      status: null,
+      reason: row.reason,
+    }));
     return [...refused, ...missed];
   }
 }

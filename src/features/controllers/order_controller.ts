@@ -48,6 +48,8 @@ export class OrderController extends Controller {
   readonly productItems = new ObservableList<OrderItem>();
   readonly itemsInProgress = new ObservableMap<string, boolean>();
   readonly selectedOrder = new Observable<Order>(Order.empty());
+  /** Changes the station holds for the back end through an outage, from the last list; null when none is held. */
+  readonly keptChanges = new Observable<number | null>(null);
 
   /** The delivery integrator's calls, retried until delivered or left to a cook. */
   readonly integrator: IntegratorRelay;
@@ -110,6 +112,7 @@ export class OrderController extends Controller {
       if (result.ok) {
         try {
           this.store(result.value.orders, result.value.byText, retrieval);
+          this.keptChanges.value = result.value.keptChanges;
           return true;
         } catch (error) {
           this.errorMessage = error instanceof Error ? error.message : String(error);

@@ -6,6 +6,7 @@ import {
   type OrderEventForm,
   type OrderItemEventForm,
 } from '../../../contract/backend';
+import { KEPT_CHANGES_HEADER } from '../../../contract/station';
 import { clock, WORK_SLICE_MS } from '../../platform/clock';
 import type { HttpResponse } from '../../platform/http';
 import { invalidReplyFailure, replyJson, statusFailure } from '../../platform/http_failure';
@@ -19,6 +20,17 @@ import { Order } from '../models/order_model';
 export interface OrderList {
   readonly orders: Order[];
   readonly byText: Map<string, Order>;
+  /**
+   * Set when a station keeping changes through an outage answered: the changes it holds for the back
+   * end (0 while it serves the last list it had). Null from the back end itself or a plain relay.
+   */
+  readonly keptChanges: number | null;
+}
+
+/** The station's count of kept changes, when its header is there and a whole number. */
+export function keptChangesOf(reply: HttpResponse): number | null {
+  const value = reply.headers[KEPT_CHANGES_HEADER];
+  return value !== undefined && /^\d{1,9}$/.test(value.trim()) ? Number(value.trim()) : null;
 }
 
 /**
@@ -35,7 +47,7 @@ export class OrderRepository {
       const reply = await sendRequest(ContractRequests.listAllOrders(body));
       if (reply.status < 200 || reply.status > 299) return failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
       if (reply.status !== 200) return failure(replyErrorText(reply), reply.status);
-      return success(await readList(reply.body, kept));
+      return success({ ...(await readList(reply.body, kept)), keptChanges: keptChangesOf(reply) });
     } catch (error) {
       return failure(failureText(error));
     }
@@ -75,7 +87,7 @@ export class OrderRepository {
  * The reply's orders, a new list each time, read in slices that yield to the page. Any failure is
  * that of reading the whole reply the plain way, so its text is the same however the reply is read.
  */
-async function readList(body: string, kept: ReadonlyMap<string, Order>): Promise<OrderList> {
+async function readList(body: string, kept: ReadonlyMap<string, Order>): Promise<Omit<OrderList, 'keptChanges'>> {
   const byText = new Map<string, Order>();
   const orders: Order[] = [];
   const taken = new Set<Order>();
