@@ -184,7 +184,38 @@ export class DemoBackend {
   }
 
   async close(): Promise<void> {
+    await this.goOnline();
     await this.app.close();
+  }
+
+  private offlineAt: { port: number; host: string } | null = null;
+
+  /**
+   * Stops taking connections, as a back end behind a dropped internet link: every new one is
+   * refused and the open ones are cut. `goOnline` takes them again on the same address.
+   */
+  async goOffline(): Promise<void> {
+    if (this.offlineAt !== null) return;
+    const server = this.app.server;
+    const address = server.address();
+    if (address === null || typeof address === 'string') return;
+    this.offlineAt = { port: address.port, host: address.address };
+    const closed = new Promise((resolve) => server.close(resolve));
+    server.closeAllConnections();
+    await closed;
+  }
+
+  async goOnline(): Promise<void> {
+    const at = this.offlineAt;
+    if (at === null) return;
+    this.offlineAt = null;
+    await new Promise<void>((resolve, reject) => {
+      this.app.server.once('error', reject);
+      this.app.server.listen(at.port, at.host, () => {
+        this.app.server.off('error', reject);
+        resolve();
+      });
+    });
   }
 
   private userJson(user: DemoUser) {

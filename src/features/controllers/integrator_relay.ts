@@ -69,7 +69,12 @@ interface Entry {
   givenUp: boolean;
   /** A newer call of the same order came while this one was being sent: it is not tried again. */
   superseded: boolean;
+  /** Why the last try failed. */
+  lastError: string | null;
 }
+
+/** Takes a call every try failed to deliver elsewhere (the station, for the master board); true once taken. */
+export type UnsentHandOff = (call: UnsentCall, reason: string | null) => Promise<boolean>;
 
 /**
  * The calls to the delivery integrator, so that none fails silently or is lost: a failed try is made
@@ -82,7 +87,11 @@ export class IntegratorRelay {
   private readonly entries = new Map<number, Entry>();
   private lastId = 0;
 
-  constructor(private readonly repository: OrderRepository) {}
+  constructor(
+    private readonly repository: OrderRepository,
+    /** Without it, or when it does not take a call, the call waits here in `unsent`. */
+    private readonly handOff?: UnsentHandOff,
+  ) {}
 
   /** Sends the call once `hold` lets it go (at once without one). */
   tell(call: IntegratorCall, hold?: IntegratorHold): void {
@@ -91,7 +100,16 @@ export class IntegratorRelay {
       if (older.sending) older.superseded = true;
       else this.drop(older);
     }
-    const entry: Entry = { view: { ...call, id: ++this.lastId }, tries: 0, sending: null, timer: null, stopHold: null, givenUp: false, superseded: false };
+    const entry: Entry = {
+      view: { ...call, id: ++this.lastId },
+      tries: 0,
+      sending: null,
+      timer: null,
+      stopHold: null,
+      givenUp: false,
+      superseded: false,
+      lastError: null,
+    };
     this.entries.set(entry.view.id, entry);
     if (!hold) return void this.send(entry);
     entry.stopHold = hold.whenSettled((go) => {
@@ -128,6 +146,7 @@ export class IntegratorRelay {
       entry.tries++;
       const result = await this.repository.integrator(entry.view.partnerNumber, entry.view.word, { keepalive });
       log(result.ok ? result.value : result.error);
+      if (!result.ok) entry.lastError = result.error;
       return result.ok;
     })();
     entry.sending = attempt;
@@ -145,10 +164,14 @@ export class IntegratorRelay {
       }, wait);
       return;
     }
-    if (!entry.givenUp) {
-      entry.givenUp = true;
-      this.publish();
+    if (entry.givenUp) return;
+    entry.givenUp = true;
+    if (this.handOff !== undefined && (await this.handOff(entry.view, entry.lastError).catch(() => false))) {
+      // Taken: the master shows it and sends it again from there.
+      this.entries.delete(entry.view.id);
+      return;
     }
+    if (this.entries.has(entry.view.id)) this.publish();
   }
 
   private stopWaiting(entry: Entry): void {

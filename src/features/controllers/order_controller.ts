@@ -8,6 +8,7 @@ import { Order, type OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
 import { OrderRepository } from '../orders/order_repository';
 import type { StoreController } from '../store/store_controller';
+import { StationNotices } from './station_notices';
 import { IntegratorRelay, type IntegratorHold } from './integrator_relay';
 import { byCreatedAt, summariseProducts } from './order_summary';
 
@@ -53,6 +54,8 @@ export class OrderController extends Controller {
 
   /** The delivery integrator's calls, retried until delivered or left to a cook. */
   readonly integrator: IntegratorRelay;
+  /** What the station keeps for the master board to show. */
+  readonly stationNotices: StationNotices;
 
   private retrieval: Retrieval | null = null;
   /**
@@ -69,7 +72,8 @@ export class OrderController extends Controller {
     private readonly repository = new OrderRepository(),
   ) {
     super();
-    this.integrator = new IntegratorRelay(repository);
+    this.stationNotices = new StationNotices(repository);
+    this.integrator = new IntegratorRelay(repository, (call, reason) => this.stationNotices.handOff(this.storeController.store.id ?? '', call, reason));
   }
 
   /** A call still waiting for the integrator goes at once when the page goes away. */

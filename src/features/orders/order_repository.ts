@@ -6,7 +6,15 @@ import {
   type OrderEventForm,
   type OrderItemEventForm,
 } from '../../../contract/backend';
-import { KEPT_CHANGES_HEADER } from '../../../contract/station';
+import {
+  KEPT_CHANGES_HEADER,
+  StationPaths,
+  type DismissNoticeBody,
+  type MissedCallBody,
+  type NoticesReply,
+  type StationNotice,
+} from '../../../contract/station';
+import { stationUrl } from '../../utils/config';
 import { clock, WORK_SLICE_MS } from '../../platform/clock';
 import type { HttpResponse } from '../../platform/http';
 import { invalidReplyFailure, replyJson, statusFailure } from '../../platform/http_failure';
@@ -68,6 +76,39 @@ export class OrderRepository {
       const reply = await sendRequest(ContractRequests.integrator(partnerNumber, word), options);
       if (reply.status < 200 || reply.status > 299) return failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
       return success(reply.body);
+    } catch (error) {
+      return failure(failureText(error));
+    }
+  }
+
+  /**
+   * The store's standing notices kept by the station. A failure with status 404 means a plain relay
+   * (no station store): the board keeps such notices to itself.
+   */
+  async stationNotices(storeId: string): Promise<Result<StationNotice[]>> {
+    try {
+      const reply = await sendRequest({ method: 'GET', url: stationUrl(`${StationPaths.notices}?store=${encodeURIComponent(storeId)}`) });
+      if (reply.status !== 200) return failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
+      const notices = (JSON.parse(reply.body) as Partial<NoticesReply> | null)?.notices;
+      return Array.isArray(notices) ? success(notices) : failure(invalidReplyFailure('notices'));
+    } catch (error) {
+      return failure(failureText(error));
+    }
+  }
+
+  dismissStationNotice(body: DismissNoticeBody): Promise<Result<void>> {
+    return this.postToStation(StationPaths.noticesDismiss, body);
+  }
+
+  /** Hands the station a call every try failed to deliver, for the master board to show. */
+  reportMissedCall(body: MissedCallBody): Promise<Result<void>> {
+    return this.postToStation(StationPaths.noticesMissedCall, body);
+  }
+
+  private async postToStation(path: string, body: unknown): Promise<Result<void>> {
+    try {
+      const reply = await sendRequest({ method: 'POST', url: stationUrl(path), headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return reply.status === 200 ? success(undefined) : failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
     } catch (error) {
       return failure(failureText(error));
     }

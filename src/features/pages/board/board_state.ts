@@ -1,4 +1,5 @@
-import { OrderEvent, type IntegratorWord } from '../../../../contract/backend';
+import { isIntegratorWord, OrderEvent, type IntegratorWord } from '../../../../contract/backend';
+import type { StationNotice } from '../../../../contract/station';
 import { clock } from '../../../platform/clock';
 import { DisposableStore } from '../../../platform/disposables';
 import { FocusNode } from '../../../platform/focus';
@@ -8,7 +9,8 @@ import { AppTheme } from '../../../utils/app_theme';
 import { displayText, NUMBER_LIMIT } from '../../../utils/display_text';
 import { orderVersion, type CardKitchen } from '../../../components/card_data';
 import { LiveClock } from '../../../components/live_clock';
-import { IntegratorHold, type IntegratorRelay, type UnsentCall } from '../../controllers/integrator_relay';
+import { IntegratorHold, type IntegratorCall, type IntegratorRelay, type UnsentCall } from '../../controllers/integrator_relay';
+import { keyOf } from '../../controllers/station_notices';
 import { OrderController, type BumpOptions } from '../../controllers/order_controller';
 import { PrintController, type PrintOutcome } from '../../controllers/order_print';
 import { SettingsController } from '../../controllers/settings_controller';
@@ -61,6 +63,28 @@ export function unsentCallNotice(call: UnsentCall, relay: IntegratorRelay): Noti
     action: { label: 'Tentar de novo', run: () => relay.retry(call.id) },
     onDismiss: () => relay.dismiss(call.id),
   };
+}
+
+/** A standing notice the station keeps for the master: a change refused after an outage, a call the marketplace never took. */
+export function stationNotice(notice: StationNotice, displayId: string, actions: { dismiss(): void; tell(call: IntegratorCall): void }): NoticeInput {
+  const dismissal = { durationMs: null, kind: 'error' as const, onDismiss: actions.dismiss };
+  if (notice.exchange === 'integrator' && isIntegratorWord(notice.what) && notice.partnerNumber !== null && /^-?\d+$/.test(notice.partnerNumber)) {
+    const call: IntegratorCall = { orderId: notice.orderId ?? '', displayId, partnerNumber: Number(notice.partnerNumber), word: notice.what };
+    return {
+      ...dismissal,
+      text: `iFood não foi avisado: pedido ${shown(displayId)} ${STATUS_OF_WORD[notice.what]}`,
+      action: {
+        label: 'Tentar de novo',
+        run: () => {
+          actions.dismiss();
+          actions.tell(call);
+        },
+      },
+    };
+  }
+  const reason = [notice.reason, notice.status === null ? null : `(HTTP ${notice.status})`].filter((part) => part !== null && part !== '').join(' ');
+  const what = notice.exchange === 'changeOrderItemEvent' ? 'Item do pedido' : 'Pedido';
+  return { ...dismissal, text: `${what} ${shown(displayId)} não foi movido (mudança feita sem conexão): ${reason}` };
 }
 
 /**
@@ -142,6 +166,7 @@ export class BoardState {
       lifetime.defer(() => window.removeEventListener(type, lifted, true));
     }
     lifetime.defer(this.showUnsentCalls());
+    lifetime.defer(this.showStationNotices());
     lifetime.defer(() => {
       for (const node of this.cardFocusTargets.value) node.dispose();
       this.cardFocusTargets.value = [];
@@ -167,6 +192,7 @@ export class BoardState {
   async getPedidos(): Promise<void> {
     await this.orders.listaPedidos({ produtos: false });
     if (this.closed) return;
+    if (this.isMaster) void this.orders.stationNotices.refresh(this.store.store.id ?? '');
     this.staleness.succeeded(clock().now());
     const { terminal, store } = this.store;
     this.alerts.noteFetch(
@@ -242,6 +268,32 @@ export class BoardState {
     };
     follow();
     return relay.unsent.subscribe(follow);
+  }
+
+  /** The master shows what the station keeps for it, each until dismissed here or on any board. */
+  private showStationNotices(): () => void {
+    const notices = this.orders.stationNotices;
+    const shownHere = new Map<string, number>();
+    const follow = () => {
+      const current = notices.shown.value;
+      for (const [key, noticeId] of shownHere) {
+        if (current.some((n) => keyOf(n) === key)) continue;
+        this.notices.takeDown(noticeId);
+        shownHere.delete(key);
+      }
+      for (const notice of current) {
+        const key = keyOf(notice);
+        if (shownHere.has(key)) continue;
+        const displayId = notice.displayId ?? this.orders.orders.value.find((o) => o.id === notice.orderId)?.displayId ?? notice.orderId ?? '?';
+        const input = stationNotice(notice, displayId, {
+          dismiss: () => notices.dismiss(notice),
+          tell: (call) => this.orders.integrator.tell(call),
+        });
+        shownHere.set(key, this.notices.show(input));
+      }
+    };
+    follow();
+    return notices.shown.subscribe(follow);
   }
 
   /** With "Avisar o resultado da impressão" on, the board says what became of the ticket, or that there is no printer. */
