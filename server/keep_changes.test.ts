@@ -53,6 +53,9 @@ class Door {
   readonly received: Received[] = [];
   private readonly server: http.Server;
   port = 0;
+  /** While set, each change waits at the door until let through, one at a time. */
+  holding = false;
+  private readonly held: (() => void)[] = [];
 
   constructor(
     private readonly demoUrl: string,
@@ -64,16 +67,27 @@ class Door {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const got: Received = { method: request.method ?? '', url: request.url ?? '', body: Buffer.concat(chunks).toString('utf8') };
-        if (got.url !== ApiPaths.listAllOrders) this.received.push(got);
-        const own = this.answer(got);
-        if (own !== null) return void response.writeHead(own.status, { 'content-type': 'application/json' }).end(own.body);
-        const headers: Record<string, string> = {};
-        if (request.headers['content-type'] !== undefined) headers['content-type'] = request.headers['content-type'];
-        void fetch(`${this.demoUrl}${got.url}`, { method: got.method, headers, body: got.method === 'GET' ? undefined : got.body }).then(async (reply) => {
-          response.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'text/plain' }).end(Buffer.from(await reply.arrayBuffer()));
-        });
+        const pass = () => {
+          const own = got.url === ApiPaths.listAllOrders ? null : this.answer(got);
+          if (own !== null) return void response.writeHead(own.status, { 'content-type': 'application/json' }).end(own.body);
+          const headers: Record<string, string> = {};
+          if (request.headers['content-type'] !== undefined) headers['content-type'] = request.headers['content-type'];
+          void fetch(`${this.demoUrl}${got.url}`, { method: got.method, headers, body: got.method === 'GET' ? undefined : got.body }).then(async (reply) => {
+            response.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'text/plain' }).end(Buffer.from(await reply.arrayBuffer()));
+          });
+        };
+        if (got.url === ApiPaths.listAllOrders) return pass();
+        this.received.push(got);
+        if (this.holding) this.held.push(pass);
+        else pass();
       });
     });
+  }
+
+  /** Lets the next held change through, once one is waiting. */
+  async letOneThrough(): Promise<void> {
+    await until('a change at the door', () => (this.held.length > 0 ? true : undefined));
+    this.held.shift()!();
   }
 
   get url(): string {
@@ -209,8 +223,17 @@ describe('changes kept through an outage', () => {
         expect(last.orders.find((o) => o.id === orders[3].id)?.items.find((l) => l.id === line.id)?.lastEvent).toBe('READY_FOR_PICKUP');
         expect(door.received).toEqual([]);
 
+        // Each change waits at the door until let through: the count goes down one answer at a time.
+        door.holding = true;
         await door.open();
-        await until('every kept change sent', async () => ((await board.list()).kept === null ? true : undefined));
+        await until('the first change at the door', () => (door.received.length === 1 ? true : undefined));
+        expect((await board.list()).kept).toBe('5');
+        // The integrator call after the first bump is not the kitchen's change: it leaves the count as it was.
+        for (const expected of ['4', '4', '3', '2', '1', null]) {
+          await door.letOneThrough();
+          await until(`the count at ${expected}`, async () => ((await board.list()).kept === expected ? true : undefined));
+        }
+        door.holding = false;
         expect(door.log()).toEqual([
           `PUT ${bumps[0].path} ${formOf(bumps[0])}`,
           'PATCH /back/api/pedido/7001/pedido-pronto',

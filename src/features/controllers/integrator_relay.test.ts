@@ -9,6 +9,7 @@ import { OrderRepository } from '../orders/order_repository';
 import { StoreController } from '../store/store_controller';
 import { INTEGRATOR_RETRY_MS, IntegratorHold, IntegratorRelay, type IntegratorCall } from './integrator_relay';
 import { OrderController } from './order_controller';
+import { StationNotices } from './station_notices';
 
 let clock: FakeClock;
 let http: FakeHttpClient;
@@ -145,5 +146,36 @@ describe('a held call', () => {
       [0, '/back/api/pedido/1002/pedido-pronto', true],
     ]);
     expect(clock.pendingCount()).toBe(0);
+  });
+});
+
+describe('a call every try failed to deliver, with a station that keeps notices', () => {
+  const giveUp = async (to: IntegratorRelay) => {
+    answers = [fails, fails, fails, fails];
+    to.tell(ready);
+    await clock.advance(INTEGRATOR_RETRY_MS.reduce((a, b) => a + b, 0));
+    await flushMicrotasks();
+  };
+
+  it.each([
+    ['takes it: the master shows it, not this board', 200, 0],
+    ['is a plain relay (404): it waits here as before', 404, 1],
+    ['is away (503): it waits here, so nothing is lost', 503, 1],
+  ])('when the station %s', async (_what, status, waitingHere) => {
+    const handed: unknown[] = [];
+    http.on('POST', '/station/notices/missed-call', (request: HttpRequest) => {
+      handed.push(JSON.parse(request.body ?? ''));
+      return reply(status, { ok: status === 200 });
+    });
+    const notices = new StationNotices(new OrderRepository());
+    const handing = new IntegratorRelay(new OrderRepository(), (call, reason) => notices.handOff('loja-1', call, reason));
+    await giveUp(handing);
+    expect(handed).toEqual([
+      { store: 'loja-1', orderId: 'o1', displayId: '1002', partnerNumber: '1002', word: 'pedido-pronto', reason: expect.stringContaining('500') },
+    ]);
+    expect(handing.unsent.value).toHaveLength(waitingHere);
+    // Behind a plain relay the board stops asking.
+    await giveUp(handing);
+    expect(handed).toHaveLength(status === 404 ? 1 : 2);
   });
 });
