@@ -222,7 +222,10 @@ export class JournalWriter {
       }
       orders = db.prepare('DELETE FROM orders WHERE first_listed_at < ?').run(cutoff).changes;
       for (const table of ['changes', 'integrator_calls', 'prints']) rows += db.prepare(`DELETE FROM ${table} WHERE at < ?`).run(cutoff).changes;
-      rows += db.prepare(`DELETE FROM kept_changes WHERE state <> 'kept' AND kept_at < ?`).run(cutoff).changes;
+      // Only what was answered: a change waiting, or on its way, stays whatever its age.
+      rows += db.prepare(`DELETE FROM kept_changes WHERE state IN ('sent', 'refused') AND kept_at < ?`).run(cutoff).changes;
+      rows += db.prepare('DELETE FROM missed_calls WHERE noted_at < ?').run(cutoff).changes;
+      rows += db.prepare('DELETE FROM outage_lists WHERE listed_at < ?').run(cutoff).changes;
       rows += db.prepare('DELETE FROM sign_ins WHERE signed_in_at <= ?').run(now - SIGN_IN_VALID_HOURS * 3_600_000).changes;
       rows += db.prepare('DELETE FROM sign_in_stores WHERE token_hash NOT IN (SELECT token_hash FROM sign_ins)').run().changes;
     })();
