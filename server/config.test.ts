@@ -52,6 +52,11 @@ describe('loadConfig', () => {
     expect(loadConfig({ KDS_DEMO: 'off' }).demoOnNetwork).toBe(false);
   });
 
+  it('keeps no changes through an outage unless KDS_KEEP_CHANGES=on, and reads how often kept ones try again', () => {
+    expect(loadConfig({})).toMatchObject({ keepChanges: false, replayIntervalMs: 5_000 });
+    expect(loadConfig({ KDS_KEEP_CHANGES: 'on', KDS_REPLAY_INTERVAL_MS: '250' })).toMatchObject({ keepChanges: true, replayIntervalMs: 250 });
+  });
+
   it('adds KDS_PRINTER_NETWORKS to the private and loopback ranges and reads the connection cap', () => {
     expect(loadConfig({}).maxConnections).toBe(256);
     const config = loadConfig({ KDS_PRINTER_NETWORKS: ' 169.254.0.0/16 , 100.64.1.7/20', KDS_MAX_CONNECTIONS: '40' });
@@ -82,6 +87,8 @@ describe('loadConfig', () => {
     [{ KDS_MAX_CONNECTIONS_PER_CLIENT: '0' }, 'KDS_MAX_CONNECTIONS_PER_CLIENT'],
     [{ KDS_MAX_STREAMS_PER_CLIENT: '-1' }, 'KDS_MAX_STREAMS_PER_CLIENT'],
     [{ KDS_DEMO: 'sim' }, 'KDS_DEMO'],
+    [{ KDS_KEEP_CHANGES: 'yes' }, 'KDS_KEEP_CHANGES'],
+    [{ KDS_REPLAY_INTERVAL_MS: '0' }, 'KDS_REPLAY_INTERVAL_MS'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
