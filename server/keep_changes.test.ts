@@ -261,17 +261,18 @@ describe('a station keeping changes, in process', () => {
     close = [];
   });
 
-  async function start(options: { keep?: boolean; answer?: ConstructorParameters<typeof Door>[1]; dataDir?: string } = {}) {
+  async function start(options: { keep?: boolean; answer?: ConstructorParameters<typeof Door>[1]; dataDir?: string; integrator?: Door } = {}) {
     const demo = buildDemoBackend({ seed: 7 });
     const door = new Door(await demo.listen('127.0.0.1', 0), options.answer);
     await door.open();
+    const integratorUrl = options.integrator?.url ?? door.url;
     const dataDir = options.dataDir ?? mkdtempSync(join(scratch, 'in-'));
     const journal = new Journal({ dataDir, retentionDays: 90, timeZone: KITCHEN_ZONE });
     const app = await buildStation(
       {
         ...loadConfig({}),
         apiUrl: door.url,
-        integratorUrl: door.url,
+        integratorUrl,
         distDir: '/nonexistent',
         journal: null,
         keepChanges: options.keep ?? true,
@@ -313,6 +314,29 @@ describe('a station keeping changes, in process', () => {
     });
     expect(await dismiss.json()).toEqual({ ok: true });
     expect(await board.notices()).toEqual([]);
+  });
+
+  it('lets the back end have its changes while the integrator stays away; the integrator hears later', async () => {
+    const integratorDemo = buildDemoBackend({ seed: 7 });
+    const integrator = new Door(await integratorDemo.listen('127.0.0.1', 0));
+    await integrator.open();
+    close.push(integratorDemo.close.bind(integratorDemo));
+    const { demo, door, board } = await start({ integrator });
+    const [first, second] = [demo.addOrder({ storeId: DEMO_IDS.cantina }), demo.addOrder({ storeId: DEMO_IDS.cantina })];
+    expect((await board.list()).kept).toBeNull();
+    await Promise.all([door.shut(), integrator.shut()]);
+    // The call of an earlier bump, kept first: it must not hold up the bump kept after it.
+    expect(await board.tell('7001', 'pedido-pronto')).toBe(200);
+    expect(await board.send(orderChange(first.id, OrderEvent.READY_FOR_PICKUP))).toBe(200);
+    await door.open();
+    await until('the bump at the back end', () => (door.received.length === 1 ? true : undefined));
+    // Nothing for the back end waits now: a new bump goes straight through, the call still waits.
+    expect(await board.send(orderChange(second.id, OrderEvent.READY_FOR_PICKUP))).toBe(200);
+    expect(door.log().map((l) => l.split(' ')[2].split('&')[0])).toEqual([`id=${first.id}`, `id=${second.id}`]);
+    expect(integrator.received).toEqual([]);
+    await integrator.open();
+    await until('the call at the integrator', () => (integrator.received.length === 1 ? true : undefined));
+    expect(integrator.log()).toEqual(['PATCH /back/api/pedido/7001/pedido-pronto']);
   });
 
   it.each([

@@ -112,7 +112,7 @@ export class ChangeKeeper implements RelayKeeper {
   constructor(private readonly options: KeeperOptions) {
     this.replay = new Replay(
       {
-        first: () => this.waiting[0],
+        first: (skipIntegrator) => (skipIntegrator ? this.waiting.find((c) => c.exchange !== 'integrator') : this.waiting[0]),
         sending: async (change) => {
           try {
             return (await this.options.journal.kept({ op: 'sending', id: change.id })) === true;
@@ -155,8 +155,10 @@ export class ChangeKeeper implements RelayKeeper {
     if (!KEPT_EXCHANGES.has(exchange.name)) return null;
     // What a previous run kept goes first, even when the back end is back by now.
     await this.started;
-    // Sent now, this change would overtake the ones kept before it.
-    if (this.waiting.length === 0) return null;
+    // Sent now, this change would overtake the ones kept before it. A change for the back end waits
+    // only behind other such changes; an integrator call behind anything (it follows its bump).
+    const behind = exchange.name === 'integrator' ? this.waiting.length > 0 : this.waiting.some((c) => c.exchange !== 'integrator');
+    if (!behind) return null;
     return this.keep(exchange, path, contentType, body);
   }
 

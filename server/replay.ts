@@ -70,8 +70,8 @@ export function refusalReason(result: Extract<ReplayResult, { kind: 'answered' }
 }
 
 export interface ReplayQueue {
-  /** The oldest change still waiting, if any. */
-  first(): KeptChange | undefined;
+  /** The oldest change still waiting, if any; with `skipIntegrator`, the oldest for the back end. */
+  first(skipIntegrator?: boolean): KeptChange | undefined;
   /** Marks it on its way, in the file, before a byte is sent; false when that could not be written. */
   sending(change: KeptChange): Promise<boolean>;
   /** What came of it: `kept` again (not sent, try later), `sent` or `refused`. */
@@ -91,6 +91,8 @@ export interface ReplayOptions {
  * Sends the kept changes one at a time, oldest first, each once. The next leaves only once the one
  * before it is answered, so the back end sees them in the order the kitchen made them. Unreachable
  * again: waits `intervalMs` (or a poke: the back end answered the relay) and tries the same one again.
+ * An integrator call never goes before a change kept ahead of it; with the integrator's host away,
+ * the back end's changes behind it go on (the marketplace hears later, the kitchen's order stands).
  */
 export class Replay {
   private running = false;
@@ -128,8 +130,9 @@ export class Replay {
   private async run(): Promise<void> {
     this.running = true;
     let wait = false;
+    let integratorAway = false;
     try {
-      for (let change = this.queue.first(); change !== undefined && !this.stopped; change = this.queue.first()) {
+      for (let change = this.queue.first(); change !== undefined && !this.stopped; change = this.queue.first(integratorAway)) {
         if (!(await this.queue.sending(change))) {
           wait = true;
           break;
@@ -138,6 +141,10 @@ export class Replay {
         const result = await sendKept(new URL(`${base}${change.path}`), change, this.options.timeoutMs);
         if (result.kind === 'not-sent') {
           await this.queue.settle(change, 'kept', null, null);
+          if (change.exchange === 'integrator' && !integratorAway) {
+            integratorAway = true;
+            continue;
+          }
           wait = true;
           break;
         }
@@ -156,6 +163,7 @@ export class Replay {
     } finally {
       this.running = false;
     }
+    if (integratorAway) wait = true;
     if (this.stopped || this.queue.first() === undefined) return;
     if (this.again && !wait) return this.poke();
     this.again = false;
