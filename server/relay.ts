@@ -331,7 +331,8 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           for (const [name, value] of Object.entries(kept.headers)) reply.header(name, value);
           return reply.send(kept.body);
         };
-        const held = await keeper?.before(exchange, path, headers['content-type'], body);
+        // Without a keeper nothing here is awaited: the path is the plain relay's.
+        const held = keeper === undefined ? null : await keeper.before(exchange, path, headers['content-type'], body);
         if (held) return sendKept(held);
 
         const flight = flightFor(exchange, clientAddress(request.socket.remoteAddress), path, new URL(`${base}${path}`), headers, body);
@@ -353,14 +354,14 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
         let swapped: KeptReply | null | undefined;
         try {
           answer = await Promise.race([flight.reply, clientGone]);
-          if (answer !== 'gone') swapped = await keeper?.answered(exchange, body, answer);
+          if (answer !== 'gone' && keeper !== undefined) swapped = await keeper.answered(exchange, body, answer);
           if (answer !== 'gone' && !swapped) sent = await bodyFor(flight, answer, compressed ? (request.headers['accept-encoding'] ?? '') : '');
         } catch (error) {
           if (flight.abort.signal.aborted) {
             answer = 'gone';
           } else if (error instanceof Unreachable) {
             request.log.warn(`relay: ${exchange.method} ${exchange.path} upstream unreachable: ${error.message}`);
-            const kept = await keeper?.unreachable(exchange, path, headers['content-type'], body);
+            const kept = keeper === undefined ? null : await keeper.unreachable(exchange, path, headers['content-type'], body);
             if (kept) return sendKept(kept);
             return reply.code(502).header(RELAY_UNREACHABLE_HEADER, '1').type(JSON_TYPE).send({ error: 'Servidor indisponível' });
           } else if (error instanceof Busy) {
