@@ -10,8 +10,9 @@ import { Replay } from './replay';
 export const DEFAULT_REPLAY_INTERVAL_MS = 5_000;
 /** A replayed change not answered within this is counted as cut on its way. */
 export const REPLAY_TIMEOUT_MS = 30_000;
-/** Last good lists held (a few stores, each with a window or two); the oldest go first. */
+/** Last good lists held (a few stores, each with a window or two), and their bytes at most; the oldest go first. */
 const MAX_LISTS = 40;
+const MAX_LIST_BYTES = 64 * 1024 * 1024;
 
 const KEPT_EXCHANGES: ReadonlySet<Exchange['name']> = new Set(['changeOrderEvent', 'changeOrderItemEvent', 'integrator']);
 
@@ -171,7 +172,11 @@ export class ChangeKeeper implements RelayKeeper {
     const key = listKey(requestBody);
     const storeId = storeOfListBody(requestBody);
     const body = await reply.decoded();
-    this.hold(key, { storeId, body, listedAt: this.options.journal.now(), saved: false });
+    const held = this.lists.get(key);
+    // Most polls bring the same bytes again: nothing new to hold, and nothing to write at the next outage.
+    if (held !== undefined && held.body.equals(body)) held.listedAt = this.options.journal.now();
+    // A copy of its own: the reply's buffer may be larger than its body, and the relay lets it go.
+    else this.hold(key, { storeId, body: Buffer.from(body), listedAt: this.options.journal.now(), saved: false });
     if (this.count(storeId) === 0) return null;
     return this.listReply(body, storeId);
   }
@@ -213,7 +218,14 @@ export class ChangeKeeper implements RelayKeeper {
   private hold(key: string, list: HeldList): void {
     this.lists.delete(key);
     this.lists.set(key, list);
-    if (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value!);
+    let bytes = 0;
+    for (const held of this.lists.values()) bytes += held.body.length;
+    for (const [oldest, held] of this.lists) {
+      if (this.lists.size <= MAX_LISTS && bytes <= MAX_LIST_BYTES) break;
+      if (oldest === key) break;
+      this.lists.delete(oldest);
+      bytes -= held.body.length;
+    }
   }
 
   private async save(key: string, held: HeldList): Promise<void> {
