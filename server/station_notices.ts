@@ -70,7 +70,7 @@ export function stationNoticesRoutes(journal: Journal, hint: () => void): Fastif
         return fail(reply, 400, 'Parâmetros inválidos');
       }
       return guarded(reply, async () => {
-        await journal.kept({
+        const taken = await journal.kept({
           op: 'missed',
           call: {
             storeId: body.store!,
@@ -82,6 +82,8 @@ export function stationNoticesRoutes(journal: Journal, hint: () => void): Fastif
             at: journal.now(),
           },
         });
+        // At the store's cap: the board that gave up keeps its own notice.
+        if (taken === null) return fail(reply, 503, 'Avisos demais nesta loja');
         hint();
         return { ok: true };
       });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openJournalDatabase } from './database';
-import { CUT_REASON, KeptStore, type KeptChange, type KeptChangeInput } from './kept';
+import { CUT_REASON, KeptStore, MAX_OPEN_MISSED_CALLS, type KeptChange, type KeptChangeInput } from './kept';
 
 const scratch = mkdtempSync(join(tmpdir(), 'kds-kept-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -76,5 +76,22 @@ describe('the kept changes in the journal', () => {
     expect(kept.run({ op: 'notices', storeId: 'outra' })).toEqual([]);
     expect(kept.run({ op: 'closeMissed', partnerNumber: '77', word: 'pedido-pronto', at: 3 })).toBe(1);
     expect(kept.run({ op: 'notices', storeId: 'loja' })).toEqual([]);
+  });
+
+  it('takes no more open missed calls of a store past its cap, and others stores still get theirs', () => {
+    const { kept } = store();
+    const call = (storeId: string, k: number) => ({
+      storeId,
+      orderId: null,
+      displayId: null,
+      partnerNumber: String(k),
+      word: 'pedido-pronto',
+      reason: null,
+      at: k,
+    });
+    for (let k = 0; k < MAX_OPEN_MISSED_CALLS; k++) expect(kept.run({ op: 'missed', call: call('loja', k) })).not.toBeNull();
+    expect(kept.run({ op: 'missed', call: call('loja', MAX_OPEN_MISSED_CALLS) })).toBeNull();
+    expect(kept.run({ op: 'missed', call: call('outra', 0) })).not.toBeNull();
+    expect(kept.run({ op: 'notices', storeId: 'loja' })).toHaveLength(MAX_OPEN_MISSED_CALLS);
   });
 });

@@ -70,6 +70,8 @@ export type KeptOp =
   | { op: 'closeMissed'; partnerNumber: string; word: string; at: number };
 
 const MAX_REASON = 300;
+/** Open notices of missed calls per store at most: the endpoint is as open as the lists, so a flood stops here. */
+export const MAX_OPEN_MISSED_CALLS = 200;
 
 interface KeptRow {
   id: number;
@@ -113,6 +115,7 @@ export class KeptStore {
       missedOpen: p(`SELECT * FROM missed_calls WHERE store_id = ? AND closed_at IS NULL ORDER BY id`),
       dismissRefused: p(`UPDATE kept_changes SET dismissed_at = ? WHERE id = ? AND state = 'refused'`),
       dismissMissed: p(`UPDATE missed_calls SET closed_at = ? WHERE id = ? AND closed_at IS NULL`),
+      openMissed: p(`SELECT count(*) FROM missed_calls WHERE store_id = ? AND closed_at IS NULL`).pluck(),
       sameMissed: p(`SELECT id FROM missed_calls WHERE store_id = ? AND partner_number = ? AND word = ? AND closed_at IS NULL`).pluck(),
       insertMissed: p(`INSERT INTO missed_calls (store_id, order_id, display_id, partner_number, word, reason, noted_at)
                        VALUES (@storeId, @orderId, @displayId, @partnerNumber, @word, @reason, @at)`),
@@ -151,6 +154,7 @@ export class KeptStore {
         // A second board giving up on the same call does not make a second notice.
         const same = this.s.sameMissed.get(storeId, partnerNumber, word) as number | undefined;
         if (same !== undefined) return same;
+        if ((this.s.openMissed.get(storeId) as number) >= MAX_OPEN_MISSED_CALLS) return null;
         return Number(this.s.insertMissed.run({ ...op.call, reason: op.call.reason?.slice(0, MAX_REASON) ?? null }).lastInsertRowid);
       }
       case 'closeMissed':
