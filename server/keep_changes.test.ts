@@ -14,7 +14,8 @@ import { KEPT_CHANGES_HEADER, RELAY_UNREACHABLE_HEADER, StationPaths, type Notic
 import { loadConfig } from './config';
 import { buildDemoBackend } from './demo/backend';
 import { DEMO_IDS } from './demo/data';
-import { Journal } from './journal/journal';
+import Database from 'better-sqlite3';
+import { Journal, JOURNAL_FILE } from './journal/journal';
 import { KITCHEN_ZONE } from './journal/test_station';
 import { applyKept } from './keep_changes';
 import { sendKept } from './replay';
@@ -267,7 +268,9 @@ describe('a station keeping changes, in process', () => {
     await door.open();
     const integratorUrl = options.integrator?.url ?? door.url;
     const dataDir = options.dataDir ?? mkdtempSync(join(scratch, 'in-'));
-    const journal = new Journal({ dataDir, retentionDays: 90, timeZone: KITCHEN_ZONE });
+    // The journal's clock is the test's: it moves only when a test says so.
+    const clock = { now: Date.parse('2026-12-19T15:00:00Z') };
+    const journal = new Journal({ dataDir, retentionDays: 90, timeZone: KITCHEN_ZONE, now: () => clock.now });
     const app = await buildStation(
       {
         ...loadConfig({}),
@@ -282,11 +285,11 @@ describe('a station keeping changes, in process', () => {
     );
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     close.push(demo.close.bind(demo), journal.close.bind(journal), app.close.bind(app), () => door.shut().catch(() => {}));
-    return { demo, door, journal, board: client(() => url), url };
+    return { demo, door, journal, dataDir, clock, board: client(() => url), url };
   }
 
   it('shows on the master a change the back end refuses on replay, with its reason, until it is dismissed; the rest go on', async () => {
-    const { demo, door, board, url } = await start({
+    const { demo, door, board, url, journal, dataDir, clock } = await start({
       answer: (r) => (r.body.includes('id=gone') ? { status: 404, body: JSON.stringify({ error: 'Pedido não encontrado' }) } : null),
     });
     const order = demo.addOrder({ storeId: DEMO_IDS.cantina, ageMinutes: 0 });
@@ -294,9 +297,27 @@ describe('a station keeping changes, in process', () => {
     await door.shut();
     expect(await board.send(orderChange('gone', OrderEvent.READY_FOR_PICKUP))).toBe(200);
     expect(await board.send(orderChange(order.id, OrderEvent.READY_FOR_PICKUP))).toBe(200);
+    const keptAt = clock.now;
+    clock.now += 60_000;
     await door.open();
     await until('the changes answered', async () => ((await board.list()).kept === null ? true : undefined));
     expect(door.log().map((l) => l.split(' ')[2].split('&')[0])).toEqual(['id=gone', `id=${order.id}`]);
+    // The reports hear the back end's answers, at the time of the bump.
+    await journal.flush();
+    const db = new Database(join(dataDir, JOURNAL_FILE), { readonly: true });
+    const changes = db.prepare("SELECT order_id, status, at FROM changes WHERE source = 'relay' ORDER BY order_id, status").all() as {
+      order_id: string;
+      status: number | null;
+      at: number;
+    }[];
+    db.close();
+    // The second was held behind the first without a try: the relay itself never noted it.
+    expect(changes.map((c) => [c.order_id, c.status])).toEqual([
+      ['gone', null],
+      ['gone', 404],
+      [order.id, 200],
+    ]);
+    expect(changes[2].at).toBe(keptAt);
     const [notice, ...more] = await board.notices();
     expect(more).toEqual([]);
     expect(notice).toMatchObject({

@@ -314,10 +314,34 @@ export class ChangeKeeper implements RelayKeeper {
     };
   }
 
+  /**
+   * The back end's answer to a kept change, for the reports: at the time the kitchen made it, so a
+   * bump kept through an outage counts its ready time from the bump, not from the replay.
+   */
+  private record(change: KeptChange, status: number | null, reason: string | null): void {
+    const journal = this.options.journal;
+    const form = formOf(change);
+    const answered = { sentAt: change.keptAt, at: change.keptAt, status, failure: status === 200 ? null : reason };
+    const event = form.get('lastEvent') ?? '';
+    if (change.exchange === 'changeOrderEvent') {
+      journal.note({
+        kind: 'orderEvent',
+        ...answered,
+        orderId: form.get('id') ?? '',
+        event,
+        terminalId: form.get('terminalId') ?? '',
+        updateItems: form.get('updateItems') === 'true',
+      });
+    } else if (change.exchange === 'changeOrderItemEvent') {
+      journal.note({ kind: 'itemEvent', ...answered, lineId: form.get('id') ?? '', event });
+    }
+  }
+
   private async settle(change: KeptChange, state: 'kept' | 'sent' | 'refused', status: number | null, reason: string | null): Promise<void> {
     await this.options.journal.kept({ op: 'answer', answer: { id: change.id, state, at: this.options.journal.now(), status, reason } });
     if (state === 'kept') return;
     this.waiting = this.waiting.filter((c) => c.id !== change.id);
+    this.record(change, status, reason);
     const changed = change.orderId ?? change.lineId;
     if (changed !== null) this.options.onChanged?.(changed);
     else this.options.onChanged?.('');

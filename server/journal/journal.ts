@@ -178,6 +178,13 @@ export class Journal {
     if (this.waiting.length > MAX_WAITING) this.overflow(this.waiting);
   };
 
+  /** An entry from outside the relay (a kept change sent later), written with the next batch. */
+  note(entry: JournalEntry): void {
+    if (this.statusValue === 'unavailable' || this.closed) return;
+    this.waiting.push(entry);
+    if (this.waiting.length > MAX_WAITING) this.overflow(this.waiting);
+  }
+
   /** Writes everything noted so far and resolves once it is committed (or could not be). */
   flush(): Promise<void> {
     this.waitingDrains++;
