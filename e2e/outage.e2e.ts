@@ -22,7 +22,7 @@ const bannerOf = (b: Board) => b.root.getByTestId('kept-changes-banner');
 const bannerText = async (b: Board) => ((await bannerOf(b).count()) === 0 ? null : await bannerOf(b).textContent());
 
 describe('an outage of the back end, with the station keeping changes', () => {
-  it('keeps the bumps and counts them in every banner; after it the banner is gone and the master shows the one the back end refused', async () => {
+  it('keeps the bumps and counts them in every banner, down to none as they reach the back end; the master shows the one it refused', async () => {
     const first = harness.demo.addOrder({ storeId: DEMO_IDS.cantina, ageMinutes: 50 });
     const second = harness.demo.addOrder({ storeId: DEMO_IDS.cantina, ageMinutes: 49 });
     const master = await board(DEMO_IDS.cantinaGeral);
@@ -41,8 +41,16 @@ describe('an outage of the back end, with the station keeping changes', () => {
 
     // Gone from the back end meanwhile: its bump will be refused.
     harness.demo.orders.splice(harness.demo.orders.indexOf(second), 1);
+    // Back, but each change waits at the back end until let through: the banners count down.
+    harness.demo.setFault('changeOrderEvent', { hold: true, times: 2 });
     await harness.demo.goOnline();
+    await expect.poll(() => harness.demo.heldCount).toBe(1);
+    harness.demo.letHeldThrough();
     await expect.poll(() => harness.demo.orderEvents.map((e) => e.id)).toEqual([first.id]);
+    await expect.poll(() => harness.demo.heldCount).toBe(1);
+    await harness.advance(FETCH_EVERY_MS);
+    for (const shown of [master, chapa]) await expect.poll(() => bannerText(shown.board)).toBe('Sem conexão com a nuvem — 1 mudança aguardando envio');
+    harness.demo.letHeldThrough();
     await harness.advance(FETCH_EVERY_MS);
     for (const shown of [master, chapa]) await expect.poll(() => bannerText(shown.board)).toBeNull();
     const refused = master.board.root.getByTestId('board-notice').filter({ hasText: 'não foi movido' });

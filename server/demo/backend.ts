@@ -30,6 +30,8 @@ export interface Fault {
   delayMs?: number;
   /** Never answer. */
   hang?: boolean;
+  /** Wait until the test lets it through (`letHeldThrough`), then answer as usual. */
+  hold?: boolean;
   /** Answer 200 with a body cut short, so it is not valid JSON. */
   malformed?: boolean;
   /** Apply to this many requests, then clear itself; forever when absent. */
@@ -123,6 +125,7 @@ export class DemoBackend {
     this.factory = new OrderFactory(this.seed);
     this.orders = [];
     this.faults.clear();
+    while (this.letHeldThrough());
     this.tokens.clear();
     for (const list of [this.deviceRegistrations, this.orderEvents, this.itemEvents, this.integratorCalls] as unknown[][]) list.length = 0;
     for (const store of this.stores) {
@@ -184,11 +187,25 @@ export class DemoBackend {
   }
 
   async close(): Promise<void> {
+    while (this.letHeldThrough());
     await this.goOnline();
     await this.app.close();
   }
 
   private offlineAt: { port: number; host: string } | null = null;
+  private readonly held: (() => void)[] = [];
+
+  /** How many requests a `hold` fault keeps waiting. */
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  /** Lets the oldest request a `hold` fault keeps go on; false when none waits. */
+  letHeldThrough(): boolean {
+    const next = this.held.shift();
+    next?.();
+    return next !== undefined;
+  }
 
   /**
    * Stops taking connections, as a back end behind a dropped internet link: every new one is
@@ -268,6 +285,7 @@ export class DemoBackend {
       const fault = this.takeFault(exchange);
       if (fault === null) return;
       if (fault.delayMs !== undefined && fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.hold === true) await new Promise<void>((resolve) => this.held.push(resolve));
       if (fault.hang === true) {
         this.hung.add(reply);
         reply.raw.on('close', () => this.hung.delete(reply));
