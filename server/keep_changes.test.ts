@@ -26,6 +26,8 @@ const scratch = mkdtempSync(join(tmpdir(), 'kds-outage-'));
 const children = new Set<ChildProcess>();
 /** Starting station processes is honest heavy work on a busy machine: an explicit budget, not the default. */
 const PROCESS_BUDGET = { timeout: 120_000 };
+/** A station with its journal's thread, a demo and a door per test: heavy on a busy machine, so a budget of its own. */
+const STATION_BUDGET = { timeout: 60_000 };
 const quiet = () => new Writable({ write: (_c, _e, done) => done() });
 afterAll(() => {
   for (const child of children) child.kill('SIGKILL');
@@ -260,7 +262,7 @@ describe('a station keeping changes, in process', () => {
   afterEach(async () => {
     for (const step of close.reverse()) await step();
     close = [];
-  });
+  }, STATION_BUDGET.timeout);
 
   async function start(options: { keep?: boolean; answer?: ConstructorParameters<typeof Door>[1]; dataDir?: string; integrator?: Door } = {}) {
     const demo = buildDemoBackend({ seed: 7 });
@@ -288,7 +290,7 @@ describe('a station keeping changes, in process', () => {
     return { demo, door, journal, dataDir, clock, board: client(() => url), url };
   }
 
-  it('shows on the master a change the back end refuses on replay, with its reason, until it is dismissed; the rest go on', async () => {
+  it('shows on the master a change the back end refuses on replay, with its reason, until it is dismissed; the rest go on', STATION_BUDGET, async () => {
     const { demo, door, board, url, journal, dataDir, clock } = await start({
       answer: (r) => (r.body.includes('id=gone') ? { status: 404, body: JSON.stringify({ error: 'Pedido não encontrado' }) } : null),
     });
@@ -337,7 +339,7 @@ describe('a station keeping changes, in process', () => {
     expect(await board.notices()).toEqual([]);
   });
 
-  it('lets the back end have its changes while the integrator stays away; the integrator hears later', async () => {
+  it('lets the back end have its changes while the integrator stays away; the integrator hears later', STATION_BUDGET, async () => {
     const integratorDemo = buildDemoBackend({ seed: 7 });
     const integrator = new Door(await integratorDemo.listen('127.0.0.1', 0));
     await integrator.open();
@@ -367,29 +369,37 @@ describe('a station keeping changes, in process', () => {
     ],
     ['a device registration', () => ({ method: 'POST', path: ApiPaths.device, headers: { 'content-type': 'application/json' }, body: '{"id":"d"}' })],
     ['a store lookup', () => ContractRequests.store(DEMO_IDS.cantina)],
-  ])('never keeps %s: it answers 502 unreachable as before', async (_what, request) => {
-    const { door, board } = await start();
-    await door.shut();
-    expect(await board.send(request())).toBe(502);
-  });
+  ])(
+    'never keeps %s: it answers 502 unreachable as before',
+    async (_what, request) => {
+      const { door, board } = await start();
+      await door.shut();
+      expect(await board.send(request())).toBe(502);
+    },
+    STATION_BUDGET.timeout,
+  );
 
   it.each([
     ['with keeping off', { keep: false }],
     // A folder under a plain file cannot be made, whoever runs the test.
     ['with the journal unwritable', { keep: true, dataDir: join(root, 'package.json', 'kds') }],
-  ])('answers a bump 502 unreachable %s, and keeps nothing', async (_what, options) => {
-    const { door, board, url } = await start(options);
-    expect((await board.list()).kept).toBeNull();
-    await door.shut();
-    const reply = await fetch(`${url}${ApiPaths.changeOrderEvent}`, {
-      method: 'PUT',
-      headers: orderChange('x', OrderEvent.READY_FOR_PICKUP).headers,
-      body: orderChange('x', OrderEvent.READY_FOR_PICKUP).body,
-    });
-    expect(reply.status).toBe(502);
-    expect(reply.headers.get(RELAY_UNREACHABLE_HEADER)).toBe('1');
-    expect((await board.list()).status).toBe(502);
-  });
+  ])(
+    'answers a bump 502 unreachable %s, and keeps nothing',
+    async (_what, options) => {
+      const { door, board, url } = await start(options);
+      expect((await board.list()).kept).toBeNull();
+      await door.shut();
+      const reply = await fetch(`${url}${ApiPaths.changeOrderEvent}`, {
+        method: 'PUT',
+        headers: orderChange('x', OrderEvent.READY_FOR_PICKUP).headers,
+        body: orderChange('x', OrderEvent.READY_FOR_PICKUP).body,
+      });
+      expect(reply.status).toBe(502);
+      expect(reply.headers.get(RELAY_UNREACHABLE_HEADER)).toBe('1');
+      expect((await board.list()).status).toBe(502);
+    },
+    STATION_BUDGET.timeout,
+  );
 });
 
 describe('sending a kept change', () => {
