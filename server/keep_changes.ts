@@ -134,11 +134,6 @@ export class ChangeKeeper implements RelayKeeper {
     this.started = this.start();
   }
 
-  /** Resolves once what a previous run kept is loaded (or the journal turned out unavailable). */
-  ready(): Promise<void> {
-    return this.started;
-  }
-
   /**
    * Order and line changes waiting to be sent, of a store (those whose store is not known count for
    * every store). Integrator calls wait with them but are not the kitchen's changes: not counted.

@@ -102,6 +102,8 @@ export class KeptStore {
       cut: p(`UPDATE kept_changes SET state = 'refused', answered_at = ?, reason = ? WHERE state = 'sending'`),
       sending: p(`UPDATE kept_changes SET state = 'sending', attempts = attempts + 1 WHERE id = ? AND state = 'kept'`),
       answer: p(`UPDATE kept_changes SET state = @state, answered_at = @at, status = @status, reason = @reason WHERE id = @id`),
+      // Never left: waiting again, as if not tried.
+      unsent: p(`UPDATE kept_changes SET state = 'kept' WHERE id = ? AND state = 'sending'`),
       saveList: p(`INSERT INTO outage_lists (list_key, store_id, body, listed_at) VALUES (?, ?, ?, ?)
                    ON CONFLICT (list_key) DO UPDATE SET store_id = excluded.store_id, body = excluded.body, listed_at = excluded.listed_at`),
       lists: p('SELECT list_key, store_id, body, listed_at FROM outage_lists'),
@@ -133,7 +135,8 @@ export class KeptStore {
       case 'sending':
         return this.s.sending.run(op.id).changes === 1;
       case 'answer':
-        this.s.answer.run({ ...op.answer, reason: op.answer.reason?.slice(0, MAX_REASON) ?? null });
+        if (op.answer.state === 'kept') this.s.unsent.run(op.answer.id);
+        else this.s.answer.run({ ...op.answer, reason: op.answer.reason?.slice(0, MAX_REASON) ?? null });
         return true;
       case 'saveList':
         this.s.saveList.run(op.list.key, op.list.storeId, Buffer.from(op.list.body), op.list.listedAt);
