@@ -174,6 +174,19 @@ describe('the terminal’s shared settings on a device', () => {
     expect(backend.entries.fontSize).toEqual(double(19));
   });
 
+  it('goes on under a screen pushed over the board and closed again, without asking again', async () => {
+    station.copy = { version: 1, values: {} };
+    const { settings, sync } = await device({});
+    const closeOver = sync.open('s1', 't1');
+    await sync.settled();
+    closeOver();
+    await settings.saveFontSize(19);
+    await settle();
+    expect(platform.http.requests.map((r) => r.method)).toEqual(['GET', 'PUT']);
+    expect(station.saves).toEqual([{ values: { fontSize: double(19) } }]);
+    expect(platform.eventStreams.openStreams).toHaveLength(1);
+  });
+
   it('stops with the screen: no event is heard and no save sent', async () => {
     station.copy = { version: 1, values: {} };
     const { settings, close } = await device({});

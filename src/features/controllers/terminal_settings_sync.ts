@@ -89,7 +89,8 @@ const same = (a: PrefValue | undefined, b: PrefValue | undefined) => a?.type ===
  */
 export class TerminalSettingsSync extends Controller {
   private session: Session | null = null;
-  private opened: { storeId: string; terminalId: string } | null = null;
+  /** The terminal screens open, the latest last: a screen pushed over the board closes and the board's stays. */
+  private readonly opens: { storeId: string; terminalId: string }[] = [];
 
   constructor(
     readonly settings: SettingsController,
@@ -104,12 +105,19 @@ export class TerminalSettingsSync extends Controller {
   /** A terminal's screen opened; returns the call for when it closes. */
   open(storeId: string, terminalId: string): () => void {
     const opened = { storeId, terminalId };
-    this.opened = opened;
-    this.restart();
+    this.opens.push(opened);
+    // Still the same terminal shown (a screen pushed over the board, or the board back under it): the session goes on.
+    const goesOn = () => {
+      const current = this.session?.terminal;
+      const next = this.opens.at(-1);
+      return next !== undefined && current?.storeId === next.storeId && current.terminalId === next.terminalId;
+    };
+    if (!goesOn()) this.restart();
     return () => {
-      if (this.opened !== opened) return;
-      this.opened = null;
-      this.restart();
+      const at = this.opens.indexOf(opened);
+      if (at < 0) return;
+      this.opens.splice(at, 1);
+      if (!goesOn()) this.restart();
     };
   }
 
@@ -122,8 +130,9 @@ export class TerminalSettingsSync extends Controller {
     this.session?.stop();
     this.session = null;
     const token = this.token();
-    if (this.opened === null || !this.settings.connection.connectionTerminalSettings.value || token === null || token === '') return;
-    this.session = new Session(this.settings, this.station, this.opened.storeId, this.opened.terminalId, token);
+    const opened = this.opens.at(-1);
+    if (opened === undefined || !this.settings.connection.connectionTerminalSettings.value || token === null || token === '') return;
+    this.session = new Session(this.settings, this.station, opened.storeId, opened.terminalId, token);
   }
 }
 
@@ -150,6 +159,10 @@ class Session {
     const url = stationUrl(`${StationPaths.events}?${EVENTS_STORE_PARAM}=${encodeURIComponent(storeId)}`);
     this.stopStream = eventStreams().open(url, [SETTINGS_EVENT], () => void this.refresh());
     this.settled = this.start();
+  }
+
+  get terminal(): { storeId: string; terminalId: string } {
+    return { storeId: this.storeId, terminalId: this.terminalId };
   }
 
   stop(): void {
