@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
-import { ApiPaths } from '../contract/backend';
+import { ApiPaths, ContractRequests } from '../contract/backend';
 import { holdRequests, shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 import { listReply } from './pages/enter_terminal';
@@ -360,7 +360,7 @@ describe('texts from the back end', () => {
 });
 
 describe('live hints from the station', () => {
-  it("a bump on one board moves the card on another board of the store at once, with that board's clock standing", async () => {
+  it('a bump on one board moves the card on another board of the store at once; the board that bumped skips its own hint', async () => {
     const first = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
     await first.waitForFocusedCard(cooking[0]);
@@ -369,10 +369,27 @@ describe('live hints from the station', () => {
     const other = await harness.openApp();
     const second = await Board.enter(other.page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await second.waitForCards(cooking);
-    // Its clock stands, so no ten-second fetch comes: only the station's hint can bring the change.
+    const lists = new Map<Page, number>([
+      [firstPage, 0],
+      [other.page, 0],
+    ]);
+    for (const p of lists.keys())
+      p.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('listAllOrders')) lists.set(p, lists.get(p)! + 1);
+      });
+    // Both clocks stand, so no ten-second fetch comes: only the station's hints fetch.
 
     await firstPage.keyboard.press('Enter');
     await second.waitForCards(cooking.slice(1));
+    expect(lists.get(other.page)).toBe(1);
+
+    // A change from another client names no page: both boards hear of it. Hints come in order on a
+    // stream, so once the first board has this one it has had its own echo before it.
+    const change = ContractRequests.changeOrderEvent({ id: cooking[1], lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.bistroGeral, updateItems: 'true' });
+    expect((await fetch(`${harness.url}${change.path}`, { method: change.method, headers: change.headers, body: change.body })).status).toBe(200);
+    await first.waitForCards(cooking.slice(2));
+    await second.waitForCards(cooking.slice(2));
+    expect([lists.get(firstPage), lists.get(other.page)]).toEqual([1, 2]);
   });
 });
 
