@@ -36,7 +36,8 @@ const KEEP_ALIVE = ': keep-alive\n\n';
 
 /**
  * Tells the screens of a store that its orders changed, so they fetch the list at once instead of
- * at their next poll. Only the word "changed" goes out, never order data: a stream needs no token.
+ * at their next poll. Only the word "changed" goes out, with the token of the page that made the
+ * change when it gave one, never order data: a stream needs no token.
  *
  * The change requests name an order or a line, not its store: the app names the store in a header
  * for the station alone. A change without it (an older app, another client) tells every store.
