@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
@@ -14,9 +14,10 @@ let listRequests: number;
 
 useSuiteHarness({}, (h) => (harness = h));
 
-async function enter(storeId: string, terminalId: string): Promise<Board> {
+async function enter(storeId: string, terminalId: string, opened?: (page: Page) => void): Promise<Board> {
   const app = await harness.openApp();
   page = app.page;
+  opened?.(page);
   listRequests = 0;
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('listAllOrders')) listRequests++;
@@ -361,14 +362,19 @@ describe('texts from the back end', () => {
 
 describe('live hints from the station', () => {
   it('a bump on one board moves the card on another board of the store at once; the board that bumped skips its own hint', async () => {
-    const first = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+    // Each board's stream is open at the station before anything changes.
+    const streamOf = (p: Page) => p.waitForResponse((r) => r.url().includes('/station/events'));
+    let firstStream!: Promise<Response>;
+    const first = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral, (p) => (firstStream = streamOf(p)));
     const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
     await first.waitForFocusedCard(cooking[0]);
     const firstPage = page;
 
     const other = await harness.openApp();
+    const secondStream = streamOf(other.page);
     const second = await Board.enter(other.page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await second.waitForCards(cooking);
+    expect([(await firstStream).status(), (await secondStream).status()]).toEqual([200, 200]);
     const lists = new Map<Page, number>([
       [firstPage, 0],
       [other.page, 0],
