@@ -59,7 +59,8 @@ const FORWARDED_HEADERS = ['content-type', 'accept', 'authorization'] as const;
 
 /** Headers for the station alone, as the request gave them (never upstream, which takes only the above). */
 const STATION_HEADERS = Object.values(ChangeHeaders);
-export type StationHeaders = Readonly<Partial<Record<(typeof STATION_HEADERS)[number], string>>>;
+type StationHeaderName = (typeof STATION_HEADERS)[number];
+export type StationHeaders = Readonly<Partial<Record<StationHeaderName, string>>>;
 
 class NotInContract extends Error {}
 
@@ -324,7 +325,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           delete headers['content-type'];
         }
 
-        const local: Partial<Record<(typeof STATION_HEADERS)[number], string>> = {};
+        const local: Partial<Record<StationHeaderName, string>> = {};
         for (const name of STATION_HEADERS) {
           const value = request.headers[name];
           if (typeof value === 'string') local[name] = value;
