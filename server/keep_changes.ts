@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { isFinalEvent, type Exchange } from '../contract/backend';
-import { KEPT_CHANGES_HEADER } from '../contract/station';
+import { ChangeHeaders, KEPT_CHANGES_HEADER } from '../contract/station';
+import { originOfHeader, storeOfHeader } from './events';
 import type { Journal } from './journal/journal';
 import type { KeptChange, KeptChangeInput, OutageList } from './journal/kept';
-import type { KeptReply, RelayKeeper, UpstreamReply } from './relay';
+import type { KeptReply, RelayKeeper, StationHeaders, UpstreamReply } from './relay';
 import { Replay } from './replay';
 
 /** How often a station with changes waiting tries the back end again (KDS_REPLAY_INTERVAL_MS). */
@@ -22,8 +23,8 @@ export interface KeeperOptions {
   integratorUrl: string;
   intervalMs?: number;
   timeoutMs?: number;
-  /** An order or line changed as the boards see it: a change kept, sent or refused. */
-  onChanged?: (id: string) => void;
+  /** A store's orders changed as its boards see them (a change kept, sent or refused); null: every store. */
+  onChanged?: (storeId: string | null, origin: string | null) => void;
   log?: (line: string, level: 'info' | 'warn' | 'error') => void;
 }
 
@@ -147,7 +148,7 @@ export class ChangeKeeper implements RelayKeeper {
     await this.replay.idle();
   }
 
-  async before(exchange: Exchange, path: string, contentType: string | undefined, body: Buffer | undefined): Promise<KeptReply | null> {
+  async before(exchange: Exchange, path: string, contentType: string | undefined, body: Buffer | undefined, local: StationHeaders): Promise<KeptReply | null> {
     if (!KEPT_EXCHANGES.has(exchange.name)) return null;
     // What a previous run kept goes first, even when the back end is back by now.
     await this.started;
@@ -155,7 +156,7 @@ export class ChangeKeeper implements RelayKeeper {
     // only behind other such changes; an integrator call behind anything (it follows its bump).
     const behind = exchange.name === 'integrator' ? this.waiting.length > 0 : this.waiting.some((c) => c.exchange !== 'integrator');
     if (!behind) return null;
-    return this.keep(exchange, path, contentType, body);
+    return this.keep(exchange, path, contentType, body, local);
   }
 
   async answered(exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply): Promise<KeptReply | null> {
@@ -176,7 +177,13 @@ export class ChangeKeeper implements RelayKeeper {
     return this.listReply(body, storeId);
   }
 
-  async unreachable(exchange: Exchange, path: string, contentType: string | undefined, body: Buffer | undefined): Promise<KeptReply | null> {
+  async unreachable(
+    exchange: Exchange,
+    path: string,
+    contentType: string | undefined,
+    body: Buffer | undefined,
+    local: StationHeaders,
+  ): Promise<KeptReply | null> {
     if (exchange.name === 'listAllOrders') {
       await this.started;
       if (!this.available) return null;
@@ -187,7 +194,7 @@ export class ChangeKeeper implements RelayKeeper {
       return this.listReply(held.body, held.storeId);
     }
     if (!KEPT_EXCHANGES.has(exchange.name)) return null;
-    return this.keep(exchange, path, contentType, body);
+    return this.keep(exchange, path, contentType, body, local);
   }
 
   private async start(): Promise<void> {
@@ -258,22 +265,32 @@ export class ChangeKeeper implements RelayKeeper {
     return null;
   }
 
-  private async keep(exchange: Exchange, path: string, contentType: string | undefined, body: Buffer | undefined): Promise<KeptReply | null> {
+  private async keep(
+    exchange: Exchange,
+    path: string,
+    contentType: string | undefined,
+    body: Buffer | undefined,
+    local: StationHeaders,
+  ): Promise<KeptReply | null> {
     await this.started;
     if (!this.available) return null;
     let orderId: string | null = null;
     let lineId: string | null = null;
+    // The store the app named for the change, else the one whose held list has it.
+    const named = storeOfHeader(local[ChangeHeaders.store]);
     let storeId: string | null;
     if (exchange.name === 'integrator') {
       const number = path.split('/').at(-2) ?? '';
-      storeId = this.storeOf((o) => String(o.idPedidoParceiro ?? '').trim() === number);
+      storeId = named ?? this.storeOf((o) => String(o.idPedidoParceiro ?? '').trim() === number);
     } else {
       const id = new URLSearchParams(body?.toString('utf8') ?? '').get('id') ?? '';
       if (exchange.name === 'changeOrderEvent') orderId = id;
       else lineId = id;
-      storeId = this.storeOf((o) =>
-        exchange.name === 'changeOrderEvent' ? o.id === id : records(o.items).some((l) => l.id === id || records(l.sub_items).some((s) => s.id === id)),
-      );
+      storeId =
+        named ??
+        this.storeOf((o) =>
+          exchange.name === 'changeOrderEvent' ? o.id === id : records(o.items).some((l) => l.id === id || records(l.sub_items).some((s) => s.id === id)),
+        );
     }
     const input: KeptChangeInput = {
       storeId,
@@ -296,8 +313,7 @@ export class ChangeKeeper implements RelayKeeper {
     // Lists held are what boards get while the back end is away: in the file now, in case of a restart.
     for (const [key, held] of this.lists) if (!held.saved) void this.save(key, held);
     this.waiting.push({ ...input, id, state: 'kept', attempts: 0 });
-    const changed = orderId ?? lineId;
-    if (changed !== null) this.options.onChanged?.(changed);
+    this.options.onChanged?.(storeId, originOfHeader(local[ChangeHeaders.origin]));
     this.replay.poke();
     if (exchange.name === 'integrator')
       return { status: 200, json: false, headers: {}, body: Buffer.from('Guardado na estação: enviado quando a nuvem voltar') };
@@ -337,8 +353,6 @@ export class ChangeKeeper implements RelayKeeper {
     if (state === 'kept') return;
     this.waiting = this.waiting.filter((c) => c.id !== change.id);
     this.record(change, status, reason);
-    const changed = change.orderId ?? change.lineId;
-    if (changed !== null) this.options.onChanged?.(changed);
-    else this.options.onChanged?.('');
+    this.options.onChanged?.(change.storeId, null);
   }
 }

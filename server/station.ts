@@ -14,6 +14,7 @@ import { journalRoutes } from './journal/routes';
 import { ChangeKeeper } from './keep_changes';
 import type { RelayObserver } from './relay';
 import { missedCallsObserver, stationNoticesRoutes } from './station_notices';
+import { terminalSettingsRoutes } from './journal/terminal_settings_routes';
 
 export interface StationDeps {
   /**
@@ -221,7 +222,7 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
       integratorUrl: config.integratorUrl ?? apiUrl,
       intervalMs: config.replayIntervalMs,
       timeoutMs: deps.replayTimeoutMs,
-      onChanged: (id) => orderEvents.changed(id),
+      onChanged: (storeId, origin) => orderEvents.changed(storeId, origin),
       log: (line, level) => app.log[level](line),
     });
     const kept = keeper;
@@ -241,15 +242,18 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
         ? undefined
         : bothObservers(
             deps.journal.relayObserver,
-            missedCallsObserver(deps.journal, () => orderEvents.changed('')),
+            missedCallsObserver(deps.journal, () => orderEvents.changed(null)),
           ),
     keeper,
   });
   if (deps.journal !== undefined) {
     deps.journal.useLog((line, level) => app.log[level](line));
     await app.register(journalRoutes(deps.journal));
-    await app.register(stationNoticesRoutes(deps.journal, () => orderEvents.changed('')));
+    await app.register(stationNoticesRoutes(deps.journal, (storeId) => orderEvents.changed(storeId)));
   }
+
+  // Answered without a journal too, so a device learns that this station keeps no shared settings.
+  await app.register(terminalSettingsRoutes(deps.journal ?? null, (storeId) => orderEvents.settingsChanged(storeId)));
 
   // Station features of other areas (printers, Bluetooth) register here, each in its own scope.
   for (const plugin of deps.plugins ?? []) await app.register(plugin);

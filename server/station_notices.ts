@@ -20,7 +20,7 @@ const fail = (reply: FastifyReply, code: number, error: string) =>
  * keeps them: changes the back end refused on replay, and integrator calls a board gave up on. Open
  * like the lists they are about (no token), and they carry no more than a board already shows.
  */
-export function stationNoticesRoutes(journal: Journal, hint: () => void): FastifyPluginAsync {
+export function stationNoticesRoutes(journal: Journal, hint: (storeId: string | null) => void): FastifyPluginAsync {
   return async (app) => {
     const guarded = async (reply: FastifyReply, run: () => Promise<unknown>) => {
       try {
@@ -49,7 +49,7 @@ export function stationNoticesRoutes(journal: Journal, hint: () => void): Fastif
       return guarded(reply, async () => {
         const ok = (await journal.kept({ op: 'dismiss', kind: body.kind!, id: body.id!, at: journal.now() })) === true;
         // Dismissed on one board, gone from every board at its next look.
-        if (ok) hint();
+        if (ok) hint(null);
         return { ok };
       });
     });
@@ -84,7 +84,7 @@ export function stationNoticesRoutes(journal: Journal, hint: () => void): Fastif
         });
         // At the store's cap: the board that gave up keeps its own notice.
         if (taken === null) return fail(reply, 503, 'Avisos demais nesta loja');
-        hint();
+        hint(body.store!);
         return { ok: true };
       });
     });
