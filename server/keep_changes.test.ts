@@ -352,7 +352,9 @@ describe('a station keeping changes, in process', () => {
     expect(await board.tell('7001', 'pedido-pronto')).toBe(200);
     expect(await board.send(orderChange(first.id, OrderEvent.READY_FOR_PICKUP))).toBe(200);
     await door.open();
-    await until('the bump at the back end', () => (door.received.length === 1 ? true : undefined));
+    // The bump answered: no change for the back end waits any more (the call does, uncounted).
+    await until('the bump answered', async () => ((await board.list()).kept === null ? true : undefined));
+    expect(door.received).toHaveLength(1);
     // Nothing for the back end waits now: a new bump goes straight through, the call still waits.
     expect(await board.send(orderChange(second.id, OrderEvent.READY_FOR_PICKUP))).toBe(200);
     expect(door.log().map((l) => l.split(' ')[2].split('&')[0])).toEqual([`id=${first.id}`, `id=${second.id}`]);
