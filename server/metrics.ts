@@ -1,20 +1,20 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, onResponseHookHandler, RouteOptions } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { EXCHANGES, type ExchangeName } from '../contract/backend';
 import { StationPaths } from '../contract/station';
 import { isLoopback } from './client_limits';
 import type { OrderEvents } from './events';
 import type { Journal } from './journal/journal';
-import type { RelayObserver } from './relay';
+import type { RelayCall, RelayObserver } from './relay';
 
 /** Terminal ids that get a label of their own; later ones count as "other", so a scrape stays small. */
 export const MAX_TERMINAL_LABELS = 64;
 /** The label of bumps whose terminal id is empty, odd or past the cap. */
 export const OTHER_TERMINAL = 'other';
-/** Bumps waiting to be counted; past it they are counted at once rather than at the next scrape. */
-const MAX_PENDING_BUMPS = 1_000;
+/** Notes waiting for the scrape (times, bumps); past it they are taken in at once, so none piles up unscraped. */
+const MAX_PENDING = 1_000;
 const TERMINAL_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 const UPSTREAM_BUCKETS = [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60];
@@ -45,18 +45,21 @@ function processMetrics(): Registry {
 }
 
 /**
- * The station's figures in the Prometheus text format. Counting on the relay's path is a lookup of
- * a label set already made and an addition; anything to read (a bump's form) waits for the scrape.
+ * The station's figures in the Prometheus text format. On the relay's path they only take note (an
+ * addition, a push): the registry's label sets, histograms and a bump's form wait for the scrape.
  * Labels hold only bounded values: exchange names, status codes and terminal ids (capped).
  */
 export class StationMetrics {
   private readonly registry = new Registry();
   private readonly withProcess: boolean;
   private readonly exchangeOfRoute = new Map<string, ExchangeName>();
-  private readonly requests: Counter<'exchange' | 'status'>;
-  private readonly requestCounts = new Map<string, Counter.Internal>();
+  /** Replies per exchange and status, as plain numbers: the counter reads them at the scrape. */
+  private readonly replies = new Map<ExchangeName, Map<number, number>>();
   private readonly upstream: Histogram<'exchange'>;
   private readonly upstreamTimes = new Map<ExchangeName, Histogram.Internal<'exchange'>>();
+  /** Upstream times not yet in the histogram, side by side with their exchanges: taken in at the scrape. */
+  private pendingTimes: number[] = [];
+  private pendingExchanges: ExchangeName[] = [];
   private readonly unreachable: Counter<'exchange'>;
   private readonly bumps: Counter<'terminal'>;
   private readonly terminals = new Set<string>();
@@ -67,13 +70,21 @@ export class StationMetrics {
 
   constructor(sources: MetricsSources, options: StationMetricsOptions = {}) {
     this.withProcess = options.processMetrics ?? false;
-    for (const exchange of EXCHANGES) this.exchangeOfRoute.set(`${exchange.method} ${exchange.route}`, exchange.name);
+    for (const exchange of EXCHANGES) {
+      this.exchangeOfRoute.set(`${exchange.method} ${exchange.route}`, exchange.name);
+      this.replies.set(exchange.name, new Map());
+    }
     const registers = [this.registry];
-    this.requests = new Counter({
+    const replies = this.replies;
+    new Counter({
       name: 'kds_relay_requests_total',
       help: 'Requests the relay answered, by exchange and the status sent to the screen.',
       labelNames: ['exchange', 'status'],
       registers,
+      collect() {
+        this.reset();
+        for (const [exchange, counts] of replies) for (const [status, count] of counts) this.inc({ exchange, status: String(status) }, count);
+      },
     });
     this.upstream = new Histogram({
       name: 'kds_upstream_duration_seconds',
@@ -157,35 +168,44 @@ export class StationMetrics {
   }
 
   /** The relay's observer: the call's time and how it ended. */
-  readonly relayObserver: RelayObserver = (call) => {
+  observe(call: RelayCall): ReturnType<RelayObserver> {
     const started = performance.now();
     const name = call.exchange.name;
     return (outcome) => {
       if ('reply' in outcome) {
-        this.upstreamTime(name).observe((performance.now() - started) / 1000);
+        this.pendingTimes.push((performance.now() - started) / 1000);
+        this.pendingExchanges.push(name);
+        if (this.pendingTimes.length >= MAX_PENDING) this.takePending();
         if (name === 'changeOrderEvent' && outcome.reply.status === 200 && call.body !== undefined) this.noteBump(call.body);
       } else if (outcome.failure === 'unreachable') {
         this.unreachable.labels(name).inc();
       }
     };
+  }
+
+  /**
+   * An onRoute hook: each relay route gets a reply hook of its own that counts under its exchange's
+   * name, so nothing is looked up per request (reading a request's route options builds an object).
+   */
+  readonly onRoute = (route: RouteOptions): void => {
+    const name = this.exchangeOfRoute.get(`${String(route.method)} ${route.url}`);
+    if (name === undefined) return;
+    const count: onResponseHookHandler = (_request, reply, done) => {
+      this.replied(name, reply.statusCode);
+      done();
+    };
+    route.onResponse = route.onResponse === undefined ? [count] : [...[route.onResponse].flat(), count];
   };
 
-  /** Counts a reply the station sent, when it answered on one of the relay's routes. */
-  replied(request: FastifyRequest, reply: FastifyReply): void {
-    const name = this.exchangeOfRoute.get(`${request.method} ${request.routeOptions.url}`);
-    if (name === undefined) return;
-    const key = `${name} ${reply.statusCode}`;
-    let count = this.requestCounts.get(key);
-    if (count === undefined) {
-      count = this.requests.labels(name, String(reply.statusCode));
-      this.requestCounts.set(key, count);
-    }
-    count.inc();
+  /** Counts a reply the relay sent on an exchange's route. */
+  replied(name: ExchangeName, status: number): void {
+    const counts = this.replies.get(name)!;
+    counts.set(status, (counts.get(status) ?? 0) + 1);
   }
 
   /** The scrape's text: the station's figures, then the process's. */
   async text(): Promise<string> {
-    this.countBumps();
+    this.takePending();
     const station = await this.registry.metrics();
     return this.withProcess ? `${station}\n${await processMetrics().metrics()}` : station;
   }
@@ -201,10 +221,16 @@ export class StationMetrics {
 
   private noteBump(body: Buffer): void {
     this.pendingBumps.push(body);
-    if (this.pendingBumps.length >= MAX_PENDING_BUMPS) this.countBumps();
+    if (this.pendingBumps.length >= MAX_PENDING) this.takePending();
   }
 
-  private countBumps(): void {
+  /** What the relay's path only noted goes into the figures: upstream times, then bumps by terminal. */
+  private takePending(): void {
+    const times = this.pendingTimes;
+    const exchanges = this.pendingExchanges;
+    this.pendingTimes = [];
+    this.pendingExchanges = [];
+    for (let k = 0; k < times.length; k++) this.upstreamTime(exchanges[k]).observe(times[k]);
     const bodies = this.pendingBumps;
     this.pendingBumps = [];
     for (const body of bodies) this.bumps.labels(this.terminalLabel(new URLSearchParams(body.toString('utf8')).get('terminalId') ?? '')).inc();

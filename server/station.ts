@@ -203,8 +203,8 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
   });
   const orderEvents = deps.orderEvents ?? new OrderEvents({ maxSubscribersPerClient: config.maxStreamsPerClient });
   const metrics = new StationMetrics({ server: app.server, events: orderEvents, journal: deps.journal }, { processMetrics: deps.processMetrics });
+  app.addHook('onRoute', metrics.onRoute);
   app.addHook('onResponse', async (request, reply) => {
-    metrics.replied(request, reply);
     if (reply.statusCode >= 400) request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode}`);
   });
 
@@ -222,7 +222,7 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     listWaitMs: deps.listWaitMs,
     maxHeldReplyBytes: deps.maxHeldReplyBytes,
     onReply: watchRelay(orderEvents),
-    observer: bothObservers(metrics.relayObserver, deps.journal?.relayObserver),
+    observer: bothObservers((call) => metrics.observe(call), deps.journal?.relayObserver),
   });
   await app.register(metricsRoute(metrics, config.metricsToken));
   if (deps.journal !== undefined) {
