@@ -17,7 +17,7 @@ export const StationPaths = {
   bluetoothWrite: '/station/bluetooth/write',
   /** Demo mode only: the tickets the virtual printer received. */
   demoPrinter: '/station/demo-printer',
-  /** GET `?store=<id>`: server-sent events of that store, event `orders` with data `changed`; never order data. */
+  /** GET `?store=<id>`: server-sent events of that store, event `orders` with data `changed` (and the change's origin); never order data. */
   events: '/station/events',
   /**
    * GET → the station's figures in the Prometheus text format. Without `KDS_METRICS_TOKEN` only the
@@ -38,10 +38,41 @@ export const StationPaths = {
   history: '/station/history',
 } as const;
 
-/** The event stream: `?store=` names the store; each change comes as this event with this data. */
+/**
+ * The event stream: `?store=` names the store; each change comes as this event with this data,
+ * followed by a space and the change's origin when the app that made it sent one.
+ */
 export const EVENTS_STORE_PARAM = 'store';
 export const ORDERS_EVENT = 'orders';
 export const ORDERS_CHANGED = 'changed';
+
+/**
+ * Request headers of an order or line change that are for the station alone: the relay reads them
+ * and never passes them upstream. `store`: the store of the changed order, percent-encoded as
+ * `encodeURIComponent` writes it (a header carries Latin-1 at most); `origin`: the page that made
+ * the change, so its own hint can be told from the others'.
+ */
+export const ChangeHeaders = {
+  store: 'x-kds-store',
+  origin: 'x-kds-origin',
+} as const;
+
+/** What an origin looks like: a short random token, so it is safe to echo into the stream. */
+export const ORIGIN_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+/** A store id at most this long is taken, in the stream's parameter and in the change's header. */
+export const MAX_STORE_ID_LENGTH = 200;
+
+/** The data of an `orders` event: "changed", with the origin after a space when there is one. */
+export function hintData(origin: string | null): string {
+  return origin === null ? ORDERS_CHANGED : `${ORDERS_CHANGED} ${origin}`;
+}
+
+/** The origin an `orders` event's data carries, or null (none, or not in its form). */
+export function hintOrigin(data: string): string | null {
+  if (!data.startsWith(`${ORDERS_CHANGED} `)) return null;
+  const origin = data.slice(ORDERS_CHANGED.length + 1);
+  return ORIGIN_PATTERN.test(origin) ? origin : null;
+}
 
 /** Query parameter of the network print: the printer's address. */
 export const PRINT_HOST_PARAM = 'host';
