@@ -36,6 +36,11 @@ export const StationPaths = {
   reportsExport: '/station/reports/export',
   /** GET `?store=&q=&limit=` → `HistoryReply`: today's finished orders, newest first. */
   history: '/station/history',
+  /**
+   * GET `?store=&terminal=` → `TerminalSettingsCopy`: the display settings the devices of a terminal
+   * share. PUT the same with a `TerminalSettingsSave` body → the copy after the save. Token as for the reports.
+   */
+  terminalSettings: '/station/terminal-settings',
 } as const;
 
 /**
@@ -45,6 +50,9 @@ export const StationPaths = {
 export const EVENTS_STORE_PARAM = 'store';
 export const ORDERS_EVENT = 'orders';
 export const ORDERS_CHANGED = 'changed';
+/** On the same stream: a terminal's shared settings changed. The data names nothing; the devices fetch their own copy. */
+export const SETTINGS_EVENT = 'settings';
+export const SETTINGS_CHANGED = 'changed';
 
 /**
  * Request headers of an order or line change that are for the station alone: the relay reads them
@@ -139,6 +147,8 @@ export const JournalParams = {
   query: 'q',
   /** History: at most this many orders (1 to `HISTORY_MAX_LIMIT`). */
   limit: 'limit',
+  /** Shared settings: the terminal's id. */
+  terminal: 'terminal',
 } as const;
 
 export const REPORT_PERIODS = ['today', '7d', '30d'] as const;
@@ -164,6 +174,8 @@ export const JournalTexts = {
   unavailable: 'O histórico desta estação não está disponível',
   /** 400: a parameter out of its form. */
   badRequest: 'Parâmetros inválidos',
+  /** 503 of the shared settings: the station keeps no journal, or cannot use it; each device keeps its own. */
+  settingsUnavailable: 'As configurações do terminal não estão disponíveis nesta estação',
 } as const;
 
 /** Durations in whole seconds over the orders (or stations) that have them. */
@@ -278,4 +290,52 @@ export interface HistoryReply {
   orders: HistoryOrder[];
   /** More orders matched than `limit`. */
   more: boolean;
+}
+
+/** One stored setting as the devices keep it: the value with its type (an int 15 and a double 15.0 stay distinct). */
+export type SharedSettingValue =
+  { type: 'string'; value: string } | { type: 'int'; value: number } | { type: 'double'; value: number } | { type: 'bool'; value: boolean };
+
+/** A terminal's shared settings as the station keeps them. */
+export interface TerminalSettingsCopy {
+  storeId: string;
+  terminalId: string;
+  /** Counted up by the station on each save that changed something; 0 while no device has saved a copy. */
+  version: number;
+  /** ISO 8601 (UTC) of the last save; null with no copy. */
+  updatedAt: string | null;
+  /** Preference key → stored value. A key absent is at its default on the devices. */
+  values: Record<string, SharedSettingValue>;
+}
+
+/** What a device saves: the keys it changed, merged key by key into the copy (other keys stay). */
+export interface TerminalSettingsSave {
+  values: Record<string, SharedSettingValue>;
+  /** The device's whole set, to become the copy only if the terminal has none yet; otherwise nothing is written. */
+  first?: boolean;
+}
+
+/** A preference key as the station accepts it, and at most this many keys in a copy. */
+export const SHARED_SETTING_KEY_PATTERN = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
+export const SHARED_SETTINGS_MAX_KEYS = 200;
+export const SHARED_SETTING_MAX_TEXT = 1000;
+
+/** Whether a value is one a device could have stored. */
+export function isSharedSettingValue(raw: unknown): raw is SharedSettingValue {
+  if (typeof raw !== 'object' || raw === null) return false;
+  const { type, value } = raw as { type?: unknown; value?: unknown };
+  const keys = Object.keys(raw);
+  if (keys.length !== 2) return false;
+  switch (type) {
+    case 'string':
+      return typeof value === 'string' && value.length <= SHARED_SETTING_MAX_TEXT;
+    case 'int':
+      return Number.isSafeInteger(value);
+    case 'double':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    default:
+      return false;
+  }
 }

@@ -3,7 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Exchange } from '../contract/backend';
 import { clientAddress } from './client_limits';
 import type { RelayOptions, StationHeaders } from './relay';
-import { ChangeHeaders, EVENTS_STORE_PARAM, hintData, MAX_STORE_ID_LENGTH, ORDERS_EVENT, ORIGIN_PATTERN, StationPaths } from '../contract/station';
+import {
+  ChangeHeaders,
+  EVENTS_STORE_PARAM,
+  hintData,
+  MAX_STORE_ID_LENGTH,
+  ORDERS_EVENT,
+  ORIGIN_PATTERN,
+  SETTINGS_CHANGED,
+  SETTINGS_EVENT,
+  StationPaths,
+} from '../contract/station';
 
 export interface OrderEventsOptions {
   /** Open streams at most, over all stores; one per screen is the usual count. */
@@ -32,6 +42,7 @@ interface Subscriber {
   stall: NodeJS.Timeout | undefined;
 }
 
+const SETTINGS = `event: ${SETTINGS_EVENT}\ndata: ${SETTINGS_CHANGED}\n\n`;
 const KEEP_ALIVE = ': keep-alive\n\n';
 
 /**
@@ -100,6 +111,11 @@ export class OrderEvents {
   changed(storeId: string | null, origin: string | null = null): void {
     const text = `event: ${ORDERS_EVENT}\ndata: ${hintData(origin)}\n\n`;
     this.write(text, (subscriber) => storeId === null || subscriber.storeId === storeId);
+  }
+
+  /** A terminal's shared settings were saved: the store's screens fetch their copy. No settings travel here. */
+  settingsChanged(storeId: string): void {
+    this.write(SETTINGS, (subscriber) => subscriber.storeId === storeId);
   }
 
   /** Ends every stream; the station is closing. */

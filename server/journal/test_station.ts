@@ -11,6 +11,7 @@ import { loadConfig } from '../config';
 import { buildDemoBackend, type DemoBackend } from '../demo/backend';
 import { DEMO_IDS } from '../demo/data';
 import type { DemoOrder } from '../demo/orders';
+import { OrderEvents } from '../events';
 import { buildStation } from '../station';
 import { Journal, JOURNAL_FILE } from './journal';
 
@@ -23,6 +24,8 @@ export interface JournalStation {
   app: FastifyInstance;
   demo: DemoBackend;
   journal: Journal;
+  /** The station's event hub, for a test to listen to a store's stream. */
+  events: OrderEvents;
   dataDir: string;
   clock: { now: number };
   login(email?: string): Promise<string>;
@@ -46,9 +49,10 @@ export async function startJournalStation(start: number, plugins: (journal: Jour
   const dataDir = mkdtempSync(join(tmpdir(), 'kds-journal-'));
   // No flush on a timer: the tests write when they mean to.
   const journal = new Journal({ dataDir, retentionDays: 90, timeZone: KITCHEN_ZONE, now: () => clock.now, flushIntervalMs: 3_600_000 });
+  const events = new OrderEvents();
   const app = await buildStation(
     { ...loadConfig({}), apiUrl: demoUrl, integratorUrl: demoUrl, distDir: '/nonexistent', journal: null },
-    { journal, plugins: plugins(journal), logStream: new Writable({ write: (_c, _e, done) => done() }) },
+    { journal, orderEvents: events, plugins: plugins(journal), logStream: new Writable({ write: (_c, _e, done) => done() }) },
   );
   await journal.ready();
   const inject = async (method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, headers: Record<string, string> = {}, payload?: string) =>
@@ -58,6 +62,7 @@ export async function startJournalStation(start: number, plugins: (journal: Jour
     app,
     demo,
     journal,
+    events,
     dataDir,
     clock,
     async login(email = demo.credentials.email) {

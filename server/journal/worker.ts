@@ -7,6 +7,7 @@ import { KitchenClock } from './local_time';
 import type { FromWorker, ThreadStats, ToWorker, WorkerSettings } from './protocol';
 import { JournalQueries } from './queries';
 import { SCHEMA_VERSION } from './schema';
+import { TerminalSettingsTable } from './terminal_settings';
 import { JournalWriter } from './writer';
 
 const port = parentPort!;
@@ -17,11 +18,13 @@ const reason = (error: unknown) => (error instanceof Error ? `${(error as { code
 let db: JournalDatabase | null = null;
 let writer: JournalWriter;
 let queries: JournalQueries;
+let terminalSettings: TerminalSettingsTable;
 try {
   db = openJournalDatabase(settings.dataDir, settings.file);
   const schemaFrom = db.pragma('user_version', { simple: true }) as number;
   writer = new JournalWriter(db);
   queries = new JournalQueries(db, new KitchenClock(settings.timeZone));
+  terminalSettings = new TerminalSettingsTable(db);
   send({
     type: 'ready',
     file: settings.file,
@@ -84,9 +87,12 @@ port.on('message', (message: ToWorker) => {
         return done({ prune: writer.prune(message.now, settings.retentionDays) });
       case 'read':
         return done({ value: queries[message.name](message.args as never) });
+      case 'settings':
+        return done({ value: message.name === 'get' ? terminalSettings.get(message.args) : terminalSettings.save(message.args) });
     }
   } catch (error) {
-    if (message.type === 'read') return done({ error: reason(error) });
+    // A settings save that failed is answered as such; the relay's entries still go on being written.
+    if (message.type === 'read' || message.type === 'settings') return done({ error: reason(error) });
     // A write that failed (disk full, the file damaged or taken away): said once, then nothing more is tried.
     broken = reason(error);
     send({ type: 'broken', reason: broken });
