@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { OrderEvent } from '../../contract/backend';
 import { clock } from '../platform/clock';
 import { appNavigator } from '../platform/navigation';
@@ -14,6 +14,7 @@ import { dialog } from './dialog';
 import { MdAccessTimeFilled, MdOutlineAccessTime, MdPerson, MdPrint, MdRefresh, MdSubdirectoryArrowRight, MdWarning, MdWork } from './icons';
 import { ClockBox, useLiveClock, useLiveText } from './live_clock';
 import { Spinner } from './spinner';
+import { stationParts } from './station_progress';
 import './kds_cards.css';
 
 const AMBER = 0xffffc107;
@@ -74,7 +75,36 @@ export function buildOrderCard(ctx: CardContext): ReactNode {
   return (
     <div className="kds-card" data-testid="order-card" data-order-id={ctx.order.id}>
       <CardHeader ctx={ctx} />
+      {ctx.isMaster && ctx.kitchen.stationNames && <StationStrip ctx={ctx} names={ctx.kitchen.stationNames} />}
       <div className="kds-card-items">{buildItems(ctx)}</div>
+    </div>
+  );
+}
+
+/**
+ * Each station's part of an order cooked at several: its name and ✓, or the count of its lines still
+ * cooking. Worked out when the order's record or its lines change, never at the tick.
+ */
+function StationStrip({ ctx, names }: { ctx: CardContext; names: ReadonlyMap<string, string> }) {
+  const { order, version } = ctx;
+  // The version stands for lines changed in place, which the record alone would not tell.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const parts = useMemo(() => stationParts(order.items, names), [order, version, names]);
+  if (parts === null) return null;
+  return (
+    <div className="kds-station-strip" data-testid="station-strip">
+      {parts.map((part) => (
+        <span
+          key={part.kdsId}
+          className="kds-station-part"
+          data-testid="station-part"
+          data-ready={part.cooking === 0}
+          aria-label={`${part.name}: ${part.cooking === 0 ? 'pronto' : `${part.cooking} em preparo`}`}
+        >
+          <span className="kds-station-name">{part.name}</span>
+          <span className="kds-station-state">{part.cooking === 0 ? '✓' : part.cooking}</span>
+        </span>
+      ))}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { AppTheme } from '../../../utils/app_theme';
 import { displayText, NUMBER_LIMIT } from '../../../utils/display_text';
 import { orderVersion, type CardKitchen } from '../../../components/card_data';
 import { LiveClock } from '../../../components/live_clock';
+import { stationNames } from '../../../components/station_progress';
 import { IntegratorHold, type IntegratorRelay, type UnsentCall } from '../../controllers/integrator_relay';
 import { OrderController, type BumpOptions } from '../../controllers/order_controller';
 import { PrintController, type PrintOutcome } from '../../controllers/order_print';
@@ -96,7 +97,12 @@ export class BoardState {
   /** The cards stay where they are while the cook touches the board. */
   readonly layoutHold = new LayoutHold();
 
-  readonly kitchen: CardKitchen = { terminal: this.store.terminal, settings: this.settings, lines: this.orders };
+  readonly kitchen: CardKitchen = {
+    terminal: this.store.terminal,
+    settings: this.settings,
+    lines: this.orders,
+    stationNames: stationNames(this.store.store.terminals),
+  };
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
     { first: (id) => this.bump(0, id, OrderEvent.READY_FOR_PICKUP), second: null },
     { first: (id) => this.bump(1, id, OrderEvent.CONFIRMED), second: (id) => this.bump(1, id, OrderEvent.CONCLUDED) },
