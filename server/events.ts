@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Exchange } from '../contract/backend';
 import { clientAddress } from './client_limits';
 import type { RelayOptions } from './relay';
-import { EVENTS_STORE_PARAM, ORDERS_CHANGED, ORDERS_EVENT, StationPaths } from '../contract/station';
+import { EVENTS_STORE_PARAM, MARKS_EVENT, ORDERS_CHANGED, ORDERS_EVENT, StationPaths } from '../contract/station';
 
 export interface OrderEventsOptions {
   /** Open streams at most, over all stores; one per screen is the usual count. */
@@ -38,6 +38,7 @@ interface Subscriber {
 }
 
 const CHANGED = `event: ${ORDERS_EVENT}\ndata: ${ORDERS_CHANGED}\n\n`;
+const MARKS_CHANGED = `event: ${MARKS_EVENT}\ndata: ${ORDERS_CHANGED}\n\n`;
 const KEEP_ALIVE = ': keep-alive\n\n';
 
 /**
@@ -139,6 +140,11 @@ export class OrderEvents {
   changed(id: string): void {
     const storeId = this.storeOf.get(id);
     this.write(CHANGED, (subscriber) => storeId === undefined || subscriber.storeId === storeId);
+  }
+
+  /** A store's order marks changed: its screens fetch them again. */
+  marksChanged(storeId: string): void {
+    this.write(MARKS_CHANGED, (subscriber) => subscriber.storeId === storeId);
   }
 
   /** Ends every stream; the station is closing. */

@@ -207,7 +207,7 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
   });
   if (deps.journal !== undefined) {
     deps.journal.useLog((line, level) => app.log[level](line));
-    await app.register(journalRoutes(deps.journal));
+    await app.register(journalRoutes(deps.journal, { marksChanged: (storeId) => orderEvents.marksChanged(storeId) }));
   }
 
   // Station features of other areas (printers, Bluetooth) register here, each in its own scope.

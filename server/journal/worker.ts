@@ -4,7 +4,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openJournalDatabase, type JournalDatabase } from './database';
 import { KitchenClock } from './local_time';
-import type { FromWorker, ThreadStats, ToWorker, WorkerSettings } from './protocol';
+import type { FromWorker, ReadName, ThreadStats, ToWorker, WorkerSettings } from './protocol';
+import { JournalMarks } from './marks';
 import { JournalQueries } from './queries';
 import { SCHEMA_VERSION } from './schema';
 import { JournalWriter } from './writer';
@@ -17,11 +18,13 @@ const reason = (error: unknown) => (error instanceof Error ? `${(error as { code
 let db: JournalDatabase | null = null;
 let writer: JournalWriter;
 let queries: JournalQueries;
+let marks: JournalMarks;
 try {
   db = openJournalDatabase(settings.dataDir, settings.file);
   const schemaFrom = db.pragma('user_version', { simple: true }) as number;
   writer = new JournalWriter(db);
   queries = new JournalQueries(db, new KitchenClock(settings.timeZone));
+  marks = new JournalMarks(db);
   send({
     type: 'ready',
     file: settings.file,
@@ -36,6 +39,13 @@ try {
 }
 
 let broken: string | null = null;
+
+const MARK_ASKS = new Set<ReadName>(['marks', 'setMark', 'noteDrawn', 'drawn']);
+
+function answer(name: ReadName, args: unknown): unknown {
+  if (MARK_ASKS.has(name)) return (marks[name as 'marks'] as (a: never) => unknown).call(marks, args as never);
+  return (queries[name as 'report'] as (a: never) => unknown).call(queries, args as never);
+}
 
 /** The thread's CPU time (Linux counts it in ticks of 10 ms) and the file's size. */
 function threadStats(): ThreadStats {
@@ -78,7 +88,7 @@ port.on('message', (message: ToWorker) => {
       case 'prune':
         return done({ prune: writer.prune(message.now, settings.retentionDays) });
       case 'read':
-        return done({ value: queries[message.name](message.args as never) });
+        return done({ value: answer(message.name, message.args) });
     }
   } catch (error) {
     if (message.type === 'read') return done({ error: reason(error) });
