@@ -30,7 +30,11 @@ export function KDSPage() {
   // Opening: the first fetch, then the one-second timer; closing stops both and frees the targets.
   useEffect(() => board.open(), [board]);
   // A change told by the station's stream fetches at once; without the stream the ten-second rhythm stands alone.
-  useOrderHints(board.store.store.id, () => board.hinted.hint());
+  useOrderHints(
+    board.store.store.id,
+    () => board.hinted.hint(),
+    () => board.refreshMarks(),
+  );
 
   useEffect(() => {
     hideKeyboard();
@@ -153,9 +157,11 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const newOrders = useObservable(board.alerts.newOrders);
   const newOutOfView = useObservable(board.settings.alerts.boardNewOutOfViewPill);
   const recall = useObservable(board.settings.alerts.reabrirEntregues) && board.isMaster;
+  const urgent = useObservable(board.orders.marks.urgent);
+  const offersUrgent = useObservable(board.orders.marks.available);
   const keepsCards = keepsCardsOnError(useObservable(board.settings.connection.keepOrdersOffline), orders.length);
   const showsCards = state !== 'loading' && (state !== 'error' || keepsCards);
-  const lists = showsCards ? sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now()) : null;
+  const lists = showsCards ? sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now(), urgent) : null;
 
   useLayoutEffect(() => board.afterDraw());
   useLayoutEffect(() => {
@@ -200,6 +206,8 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
                 newOrders={newOrders}
                 newOutOfView={newOutOfView}
                 onRecall={section === 2 && recall ? board.recallOrder : null}
+                urgent={urgent}
+                onUrgent={offersUrgent ? board.toggleUrgent : null}
               />
             )}
           </div>

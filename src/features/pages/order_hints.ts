@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { EVENTS_STORE_PARAM, ORDERS_EVENT, StationPaths } from '../../../contract/station';
+import { EVENTS_STORE_PARAM, MARKS_EVENT, ORDERS_EVENT, StationPaths } from '../../../contract/station';
 import { eventStreams } from '../../platform/event_stream';
 import { stationUrl } from '../../utils/config';
 
@@ -8,21 +8,26 @@ export function orderHintsUrl(storeId: string): string {
   return stationUrl(`${StationPaths.events}?${EVENTS_STORE_PARAM}=${encodeURIComponent(storeId)}`);
 }
 
-/** Calls `onHint` each time the station tells that an order of the store changed; returns the stop. */
-export function watchOrderHints(storeId: string, onHint: () => void): () => void {
-  return eventStreams().open(orderHintsUrl(storeId), [ORDERS_EVENT], () => onHint());
+/**
+ * Calls `onHint` each time the station tells that an order of the store changed, and `onMarks`
+ * (when given) that its order marks changed, both on one stream; returns the stop.
+ */
+export function watchOrderHints(storeId: string, onHint: () => void, onMarks?: () => void): () => void {
+  const events = onMarks ? [ORDERS_EVENT, MARKS_EVENT] : [ORDERS_EVENT];
+  return eventStreams().open(orderHintsUrl(storeId), events, (event) => (event === MARKS_EVENT ? onMarks?.() : onHint()));
 }
 
 /** `watchOrderHints` for a screen's lifetime; a store of null or "" listens to nothing. */
-export function useOrderHints(storeId: string | null | undefined, onHint: () => void): void {
-  const latest = useRef(onHint);
+export function useOrderHints(storeId: string | null | undefined, onHint: () => void, onMarks?: () => void): void {
+  const latest = useRef({ onHint, onMarks });
   useLayoutEffect(() => {
-    latest.current = onHint;
+    latest.current = { onHint, onMarks };
   });
+  const withMarks = onMarks !== undefined;
   useEffect(() => {
     if (!storeId) return;
-    return watchOrderHints(storeId, () => latest.current());
-  }, [storeId]);
+    return watchOrderHints(storeId, () => latest.current.onHint(), withMarks ? () => latest.current.onMarks?.() : undefined);
+  }, [storeId, withMarks]);
 }
 
 /**

@@ -45,6 +45,11 @@ export function bumpFailedNotice(displayId: string, reason: string): NoticeInput
   return { text: `Pedido ${shown(displayId)} não foi movido: ${reason}`, kind: 'error', durationMs: BUMP_FAILED_NOTICE_MS };
 }
 
+export function urgentFailedNotice(displayId: string, on: boolean, reason: string): NoticeInput {
+  const what = on ? 'não foi marcado como urgente' : 'continua urgente';
+  return { text: `Pedido ${shown(displayId)} ${what}: ${reason}`, kind: 'error', durationMs: BUMP_FAILED_NOTICE_MS };
+}
+
 /** The status the marketplace was to hear, as the kitchen says it. */
 const STATUS_OF_WORD: Record<IntegratorWord, string> = {
   produzir: 'em preparo',
@@ -153,6 +158,7 @@ export class BoardState {
       this.cardFocusTargets.value = [];
     });
     this.fetches.fetchNow();
+    this.refreshMarks();
     lifetime.setInterval(this.tick, 1000);
     this.boardFocus.requestFocus();
     return () => lifetime.dispose();
@@ -227,10 +233,41 @@ export class BoardState {
 
   /** A bump still on its way is waited for; one that did not go through has nothing to take back. */
   private async takeBack(offer: UndoOffer): Promise<void> {
+    if (offer.kind === 'urgent') {
+      await this.setUrgent(offer.orderId, !offer.on, false);
+      return;
+    }
     const first = this.orders.bumpUnderWay(offer.orderId);
     if (first && !(await first).ok) return;
     if (this.closed) return;
     await this.changeOrderEvent(offer.orderId, offer.event, { takesBack: true });
+  }
+
+  /** Whether this board offers "Urgente": only with a station that keeps the marks for the store. */
+  get offersUrgent(): boolean {
+    return this.orders.marks.available.value;
+  }
+
+  /** A long press on a card's header, or U on the framed card: the order's "Urgente" on or off, for every board. */
+  readonly toggleUrgent = (orderId: string): boolean => {
+    if (!this.offersUrgent) return false;
+    void this.setUrgent(orderId, !this.orders.marks.urgent.value.has(orderId), true);
+    return true;
+  };
+
+  private async setUrgent(orderId: string, on: boolean, offerUndo: boolean): Promise<void> {
+    const displayId = this.orders.orders.value.find((o) => o.id === orderId)?.displayId ?? orderId;
+    const offer: UndoOffer = { kind: 'urgent', orderId, displayId, on };
+    if (offerUndo) this.alerts.offerUndo(offer);
+    const result = await this.orders.marks.setUrgent(this.store.store.id ?? '', orderId, on, this.store.terminal.id);
+    if (result.ok || this.closed) return;
+    this.alerts.withdrawUndo(offer);
+    this.notices.show(urgentFailedNotice(displayId, on, result.error));
+  }
+
+  /** The store's marks again, as the station tells they changed. */
+  refreshMarks(): void {
+    void this.orders.marks.refresh(this.store.store.id);
   }
 
   /** The calls the marketplace never took, each a notice with "Tentar de novo" until it is sent or dismissed. */
