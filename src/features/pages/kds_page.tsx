@@ -165,7 +165,9 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
 
   useLayoutEffect(() => board.afterDraw());
   useLayoutEffect(() => {
-    if (lists) board.alerts.noteCounts(lists.map((list) => list.length));
+    if (!lists) return;
+    board.alerts.noteCounts(lists.map((list) => list.length));
+    board.noteDrawn(lists[0]);
   });
 
   if (state === 'loading') {

@@ -22,6 +22,8 @@ import { LayoutHold } from './layout_hold';
 import { BoardNotices, type NoticeInput } from './notices';
 import { sectionEvents, sectionLists } from './section_lists';
 import { Staleness } from './staleness';
+import { DrawnReport, kitchenBoards, NotSeenWatch, type NotSeen } from './not_seen';
+import { sound } from '../../../platform/sound';
 
 export type OrderAction = (orderId: string) => void;
 
@@ -48,6 +50,13 @@ export function bumpFailedNotice(displayId: string, reason: string): NoticeInput
 export function urgentFailedNotice(displayId: string, on: boolean, reason: string): NoticeInput {
   const what = on ? 'não foi marcado como urgente' : 'continua urgente';
   return { text: `Pedido ${shown(displayId)} ${what}: ${reason}`, kind: 'error', durationMs: BUMP_FAILED_NOTICE_MS };
+}
+
+/** How long the master names an order a station's board did not draw. */
+export const NOT_SEEN_NOTICE_MS = 60_000;
+
+export function notSeenNotice(displayId: string, station: string): NoticeInput {
+  return { text: `Pedido ${shown(displayId)} não apareceu na ${station}`, kind: 'error', durationMs: NOT_SEEN_NOTICE_MS };
 }
 
 /** The status the marketplace was to hear, as the kitchen says it. */
@@ -131,6 +140,9 @@ export class BoardState {
   /** What each card frame in the page last drew of its order (cards far out of view are not in the page). */
   private readonly framesInPage = new Map<Order, string>();
   private readonly printActions = new WeakMap<Order, () => void>();
+  /** What this board drew, told to the station; and, on a master, the orders a station's board did not draw. */
+  private drawnReport: DrawnReport | null = null;
+  private notSeen: NotSeenWatch | null = null;
 
   get isMaster(): boolean {
     return this.store.terminal.kdsMaster === true;
@@ -153,6 +165,7 @@ export class BoardState {
       lifetime.defer(() => window.removeEventListener(type, lifted, true));
     }
     lifetime.defer(this.showUnsentCalls());
+    lifetime.defer(this.watchDrawing());
     lifetime.defer(() => {
       for (const node of this.cardFocusTargets.value) node.dispose();
       this.cardFocusTargets.value = [];
@@ -172,6 +185,7 @@ export class BoardState {
     this.noteChangedFrames();
     this.fetches.count();
     this.staleness.check(clock().now());
+    if (this.settings.alerts.boardNotSeenNotice.value) this.notSeen?.check(clock().now());
     this.secondsCounter.value++;
     this.fetches.fetchIfDue();
   };
@@ -181,9 +195,9 @@ export class BoardState {
     if (this.closed) return;
     this.staleness.succeeded(clock().now());
     const { terminal, store } = this.store;
-    this.alerts.noteFetch(
-      sectionLists(this.orders.orders.value, terminal, store.idPdvIntegration, this.settings.showAllOrdersInConference.value, clock().now()),
-    );
+    const lists = sectionLists(this.orders.orders.value, terminal, store.idPdvIntegration, this.settings.showAllOrdersInConference.value, clock().now());
+    this.alerts.noteFetch(lists);
+    if (this.settings.alerts.boardNotSeenNotice.value) this.notSeen?.noteListed(lists[0], clock().now());
     const targets = keptTargets(this.cardFocusTargets.value, this.orders.orders.value.length);
     if (targets === this.cardFocusTargets.value) {
       // The frames hold these targets already; the new list has been drawn, or its drawing puts the focus right.
@@ -241,6 +255,48 @@ export class BoardState {
     if (first && !(await first).ok) return;
     if (this.closed) return;
     await this.changeOrderEvent(offer.orderId, offer.event, { takesBack: true });
+  }
+
+  /**
+   * On a store with more than one board: this board tells the station which orders it drew, and a
+   * master with "Avisar pedido que não apareceu numa estação" on names each order a station's board
+   * did not draw within 30 s.
+   */
+  private watchDrawing(): () => void {
+    const boards = kitchenBoards(this.store.store.terminals);
+    const storeId = this.store.store.id;
+    const own = this.store.terminal.id;
+    const repository = this.orders.marks.repository;
+    this.drawnReport = new DrawnReport(repository, storeId, own, boards.length > 1);
+    const report = this.drawnReport;
+    let watch: NotSeenWatch | null = null;
+    if (this.isMaster && boards.length > 1 && storeId) {
+      const stations = new Set(boards.filter((id) => id !== own));
+      watch = new NotSeenWatch(
+        repository,
+        storeId,
+        stations,
+        () => this.orders.orders.value,
+        (missed) => this.tellNotSeen(missed),
+      );
+    }
+    this.notSeen = watch;
+    return () => {
+      report.dispose();
+      watch?.dispose();
+    };
+  }
+
+  private tellNotSeen(missed: NotSeen[]): void {
+    if (this.closed || !this.settings.alerts.boardNotSeenNotice.value) return;
+    const names = this.kitchen.stationNames;
+    for (const m of missed) this.notices.show(notSeenNotice(m.displayId, names?.get(m.kdsId) ?? m.kdsId));
+    sound().chime('ready', this.settings.alerts.volumeNovoPedido.value);
+  }
+
+  /** After each body drawing: the orders of the preparing list this board drew. */
+  noteDrawn(preparing: readonly Order[]): void {
+    this.drawnReport?.note(preparing);
   }
 
   /** Whether this board offers "Urgente": only with a station that keeps the marks for the store. */
