@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRAWN_MAX_ORDERS, StationPaths, type DrawnReply, type MarksReply } from '../../contract/station';
 import { DEMO_IDS } from '../demo/data';
-import { OrderEvents, type EventStream } from '../events';
+import type { EventStream } from '../events';
 import { MARKS_SPAN_MS } from './marks';
 import { startJournalStation, type JournalStation } from './test_station';
 
@@ -25,16 +25,15 @@ function stream(): { stream: EventStream; texts: string[] } {
 
 let station: JournalStation;
 let token: string;
-const events = new OrderEvents();
 const cantina = stream();
 const bistro = stream();
 
 beforeAll(async () => {
-  station = await startJournalStation(T0, undefined, events);
+  station = await startJournalStation(T0);
   token = await station.login();
   expect(await station.poll()).toBe(200);
-  events.subscribe(store, cantina.stream);
-  events.subscribe(DEMO_IDS.bistro, bistro.stream);
+  station.events.subscribe(store, cantina.stream);
+  station.events.subscribe(DEMO_IDS.bistro, bistro.stream);
 });
 afterAll(() => station.close());
 

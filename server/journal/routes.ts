@@ -18,13 +18,13 @@ import { JournalUnavailable, type Journal } from './journal';
 const MAX_STORE_ID_LENGTH = 200;
 const MAX_QUERY_LENGTH = 100;
 
-type Query = Record<string, unknown>;
+export type Query = Record<string, unknown>;
 
 class BadParameter extends Error {}
 
-const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+export const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 
-function storeOf(query: Query): string | null {
+export function storeOf(query: Query): string | null {
   const store = query[JournalParams.store];
   if (typeof store !== 'string' || store === '' || store.length > MAX_STORE_ID_LENGTH || hasControl(store)) return null;
   return store;
@@ -85,7 +85,7 @@ export interface JournalRouteOptions {
   marksChanged?: (storeId: string) => void;
 }
 
-const fail = (reply: FastifyReply, code: number, error: string) =>
+export const fail = (reply: FastifyReply, code: number, error: string) =>
   reply.code(code).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error });
 
 /**

@@ -10,8 +10,8 @@ import { ApiPaths, ContractRequests, type OrderEvent } from '../../contract/back
 import { loadConfig } from '../config';
 import { buildDemoBackend, type DemoBackend } from '../demo/backend';
 import { DEMO_IDS } from '../demo/data';
-import type { OrderEvents } from '../events';
 import type { DemoOrder } from '../demo/orders';
+import { OrderEvents } from '../events';
 import { buildStation } from '../station';
 import { Journal, JOURNAL_FILE } from './journal';
 
@@ -24,6 +24,8 @@ export interface JournalStation {
   app: FastifyInstance;
   demo: DemoBackend;
   journal: Journal;
+  /** The station's event hub, for a test to listen to a store's stream. */
+  events: OrderEvents;
   dataDir: string;
   clock: { now: number };
   login(email?: string): Promise<string>;
@@ -42,20 +44,17 @@ export interface JournalStation {
   close(): Promise<void>;
 }
 
-export async function startJournalStation(
-  start: number,
-  plugins: (journal: Journal) => FastifyPluginAsync[] = () => [],
-  orderEvents?: OrderEvents,
-): Promise<JournalStation> {
+export async function startJournalStation(start: number, plugins: (journal: Journal) => FastifyPluginAsync[] = () => []): Promise<JournalStation> {
   const clock = { now: start };
   const demo = buildDemoBackend({ seed: 11, now: () => clock.now });
   const demoUrl = await demo.listen('127.0.0.1', 0);
   const dataDir = mkdtempSync(join(tmpdir(), 'kds-journal-'));
   // No flush on a timer: the tests write when they mean to.
   const journal = new Journal({ dataDir, retentionDays: 90, timeZone: KITCHEN_ZONE, now: () => clock.now, flushIntervalMs: 3_600_000 });
+  const events = new OrderEvents();
   const app = await buildStation(
     { ...loadConfig({}), apiUrl: demoUrl, integratorUrl: demoUrl, distDir: '/nonexistent', journal: null },
-    { journal, orderEvents, plugins: plugins(journal), logStream: new Writable({ write: (_c, _e, done) => done() }) },
+    { journal, orderEvents: events, plugins: plugins(journal), logStream: new Writable({ write: (_c, _e, done) => done() }) },
   );
   await journal.ready();
   const inject = async (method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, headers: Record<string, string> = {}, payload?: string) =>
@@ -65,6 +64,7 @@ export async function startJournalStation(
     app,
     demo,
     journal,
+    events,
     dataDir,
     clock,
     async login(email = demo.credentials.email) {

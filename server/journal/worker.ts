@@ -8,6 +8,7 @@ import type { FromWorker, ReadName, ThreadStats, ToWorker, WorkerSettings } from
 import { JournalMarks } from './marks';
 import { JournalQueries } from './queries';
 import { SCHEMA_VERSION } from './schema';
+import { TerminalSettingsTable } from './terminal_settings';
 import { JournalWriter } from './writer';
 
 const port = parentPort!;
@@ -19,12 +20,14 @@ let db: JournalDatabase | null = null;
 let writer: JournalWriter;
 let queries: JournalQueries;
 let marks: JournalMarks;
+let terminalSettings: TerminalSettingsTable;
 try {
   db = openJournalDatabase(settings.dataDir, settings.file);
   const schemaFrom = db.pragma('user_version', { simple: true }) as number;
   writer = new JournalWriter(db);
   queries = new JournalQueries(db, new KitchenClock(settings.timeZone));
   marks = new JournalMarks(db);
+  terminalSettings = new TerminalSettingsTable(db);
   send({
     type: 'ready',
     file: settings.file,
@@ -89,9 +92,12 @@ port.on('message', (message: ToWorker) => {
         return done({ prune: writer.prune(message.now, settings.retentionDays) });
       case 'read':
         return done({ value: answer(message.name, message.args) });
+      case 'settings':
+        return done({ value: message.name === 'get' ? terminalSettings.get(message.args) : terminalSettings.save(message.args) });
     }
   } catch (error) {
-    if (message.type === 'read') return done({ error: reason(error) });
+    // A settings save that failed is answered as such; the relay's entries still go on being written.
+    if (message.type === 'read' || message.type === 'settings') return done({ error: reason(error) });
     // A write that failed (disk full, the file damaged or taken away): said once, then nothing more is tried.
     broken = reason(error);
     send({ type: 'broken', reason: broken });

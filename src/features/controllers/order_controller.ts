@@ -199,7 +199,10 @@ export class OrderController extends Controller {
     const moved = movedOrder(before, event, terminalId);
     this.replaceRecord(before, moved);
     const wholeOrder = orderHoldsEvent(moved, event, isMaster);
-    const sent = await this.repository.changeOrderEvent({ id: orderId, lastEvent: event, terminalId, updateItems: isMaster ? 'true' : 'false' });
+    const sent = await this.repository.changeOrderEvent(
+      { id: orderId, lastEvent: event, terminalId, updateItems: isMaster ? 'true' : 'false' },
+      this.storeController.store.id,
+    );
     if (!sent.ok) {
       // A list stored meanwhile holds the back end's view already and is left alone.
       this.replaceRecord(moved, before);
@@ -232,7 +235,7 @@ export class OrderController extends Controller {
     this.itemsInProgress.set(itemId, true);
     this.notifyListeners();
     try {
-      const first = await this.repository.changeOrderItemEvent({ id: itemId, lastEvent: event });
+      const first = await this.repository.changeOrderItemEvent({ id: itemId, lastEvent: event }, this.storeController.store.id);
       if (!first.ok) return this.noteItemFailure(first);
       // Looked up after the reply: a retrieval may have replaced the records meanwhile.
       const order = this.orders.value.find((o) => o.id === orderId);
@@ -246,7 +249,7 @@ export class OrderController extends Controller {
       const parent = changed.items.find((i) => i.id === parentId);
       if (!parent) throw new Error(`Item não encontrado: ${parentId}`);
       if (!parent.sub_items.every((sub) => sub.lastEvent === event)) return;
-      const second = await this.repository.changeOrderItemEvent({ id: parent.id, lastEvent: event });
+      const second = await this.repository.changeOrderItemEvent({ id: parent.id, lastEvent: event }, this.storeController.store.id);
       if (!second.ok) return this.noteItemFailure(second);
       this.replaceRecord(changed, withLineEvent(changed, parent, event));
     } catch (error) {

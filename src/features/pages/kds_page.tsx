@@ -16,6 +16,7 @@ import { ErrorBanner, keepsCardsOnError } from './board/error_banner';
 import { NoticeArea } from './board/notice_area';
 import { BoardTopBar } from './board/top_bar';
 import { useOrderHints } from './order_hints';
+import { useTerminalSettings } from './terminal_settings';
 import './kds_page.css';
 
 const BOARD_GREY = '#9e9e9e';
@@ -30,11 +31,8 @@ export function KDSPage() {
   // Opening: the first fetch, then the one-second timer; closing stops both and frees the targets.
   useEffect(() => board.open(), [board]);
   // A change told by the station's stream fetches at once; without the stream the ten-second rhythm stands alone.
-  useOrderHints(
-    board.store.store.id,
-    () => board.hinted.hint(),
-    () => board.refreshMarks(),
-  );
+  useOrderHints(board.store.store.id, () => board.hinted.hint());
+  useTerminalSettings(board.store.store.id, board.store.terminal.id);
 
   useEffect(() => {
     hideKeyboard();

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { EVENTS_STORE_PARAM, MARKS_EVENT, ORDERS_EVENT, StationPaths } from '../../../contract/station';
+import { EVENTS_STORE_PARAM, hintOrigin, ORDERS_EVENT, StationPaths } from '../../../contract/station';
 import { eventStreams } from '../../platform/event_stream';
+import { pageOrigin } from '../../platform/page_origin';
 import { stationUrl } from '../../utils/config';
 
 /** The station's stream of a store's order changes: hints only, never order data. */
@@ -9,25 +10,26 @@ export function orderHintsUrl(storeId: string): string {
 }
 
 /**
- * Calls `onHint` each time the station tells that an order of the store changed, and `onMarks`
- * (when given) that its order marks changed, both on one stream; returns the stop.
+ * Calls `onHint` each time the station tells that an order of the store changed; returns the stop.
+ * A change this page made itself is skipped: the page changed its records already, and its next
+ * poll brings whatever else the back end did with it.
  */
-export function watchOrderHints(storeId: string, onHint: () => void, onMarks?: () => void): () => void {
-  const events = onMarks ? [ORDERS_EVENT, MARKS_EVENT] : [ORDERS_EVENT];
-  return eventStreams().open(orderHintsUrl(storeId), events, (event) => (event === MARKS_EVENT ? onMarks?.() : onHint()));
+export function watchOrderHints(storeId: string, onHint: () => void): () => void {
+  return eventStreams().open(orderHintsUrl(storeId), [ORDERS_EVENT], (_event, data) => {
+    if (hintOrigin(data) !== pageOrigin()) onHint();
+  });
 }
 
 /** `watchOrderHints` for a screen's lifetime; a store of null or "" listens to nothing. */
-export function useOrderHints(storeId: string | null | undefined, onHint: () => void, onMarks?: () => void): void {
-  const latest = useRef({ onHint, onMarks });
+export function useOrderHints(storeId: string | null | undefined, onHint: () => void): void {
+  const latest = useRef(onHint);
   useLayoutEffect(() => {
-    latest.current = { onHint, onMarks };
+    latest.current = onHint;
   });
-  const withMarks = onMarks !== undefined;
   useEffect(() => {
     if (!storeId) return;
-    return watchOrderHints(storeId, () => latest.current.onHint(), withMarks ? () => latest.current.onMarks?.() : undefined);
-  }, [storeId, withMarks]);
+    return watchOrderHints(storeId, () => latest.current());
+  }, [storeId]);
 }
 
 /**

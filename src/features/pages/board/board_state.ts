@@ -15,7 +15,9 @@ import { PrintController, type PrintOutcome } from '../../controllers/order_prin
 import { SettingsController } from '../../controllers/settings_controller';
 import type { Order } from '../../models/order_model';
 import { StoreController } from '../../store/store_controller';
-import { HintedFetch } from '../order_hints';
+import { HintedFetch, orderHintsUrl } from '../order_hints';
+import { eventStreams } from '../../../platform/event_stream';
+import { MARKS_EVENT } from '../../../../contract/station';
 import { BoardAlerts, eventBefore, type UndoOffer } from './board_alerts';
 import { FetchCycle } from './fetch_cycle';
 import { LayoutHold } from './layout_hold';
@@ -172,6 +174,9 @@ export class BoardState {
     });
     this.fetches.fetchNow();
     this.refreshMarks();
+    // The marks come down the store's one stream beside the order hints.
+    const storeId = this.store.store.id;
+    if (storeId) lifetime.defer(eventStreams().open(orderHintsUrl(storeId), [MARKS_EVENT], () => this.refreshMarks()));
     lifetime.setInterval(this.tick, 1000);
     this.boardFocus.requestFocus();
     return () => lifetime.dispose();
