@@ -228,7 +228,7 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
   await app.register(metricsRoute(metrics, config.metricsToken));
   if (deps.journal !== undefined) {
     deps.journal.useLog((line, level) => app.log[level](line));
-    await app.register(journalRoutes(deps.journal));
+    await app.register(journalRoutes(deps.journal, { marksChanged: (storeId) => orderEvents.marksChanged(storeId) }));
   }
 
   // Answered without a journal too, so a device learns that this station keeps no shared settings.

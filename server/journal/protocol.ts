@@ -1,4 +1,5 @@
 import type { JournalEntry, SignInRecord } from './entries';
+import type { DrawnArgs, MarksArgs, NoteDrawnArgs, SetMarkArgs } from './marks';
 import type { HistoryArgs, ReportArgs } from './queries';
 import type { SaveTerminalSettingsArgs, TerminalKey } from './terminal_settings';
 import type { PruneResult } from './writer';
@@ -18,6 +19,11 @@ export interface Reads {
   live: Omit<ReportArgs, 'period'>;
   history: HistoryArgs;
   exportCsv: Omit<ReportArgs, 'prepMinutes'>;
+  /** The boards' marks and drawn orders: small writes asked like reads, so the answer comes once they are committed. */
+  marks: MarksArgs;
+  setMark: SetMarkArgs;
+  noteDrawn: NoteDrawnArgs;
+  drawn: DrawnArgs;
 }
 
 export type ReadName = keyof Reads;

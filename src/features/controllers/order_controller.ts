@@ -9,6 +9,7 @@ import type { OrderItem } from '../models/orderItem_model';
 import { OrderRepository } from '../orders/order_repository';
 import type { StoreController } from '../store/store_controller';
 import { IntegratorRelay, type IntegratorHold } from './integrator_relay';
+import { OrderMarks } from './order_marks';
 import { byCreatedAt, summariseProducts } from './order_summary';
 
 /** Wait after a failed retrieval before the next attempt, unless a caller asks sooner. */
@@ -51,6 +52,8 @@ export class OrderController extends Controller {
 
   /** The delivery integrator's calls, retried until delivered or left to a cook. */
   readonly integrator: IntegratorRelay;
+  /** The store's "Urgente" marks, kept by the station for every board. */
+  readonly marks = new OrderMarks();
 
   private retrieval: Retrieval | null = null;
   /**
