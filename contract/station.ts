@@ -20,6 +20,11 @@ export const StationPaths = {
   /** GET `?store=<id>`: server-sent events of that store, event `orders` with data `changed` (and the change's origin); never order data. */
   events: '/station/events',
   /**
+   * GET → the station's figures in the Prometheus text format. Without `KDS_METRICS_TOKEN` only the
+   * station's own loopback may read them; with it, only `Authorization: Bearer <that token>`.
+   */
+  metrics: '/station/metrics',
+  /**
    * GET `?store=&period=&prep=` → `ReportReply`: the journal's figures of one store. This and the
    * three below answer only with `Authorization: Bearer <token>` of a sign-in this station relayed
    * within `SIGN_IN_VALID_HOURS` for an account linked to the store; otherwise 401.
@@ -31,6 +36,18 @@ export const StationPaths = {
   reportsExport: '/station/reports/export',
   /** GET `?store=&q=&limit=` → `HistoryReply`: today's finished orders, newest first. */
   history: '/station/history',
+  /**
+   * GET `?store=` → `MarksReply`: the store's order marks ("Urgente"). POST `?store=` with a
+   * `MarkChange` sets or clears one and answers the new `MarksReply`; the store's event streams then
+   * hear `MARKS_EVENT`. Both under the journal's rule for the token.
+   */
+  marks: '/station/marks',
+  /**
+   * POST `?store=` with a `DrawnBody`: a board tells which orders it has drawn (ids only) → `OkReply`.
+   * GET `?store=&orders=<id>,<id>` → `DrawnReply`: which terminals have drawn those orders. Both
+   * under the journal's rule for the token.
+   */
+  drawn: '/station/drawn',
   /**
    * GET `?store=&terminal=` → `TerminalSettingsCopy`: the display settings the devices of a terminal
    * share. PUT the same with a `TerminalSettingsSave` body → the copy after the save. Token as for the reports.
@@ -93,6 +110,9 @@ export interface MissedCallBody {
 export const EVENTS_STORE_PARAM = 'store';
 export const ORDERS_EVENT = 'orders';
 export const ORDERS_CHANGED = 'changed';
+/** On the same stream: the store's order marks changed (data `changed`); the boards fetch them again. */
+export const MARKS_EVENT = 'marks';
+
 /** On the same stream: a terminal's shared settings changed. The data names nothing; the devices fetch their own copy. */
 export const SETTINGS_EVENT = 'settings';
 export const SETTINGS_CHANGED = 'changed';
@@ -341,6 +361,49 @@ export interface HistoryReply {
   orders: HistoryOrder[];
   /** More orders matched than `limit`. */
   more: boolean;
+}
+
+/** The mark an order carries while it is urgent. */
+export const URGENT_MARK = 'urgent';
+export type OrderMarkName = typeof URGENT_MARK;
+
+/** Ids of orders, terminals and the like on the marks and drawn endpoints: at most this long, no control characters. */
+export const MARK_ID_MAX_LENGTH = 200;
+/** Orders at most in one `DrawnBody` or one `DrawnParams.orders`. */
+export const DRAWN_MAX_ORDERS = 500;
+
+export interface OrderMark {
+  orderId: string;
+  mark: OrderMarkName;
+  /** ISO 8601 (UTC) of the station's clock. */
+  setAt: string;
+  /** The terminal that set it, when it said. */
+  terminalId: string | null;
+}
+
+export interface MarksReply {
+  marks: OrderMark[];
+}
+
+export interface MarkChange {
+  orderId: string;
+  mark: OrderMarkName;
+  /** True sets the mark, false clears it; either is answered the same when it is already so. */
+  on: boolean;
+  terminalId?: string;
+}
+
+export interface DrawnBody {
+  terminalId: string;
+  orderIds: string[];
+}
+
+/** Query parameter of `GET drawn`: order ids joined by commas. */
+export const DRAWN_ORDERS_PARAM = 'orders';
+
+export interface DrawnReply {
+  /** Each asked order with the terminals that have drawn it; an order no one drew is absent. */
+  drawn: Record<string, string[]>;
 }
 
 /** One stored setting as the devices keep it: the value with its type (an int 15 and a double 15.0 stay distinct). */

@@ -38,6 +38,8 @@ export interface StationConfig {
   keepChanges: boolean;
   /** KDS_REPLAY_INTERVAL_MS: how often kept changes try the back end again. */
   replayIntervalMs: number;
+  /** KDS_METRICS_TOKEN: with it, the metrics answer only requests carrying it; without it, only loopback. */
+  metricsToken: string | null;
 }
 
 export class ConfigError extends Error {
@@ -124,6 +126,18 @@ function hostName(value: string, name: string): string {
   throw new ConfigError(`${name} holds an invalid host name or address: ${JSON.stringify(value)}`);
 }
 
+/** Long enough not to be guessed, and sendable as it is in an Authorization header. */
+const METRICS_TOKEN = /^[\x21-\x7e]{16,512}$/;
+
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const value = text(env, 'KDS_METRICS_TOKEN');
+  if (value === undefined) return null;
+  // The value itself is never echoed: it is a secret.
+  if (!METRICS_TOKEN.test(value))
+    throw new ConfigError('KDS_METRICS_TOKEN must be 16 to 512 visible ASCII characters without spaces (e.g. openssl rand -hex 32)');
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): StationConfig {
   const apiUrl = baseUrl(env, 'KDS_API_URL') ?? null;
   const integratorUrl = baseUrl(env, 'KDS_INTEGRATOR_URL') ?? apiUrl;
@@ -170,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StationConfig 
     journal: journalSettings(env, (message) => new ConfigError(message)),
     keepChanges: onOff(env, 'KDS_KEEP_CHANGES'),
     replayIntervalMs: count(env, 'KDS_REPLAY_INTERVAL_MS', DEFAULT_REPLAY_INTERVAL_MS),
+    metricsToken: metricsToken(env),
   };
 }
 

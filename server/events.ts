@@ -7,7 +7,9 @@ import {
   ChangeHeaders,
   EVENTS_STORE_PARAM,
   hintData,
+  MARKS_EVENT,
   MAX_STORE_ID_LENGTH,
+  ORDERS_CHANGED,
   ORDERS_EVENT,
   ORIGIN_PATTERN,
   SETTINGS_CHANGED,
@@ -43,6 +45,7 @@ interface Subscriber {
 }
 
 const SETTINGS = `event: ${SETTINGS_EVENT}\ndata: ${SETTINGS_CHANGED}\n\n`;
+const MARKS_CHANGED = `event: ${MARKS_EVENT}\ndata: ${ORDERS_CHANGED}\n\n`;
 const KEEP_ALIVE = ': keep-alive\n\n';
 
 /**
@@ -116,6 +119,11 @@ export class OrderEvents {
   /** A terminal's shared settings were saved: the store's screens fetch their copy. No settings travel here. */
   settingsChanged(storeId: string): void {
     this.write(SETTINGS, (subscriber) => subscriber.storeId === storeId);
+  }
+
+  /** A store's order marks ("Urgente") changed: its boards fetch them again. */
+  marksChanged(storeId: string): void {
+    this.write(MARKS_CHANGED, (subscriber) => subscriber.storeId === storeId);
   }
 
   /** Ends every stream; the station is closing. */

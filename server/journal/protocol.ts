@@ -1,5 +1,6 @@
 import type { JournalEntry, SignInRecord } from './entries';
 import type { KeptOp } from './kept';
+import type { DrawnArgs, MarksArgs, NoteDrawnArgs, SetMarkArgs } from './marks';
 import type { HistoryArgs, ReportArgs } from './queries';
 import type { SaveTerminalSettingsArgs, TerminalKey } from './terminal_settings';
 import type { PruneResult } from './writer';
@@ -19,6 +20,11 @@ export interface Reads {
   live: Omit<ReportArgs, 'period'>;
   history: HistoryArgs;
   exportCsv: Omit<ReportArgs, 'prepMinutes'>;
+  /** The boards' marks and drawn orders: small writes asked like reads, so the answer comes once they are committed. */
+  marks: MarksArgs;
+  setMark: SetMarkArgs;
+  noteDrawn: NoteDrawnArgs;
+  drawn: DrawnArgs;
 }
 
 export type ReadName = keyof Reads;
@@ -47,7 +53,19 @@ export type FromWorker =
   | { type: 'unavailable'; reason: string }
   /** A write failed after the file opened; nothing more is written. */
   | { type: 'broken'; reason: string }
-  | { type: 'done'; id: number; value?: unknown; error?: string; ms: number; prune?: PruneResult; stats?: ThreadStats };
+  | {
+      type: 'done';
+      id: number;
+      value?: unknown;
+      error?: string;
+      ms: number;
+      prune?: PruneResult;
+      stats?: ThreadStats;
+      /** A batch's orders that became ready: arrival to ready in ms. */
+      readyMs?: number[];
+      /** The file and its WAL after a batch, in bytes. */
+      fileBytes?: number;
+    };
 
 /** The journal's thread about itself. */
 export interface ThreadStats {

@@ -37,6 +37,8 @@ export interface JournalStation {
   /** A demo order of the Cantina with one line per entry, each routed to that terminal. */
   order(lines: Who[], fields?: Partial<DemoOrder>): DemoOrder;
   get(path: string, token?: string): Promise<{ status: number; body: string; json: () => unknown; headers: Record<string, unknown> }>;
+  /** A JSON POST to one of the station's own endpoints. */
+  post(path: string, body: unknown, token?: string): Promise<{ status: number; json: () => unknown }>;
   /** A second, read-only look at the file, as another process would have it. */
   peek<T>(sql: string, ...params: unknown[]): T[];
   close(): Promise<void>;
@@ -113,6 +115,12 @@ export async function startJournalStation(start: number, plugins: (journal: Jour
     async get(path, token) {
       const reply = await inject('GET', path, token === undefined ? {} : { authorization: `Bearer ${token}` });
       return { status: reply.statusCode, body: reply.body, json: () => reply.json(), headers: reply.headers };
+    },
+    async post(path, body, token) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token !== undefined) headers.authorization = `Bearer ${token}`;
+      const reply = await inject('POST', path, headers, JSON.stringify(body));
+      return { status: reply.statusCode, json: () => reply.json() };
     },
     peek<T>(sql: string, ...params: unknown[]) {
       const db = new Database(join(dataDir, JOURNAL_FILE), { readonly: true, fileMustExist: true });

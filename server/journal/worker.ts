@@ -4,7 +4,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openJournalDatabase, type JournalDatabase } from './database';
 import { KitchenClock } from './local_time';
-import type { FromWorker, ThreadStats, ToWorker, WorkerSettings } from './protocol';
+import type { FromWorker, ReadName, ThreadStats, ToWorker, WorkerSettings } from './protocol';
+import { JournalMarks } from './marks';
 import { JournalQueries } from './queries';
 import { SCHEMA_VERSION } from './schema';
 import { TerminalSettingsTable } from './terminal_settings';
@@ -20,6 +21,7 @@ let db: JournalDatabase | null = null;
 let writer: JournalWriter;
 let queries: JournalQueries;
 let kept: KeptStore;
+let marks: JournalMarks;
 let terminalSettings: TerminalSettingsTable;
 try {
   db = openJournalDatabase(settings.dataDir, settings.file);
@@ -27,6 +29,7 @@ try {
   writer = new JournalWriter(db);
   queries = new JournalQueries(db, new KitchenClock(settings.timeZone));
   kept = new KeptStore(db);
+  marks = new JournalMarks(db);
   terminalSettings = new TerminalSettingsTable(db);
   send({
     type: 'ready',
@@ -43,6 +46,13 @@ try {
 
 let broken: string | null = null;
 
+const MARK_ASKS = new Set<ReadName>(['marks', 'setMark', 'noteDrawn', 'drawn']);
+
+function answer(name: ReadName, args: unknown): unknown {
+  if (MARK_ASKS.has(name)) return (marks[name as 'marks'] as (a: never) => unknown).call(marks, args as never);
+  return (queries[name as 'report'] as (a: never) => unknown).call(queries, args as never);
+}
+
 /** The thread's CPU time (Linux counts it in ticks of 10 ms) and the file's size. */
 function threadStats(): ThreadStats {
   let cpuMs: number | null = null;
@@ -53,6 +63,11 @@ function threadStats(): ThreadStats {
   } catch {
     // Not Linux: no figure.
   }
+  return { cpuMs, fileBytes: fileBytes() };
+}
+
+/** The file and its WAL, in bytes. */
+function fileBytes(): number {
   const size = (name: string) => {
     try {
       return statSync(name).size;
@@ -60,7 +75,7 @@ function threadStats(): ThreadStats {
       return 0;
     }
   };
-  return { cpuMs, fileBytes: size(settings.file) + size(`${settings.file}-wal`) };
+  return size(settings.file) + size(`${settings.file}-wal`);
 }
 
 port.on('message', (message: ToWorker) => {
@@ -80,11 +95,11 @@ port.on('message', (message: ToWorker) => {
     switch (message.type) {
       case 'batch':
         writer.apply(message.entries);
-        return done();
+        return done({ readyMs: writer.takeReadyTimes(), fileBytes: fileBytes() });
       case 'prune':
         return done({ prune: writer.prune(message.now, settings.retentionDays) });
       case 'read':
-        return done({ value: queries[message.name](message.args as never) });
+        return done({ value: answer(message.name, message.args) });
       case 'kept':
         return done({ value: kept.run(message.op) });
       case 'settings':

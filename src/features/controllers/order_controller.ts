@@ -10,6 +10,7 @@ import { OrderRepository } from '../orders/order_repository';
 import type { StoreController } from '../store/store_controller';
 import { StationNotices } from './station_notices';
 import { IntegratorRelay, type IntegratorHold } from './integrator_relay';
+import { OrderMarks } from './order_marks';
 import { byCreatedAt, summariseProducts } from './order_summary';
 
 /** Wait after a failed retrieval before the next attempt, unless a caller asks sooner. */
@@ -56,6 +57,8 @@ export class OrderController extends Controller {
   readonly integrator: IntegratorRelay;
   /** What the station keeps for the master board to show. */
   readonly stationNotices: StationNotices;
+  /** The store's "Urgente" marks, kept by the station for every board. */
+  readonly marks = new OrderMarks();
 
   private retrieval: Retrieval | null = null;
   /**

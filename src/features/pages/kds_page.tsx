@@ -155,13 +155,17 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const newOrders = useObservable(board.alerts.newOrders);
   const newOutOfView = useObservable(board.settings.alerts.boardNewOutOfViewPill);
   const recall = useObservable(board.settings.alerts.reabrirEntregues) && board.isMaster;
+  const urgent = useObservable(board.orders.marks.urgent);
+  const offersUrgent = useObservable(board.orders.marks.available);
   const keepsCards = keepsCardsOnError(useObservable(board.settings.connection.keepOrdersOffline), orders.length);
   const showsCards = state !== 'loading' && (state !== 'error' || keepsCards);
-  const lists = showsCards ? sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now()) : null;
+  const lists = showsCards ? sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now(), urgent) : null;
 
   useLayoutEffect(() => board.afterDraw());
   useLayoutEffect(() => {
-    if (lists) board.alerts.noteCounts(lists.map((list) => list.length));
+    if (!lists) return;
+    board.alerts.noteCounts(lists.map((list) => list.length));
+    board.noteDrawn(lists[0]);
   });
 
   if (state === 'loading') {
@@ -202,6 +206,8 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
                 newOrders={newOrders}
                 newOutOfView={newOutOfView}
                 onRecall={section === 2 && recall ? board.recallOrder : null}
+                urgent={urgent}
+                onUrgent={offersUrgent ? board.toggleUrgent : null}
               />
             )}
           </div>
