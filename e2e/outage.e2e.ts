@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
-import { useSuiteHarness, type Harness } from './harness';
+import { shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 import { enterTerminal } from './pages/enter_terminal';
 
@@ -38,6 +38,7 @@ async function outageOn(master: Shown, chapa: Shown, first: DemoOrder, second: D
   await harness.advance(FETCH_EVERY_MS);
   for (const shown of [master, chapa]) await expect.poll(() => bannerText(shown.board)).toBe('Sem conexão com a nuvem — 2 mudanças aguardando envio');
   expect(harness.demo.orderEvents).toEqual([]);
+  await shotForEye(chapa.page, 'board-kept-changes-1280x800');
 
   // Gone from the back end meanwhile: its bump will be refused.
   harness.demo.orders.splice(harness.demo.orders.indexOf(second), 1);
@@ -59,6 +60,7 @@ async function outageOn(master: Shown, chapa: Shown, first: DemoOrder, second: D
     `Pedido ${second.displayId} não foi movido (mudança feita sem conexão): Pedido não encontrado (HTTP 404)`,
   );
   expect(await chapa.board.root.getByTestId('board-notice').count()).toBe(0);
+  await shotForEye(master.page, 'board-kept-change-refused-1280x800');
   // A tap takes it down, here and at the station, so no board shows it again.
   await refused.click();
   await refused.waitFor({ state: 'detached' });
