@@ -12,15 +12,24 @@ export type ReplayResult =
 
 const MAX_ANSWER_TEXT = 4096;
 
-/** Sends one kept change on a connection of its own, telling apart a change that never left from one cut on its way. */
-export function sendKept(target: URL, change: Pick<KeptChange, 'method' | 'contentType' | 'body'>, timeoutMs: number): Promise<ReplayResult> {
+/**
+ * Sends one kept change on a connection of its own, telling apart a change that never left from one
+ * cut on its way. Nothing is written until the connection is made and `connected` (the mark in the
+ * file that it is on its way) has resolved true; false leaves it unsent.
+ */
+export function sendKept(
+  target: URL,
+  change: Pick<KeptChange, 'method' | 'contentType' | 'body'>,
+  timeoutMs: number,
+  connected: () => Promise<boolean> = async () => true,
+): Promise<ReplayResult> {
   return new Promise((resolve) => {
     const headers: Record<string, string> = { 'content-length': String(change.body?.byteLength ?? 0), 'accept-encoding': 'identity' };
     if (change.contentType !== null) headers['content-type'] = change.contentType;
     const transport = target.protocol === 'https:' ? https : http;
     // A fresh connection, so "connected" means this request's own.
     const outgoing = transport.request(target, { method: change.method, headers, agent: false });
-    let connected = false;
+    let onItsWay = false;
     let settled = false;
     const end = (result: ReplayResult) => {
       if (settled) return;
@@ -31,10 +40,22 @@ export function sendKept(target: URL, change: Pick<KeptChange, 'method' | 'conte
     };
     const timer = setTimeout(() => {
       const message = `no answer within ${timeoutMs} ms`;
-      end(connected ? { kind: 'cut', message } : { kind: 'not-sent', message });
+      end(onItsWay ? { kind: 'cut', message } : { kind: 'not-sent', message });
     }, timeoutMs);
-    outgoing.on('socket', (socket) => socket.once('connect', () => (connected = true)));
-    outgoing.on('error', (error) => end(connected ? { kind: 'cut', message: error.message } : { kind: 'not-sent', message: error.message }));
+    outgoing.on('socket', (socket) =>
+      socket.once('connect', () => {
+        void connected().then(
+          (marked) => {
+            if (settled) return;
+            if (!marked) return end({ kind: 'not-sent', message: 'could not be marked as on its way' });
+            onItsWay = true;
+            outgoing.end(change.body === null ? undefined : Buffer.from(change.body));
+          },
+          () => end({ kind: 'not-sent', message: 'could not be marked as on its way' }),
+        );
+      }),
+    );
+    outgoing.on('error', (error) => end(onItsWay ? { kind: 'cut', message: error.message } : { kind: 'not-sent', message: error.message }));
     outgoing.on('response', (incoming) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -54,7 +75,6 @@ export function sendKept(target: URL, change: Pick<KeptChange, 'method' | 'conte
       incoming.on('aborted', answered);
       incoming.on('error', answered);
     });
-    outgoing.end(change.body === null ? undefined : Buffer.from(change.body));
   });
 }
 
@@ -72,7 +92,7 @@ export function refusalReason(result: Extract<ReplayResult, { kind: 'answered' }
 export interface ReplayQueue {
   /** The oldest change still waiting, if any; with `skipIntegrator`, the oldest for the back end. */
   first(skipIntegrator?: boolean): KeptChange | undefined;
-  /** Marks it on its way, in the file, before a byte is sent; false when that could not be written. */
+  /** Marks it on its way, in the file, once connected and before a byte is sent; false when that could not be written. */
   sending(change: KeptChange): Promise<boolean>;
   /** What came of it: `kept` again (not sent, try later), `sent` or `refused`. */
   settle(change: KeptChange, state: 'kept' | 'sent' | 'refused', status: number | null, reason: string | null): Promise<void>;
@@ -133,14 +153,13 @@ export class Replay {
     let integratorAway = false;
     try {
       for (let change = this.queue.first(); change !== undefined && !this.stopped; change = this.queue.first(integratorAway)) {
-        if (!(await this.queue.sending(change))) {
-          wait = true;
-          break;
-        }
         const base = change.exchange === 'integrator' ? this.options.integratorUrl : this.options.apiUrl;
-        const result = await sendKept(new URL(`${base}${change.path}`), change, this.options.timeoutMs);
+        // Marked on its way only once connected: a station stopped while it still connects sends it later.
+        let marking: Promise<boolean> | null = null;
+        const result = await sendKept(new URL(`${base}${change.path}`), change, this.options.timeoutMs, () => (marking = this.queue.sending(change)));
         if (result.kind === 'not-sent') {
-          await this.queue.settle(change, 'kept', null, null);
+          // A mark still being written when the try gave up is undone once it is in.
+          if (marking !== null && (await marking)) await this.queue.settle(change, 'kept', null, null);
           if (change.exchange === 'integrator' && !integratorAway) {
             integratorAway = true;
             continue;
