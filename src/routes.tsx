@@ -1,4 +1,6 @@
-import type { ScreenTable } from './platform/navigation';
+import { lazy, Suspense } from 'react';
+import { appNavigator, type ScreenTable } from './platform/navigation';
+import { AppButton } from './components/app_button';
 import { Registry } from './platform/registry';
 import { AppTheme } from './utils/app_theme';
 import { SettingsController } from './features/controllers/settings_controller';
@@ -8,6 +10,39 @@ import { KDSPage } from './features/pages/kds_page';
 import { KDSProductPage } from './features/pages/kds_product_page';
 import { PainelSenhaPage } from './features/pages/painelSenha_page';
 import { SettingsPage } from './features/pages/settings_page';
+import { Spinner } from './components/spinner';
+
+// The reports and their charts load with their screen, never with the board.
+const ReportsPage = lazy(() =>
+  import('./features/reports/view/reports_page').then(
+    (m) => ({ default: m.ReportsPage }),
+    // A page served before the station was updated asks for a chunk that is gone: no dead end.
+    () => ({ default: LazyFailed }),
+  ),
+);
+
+function LazyFailed() {
+  return (
+    <div className="kds-lazy-screen" role="alert">
+      <p>Não foi possível abrir esta tela. Verifique a conexão com a estação.</p>
+      <AppButton text="Voltar" tamanhoBotao={200} invertColor onPressed={() => appNavigator.pop()} />
+    </div>
+  );
+}
+
+function reportsScreen(tab: 'performance' | 'history') {
+  return (
+    <Suspense
+      fallback={
+        <div className="kds-lazy-screen">
+          <Spinner />
+        </div>
+      }
+    >
+      <ReportsPage tab={tab} />
+    </Suspense>
+  );
+}
 
 /** Every screen the app moves to, by its type name. */
 export const SCREENS: ScreenTable = {
@@ -17,4 +52,6 @@ export const SCREENS: ScreenTable = {
   PainelSenhaPage: () => <PainelSenhaPage />,
   KDSProductPage: () => <KDSProductPage />,
   SettingsPage: () => <SettingsPage theme={Registry.find(AppTheme)} settings={Registry.find(SettingsController)} />,
+  ReportsPage: () => reportsScreen('performance'),
+  HistoryPage: () => reportsScreen('history'),
 };

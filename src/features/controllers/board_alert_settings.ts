@@ -13,6 +13,7 @@ export const BOARD_ALERT_SWITCHES = {
   reabrirEntregues: false,
   numerosGrandes: false,
   boardNewOutOfViewPill: false,
+  boardReportsInMenu: false,
 } as const;
 export type BoardAlertSwitchKey = keyof typeof BOARD_ALERT_SWITCHES;
 
@@ -32,6 +33,8 @@ export class BoardAlertSettings extends SettingsGroup {
   readonly numerosGrandes = this.setting('bool', 'numerosGrandes', BOARD_ALERT_SWITCHES.numerosGrandes);
   /** "2 novos ↓": new orders the cook cannot see, at the edge of the board they lie beyond. */
   readonly boardNewOutOfViewPill = this.setting('bool', 'boardNewOutOfViewPill', BOARD_ALERT_SWITCHES.boardNewOutOfViewPill);
+  /** "Desempenho" and "Histórico" in the kitchen menu of a master board. */
+  readonly boardReportsInMenu = this.setting('bool', 'boardReportsInMenu', BOARD_ALERT_SWITCHES.boardReportsInMenu);
   /** From 0 to 1. */
   readonly volumeNovoPedido = this.setting('double', 'volumeNovoPedido', DEFAULT_NEW_ORDER_VOLUME);
 
