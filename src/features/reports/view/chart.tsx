@@ -63,5 +63,7 @@ export function Chart({ data, kind, unit, height, testId }: ChartProps) {
       plot.destroy();
     };
   }, [data, kind, unit, height]);
-  return <div ref={box} className="kds-chart" data-testid={testId} />;
+  // Each series' sum beside the canvas, for a reader of the page's text (and its tests) to check.
+  const sums = data.series.map((s) => `${s.label}=${s.values.reduce<number>((a, v) => a + (v ?? 0), 0)}`).join(';');
+  return <div ref={box} className="kds-chart" data-testid={testId} data-series-sums={sums} />;
 }
