@@ -5,7 +5,7 @@ import { formatClock, formatDuration, formatShare, minutes, ordersChart, shownHo
 const none: TimeFigures = { count: 0, median: null, p90: null };
 const times = (median: number, p90: number): TimeFigures => ({ count: 1, median, p90 });
 /** The kitchen day's 24 hours from 04h, with the given hours' figures. */
-function day(busy: Record<number, Partial<HourFigures>>): HourFigures[] {
+function day(busy: Partial<Record<number, Partial<HourFigures>>>): HourFigures[] {
   return Array.from({ length: 24 }, (_, k) => {
     const hour = (4 + k) % 24;
     return { hour, orders: 0, late: 0, toReady: none, toDelivered: none, ...busy[hour] };
