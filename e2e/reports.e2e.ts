@@ -48,7 +48,7 @@ describe('Desempenho and Histórico', () => {
     const app = await enterTerminal(harness, DEMO_IDS.cantinaGeral, 'KDSPage');
     const { page } = app;
     const board = new Board(page);
-    await board.setSwitches({ 'Desempenho e histórico no menu': true });
+    await board.setSwitches({ 'Desempenho e histórico no menu': true, 'Permitir reabrir pedidos entregues': true });
 
     // Orders the station sees arrive (the store's first list only tells what was there already).
     const added = [0, 1, 2].map(() => harness.demo.addOrder({ storeId: STORE, ageMinutes: 0 }));
@@ -114,6 +114,13 @@ describe('Desempenho and Histórico', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => screen.locator('tbody tr').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.order))).toEqual([added[0].displayId]);
     await shotForEye(page, 'history-1920x1080');
+
+    // "Reabrir" as on a delivered card: back to ready through the board's own change.
+    const sent = harness.demo.orderEvents.length;
+    await screen.locator(`tbody tr[data-order="${added[0].displayId}"]`).getByRole('button', { name: 'Reabrir' }).click();
+    await expect.poll(() => harness.demo.orderEvents.length).toBe(sent + 1);
+    expect(harness.demo.orderEvents[sent]).toMatchObject({ id: added[0].id, lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.cantinaGeral });
+    await expect.poll(() => screen.getByRole('status').innerText()).toBe(`Pedido ${added[0].displayId} reaberto`);
   });
 
   it("from a manager's browser: a sign-in past its hours gets the message and a way to sign in again", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HourFigures, ReportReply, StationFigures, TimeFigures } from '../../../../contract/station';
-import { formatClock, formatDuration, formatShare, minutes, ordersChart, shownHours, stationsChart, timesChart, withLive } from './report_shape';
+import { formatClock, formatDuration, formatShare, minutes, ordersChart, shownHours, stationsChart, timesChart } from './report_shape';
 
 const none: TimeFigures = { count: 0, median: null, p90: null };
 const times = (median: number, p90: number): TimeFigures => ({ count: 1, median, p90 });
@@ -74,14 +74,6 @@ describe('chart series', () => {
       { label: 't-9 (mediana)', values: [null, null, null] },
       { label: 't-9 (90%)', values: [null, null, null] },
     ]);
-  });
-
-  it('live figures replace only the last hour', () => {
-    const before = report(hours);
-    const live = { ...before.lastHour, arrived: 4, open: 2 };
-    const after = withLive(before, live);
-    expect(after.lastHour).toBe(live);
-    expect(after.hours).toBe(before.hours);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { HourFigures, LiveFigures, ReportReply, TimeFigures } from '../../../../contract/station';
+import type { HourFigures, ReportReply, TimeFigures } from '../../../../contract/station';
 
 /** One chart's data: an x position per shown hour, its label, and series of values (null: nothing to draw there). */
 export interface ChartData {
@@ -92,9 +92,4 @@ export function formatClock(iso: string | null, timeZone: string): string {
   const t = Date.parse(iso);
   if (!Number.isFinite(t)) return '—';
   return new Intl.DateTimeFormat('pt-BR', { timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(t);
-}
-
-/** The report with the last hour's figures taken from a later live read. */
-export function withLive(reply: ReportReply, live: LiveFigures): ReportReply {
-  return { ...reply, lastHour: live };
 }

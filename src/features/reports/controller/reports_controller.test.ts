@@ -5,6 +5,8 @@ import { Store } from '../../store/store_model';
 import { startTestControllers } from '../../../test/controllers';
 import { installTestPlatform, type TestPlatform } from '../../../test/platform';
 import type { Controllers } from '../../../startup';
+import { ReportsRepository } from '../reports_repository';
+import { ReportsController, REPORTS_NOT_LOADED } from './reports_controller';
 
 const none = { count: 0, median: null, p90: null };
 const live = (arrived: number) => ({ from: '', to: '', arrived, open: 0, openLate: 0, ready: none, delivered: none });
@@ -71,5 +73,19 @@ describe('ReportsController', () => {
     lives[1].answer(reply(200, live(99)));
     await stale;
     expect(c.reports.report.value).toMatchObject({ kind: 'ready', value: { lastHour: { arrived: 0 } } });
+  });
+
+  it('tells a failed load of its code as a failed read and loads it again on the next', async () => {
+    platform.http.on('GET', '/station/reports', () => reply(200, report('today', 3)));
+    let loads = 0;
+    const load = async () => {
+      if (++loads === 1) throw new Error('chunk gone');
+      return new ReportsRepository();
+    };
+    const reports = new ReportsController(c.store, c.orders, c.settings, load);
+    await reports.loadReport('today');
+    expect(reports.report.value).toEqual({ kind: 'failed', failure: 'failed', message: REPORTS_NOT_LOADED });
+    await reports.loadReport('today');
+    expect(reports.report.value).toEqual({ kind: 'ready', value: report('today', 3) });
   });
 });

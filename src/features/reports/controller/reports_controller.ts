@@ -7,14 +7,15 @@ import type { Result } from '../../../utils/result';
 import type { OrderController } from '../../controllers/order_controller';
 import type { SettingsController } from '../../controllers/settings_controller';
 import type { StoreController } from '../../store/store_controller';
-import { ReportsRepository, type JournalFailureKind } from '../reports_repository';
-import { withLive } from './report_shape';
+import type { JournalFailureKind, JournalResult, ReportsRepository } from '../reports_repository';
 
 /** What a screen shows of one read: nothing yet, a read under way (with the last value, if any), the value, or why not. */
 export type Loaded<T> =
   { kind: 'idle' } | { kind: 'loading'; last: T | null } | { kind: 'ready'; value: T } | { kind: 'failed'; failure: JournalFailureKind; message: string };
 
 export const EXPORT_DONE = 'Arquivo CSV gerado';
+/** The reports' code could not be fetched from the station (it went away, or was updated meanwhile). */
+export const REPORTS_NOT_LOADED = 'Não foi possível falar com a estação. Tente de novo.';
 
 /**
  * "Desempenho" and "Histórico" of the chosen store, read from the station's journal. Only the latest
@@ -29,14 +30,29 @@ export class ReportsController extends Controller {
   private reportRead = 0;
   private historyRead = 0;
   private liveRead = 0;
+  private repositoryLoaded: Promise<ReportsRepository> | null = null;
 
   constructor(
     private readonly store: StoreController,
     private readonly orders: OrderController,
     private readonly settings: SettingsController,
-    private readonly repository = new ReportsRepository(),
+    // Loaded with the screens' chunk, not at start-up: only the reports use it.
+    private readonly loadRepository: () => Promise<ReportsRepository> = () => import('../reports_repository').then((m) => new m.ReportsRepository()),
   ) {
     super();
+  }
+
+  /** One read through the repository, loaded on first use; a load that fails is a failed read, tried again next time. */
+  private async read<T>(run: (repository: ReportsRepository) => Promise<JournalResult<T>>): Promise<JournalResult<T>> {
+    this.repositoryLoaded ??= this.loadRepository();
+    let repository: ReportsRepository;
+    try {
+      repository = await this.repositoryLoaded;
+    } catch {
+      this.repositoryLoaded = null;
+      return { ok: false, kind: 'failed', message: REPORTS_NOT_LOADED };
+    }
+    return run(repository);
   }
 
   get storeId(): string {
@@ -58,7 +74,7 @@ export class ReportsController extends Controller {
     this.period.value = period;
     const shown = this.report.value;
     this.report.value = { kind: 'loading', last: shown.kind === 'ready' ? shown.value : shown.kind === 'loading' ? shown.last : null };
-    const result = await this.repository.report(this.storeId, period, this.prepMinutes);
+    const result = await this.read((r) => r.report(this.storeId, period, this.prepMinutes));
     if (read !== this.reportRead) return;
     this.report.value = result.ok ? { kind: 'ready', value: result.value } : { kind: 'failed', failure: result.kind, message: result.message };
   }
@@ -69,11 +85,11 @@ export class ReportsController extends Controller {
     if (shown.kind !== 'ready') return;
     const read = ++this.liveRead;
     const reportRead = this.reportRead;
-    const result = await this.repository.live(this.storeId, this.prepMinutes);
+    const result = await this.read((r) => r.live(this.storeId, this.prepMinutes));
     const now = this.report.value;
     // A newer live read, or a whole report read since, has the better figures.
     if (read !== this.liveRead || reportRead !== this.reportRead || now.kind !== 'ready') return;
-    if (result.ok) this.report.value = { kind: 'ready', value: withLive(now.value, result.value) };
+    if (result.ok) this.report.value = { kind: 'ready', value: { ...now.value, lastHour: result.value } };
     else if (result.kind === 'unauthorized') this.report.value = { kind: 'failed', failure: result.kind, message: result.message };
   }
 
@@ -81,7 +97,7 @@ export class ReportsController extends Controller {
     const read = ++this.historyRead;
     const shown = this.history.value;
     this.history.value = { kind: 'loading', last: shown.kind === 'ready' ? shown.value : shown.kind === 'loading' ? shown.last : null };
-    const result = await this.repository.history(this.storeId, search, HISTORY_DEFAULT_LIMIT);
+    const result = await this.read((r) => r.history(this.storeId, search, HISTORY_DEFAULT_LIMIT));
     if (read !== this.historyRead) return;
     this.history.value = result.ok ? { kind: 'ready', value: result.value } : { kind: 'failed', failure: result.kind, message: result.message };
   }
@@ -90,7 +106,7 @@ export class ReportsController extends Controller {
   async exportCsv(): Promise<void> {
     if (this.exporting.value.running) return;
     this.exporting.value = { running: true, message: null };
-    const result = await this.repository.exportCsv(this.storeId, this.period.value);
+    const result = await this.read((r) => r.exportCsv(this.storeId, this.period.value));
     if (result.ok) {
       saveTextFile(result.value.name, result.value.text, 'text/csv;charset=utf-8');
       this.exporting.value = { running: false, message: EXPORT_DONE };

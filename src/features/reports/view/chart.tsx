@@ -20,11 +20,12 @@ function options(data: ChartData, kind: ChartProps['kind'], unit: string, width:
   return {
     width,
     height,
-    legend: { show: true },
+    // A legend of names only: values under a cursor mean little on a touch screen.
+    legend: { show: true, live: false },
     cursor: { drag: { x: false, y: false } },
     scales: {
       // Hours are categories: a half step of room on each side so the first and last bars show whole.
-      x: { time: false, range: (_u, min, max) => [min - 0.5, max + 0.5] },
+      x: { time: false, range: () => [-0.5, data.labels.length - 0.5] },
       y: { range: (_u, _min, max) => [0, Math.max(1, max * 1.1)] },
     },
     axes: [
