@@ -106,6 +106,9 @@ describe('Desempenho and Histórico', () => {
       // Readable at the size: nothing runs off to the side.
       await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
       await shotForEye(page, `reports-${size.width}x${size.height}`);
+      await screen.locator('.kds-reports-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+      await shotForEye(page, `reports-${size.width}x${size.height}-end`);
+      await screen.locator('.kds-reports-body').evaluate((body) => body.scrollTo(0, 0));
     }
 
     await screen.getByRole('button', { name: 'Histórico', exact: true }).click();
