@@ -12,8 +12,11 @@ export function PanelSettingsDialog({ settings, theme, onClose }: { settings: Se
       <h2 id="painel-settings-title" className="kds-settings-heading">
         Configurações do painel
       </h2>
-      <PanelSettingsRows settings={settings.panel} theme={theme} />
-      <KeptTerminalRow settings={settings} theme={theme} />
+      {/* The rows scroll on a short screen; "OK" stays in sight below them. */}
+      <div className="painel-settings-rows">
+        <PanelSettingsRows settings={settings.panel} theme={theme} />
+        <KeptTerminalRow settings={settings} theme={theme} />
+      </div>
       <div className="painel-settings-actions">
         <AppButton text="OK" tamanhoBotao={100} onPressed={onClose} />
       </div>
