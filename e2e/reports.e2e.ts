@@ -2,19 +2,31 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ContractRequests, JSON_HEADERS, OrderEvent, ApiPaths } from '../contract/backend';
-import { JournalTexts, SIGN_IN_VALID_HOURS, StationPaths, type LiveFigures, type ReportReply } from '../contract/station';
+import { JournalTexts, KITCHEN_DAY_START_HOUR, SIGN_IN_VALID_HOURS, StationPaths, type LiveFigures, type ReportReply } from '../contract/station';
 import { DEMO_IDS } from '../server/demo/data';
-import { shotForEye, useSuiteHarness, type Harness } from './harness';
+import { KITCHEN_TIME_ZONE, shotForEye, startInstant, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 import { enterTerminal } from './pages/enter_terminal';
 import { LoginScreen } from './pages/login_screen';
 import { StoreScreen } from './pages/store_screen';
 
-let harness: Harness;
-useSuiteHarness({}, (h) => (harness = h));
-
 const STORE = DEMO_IDS.cantina;
 const MINUTE = 60_000;
+
+/**
+ * The run's instant (noon, or KDS_E2E_NOW to try another hour), moved an hour back when the run's
+ * minutes would cross the start of a kitchen day: "Hoje" would then begin after the orders came in.
+ */
+function runInstant(): number {
+  const start = startInstant();
+  const local = new Date(start).toLocaleString('en-GB', { timeZone: KITCHEN_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  const [hour, minute] = local.split(':').map(Number);
+  const toDayStart = ((KITCHEN_DAY_START_HOUR - hour + 24) % 24) * 60 - minute;
+  return toDayStart > 0 && toDayStart <= 30 ? start - 60 * MINUTE : start;
+}
+
+let harness: Harness;
+useSuiteHarness({ now: runInstant() }, (h) => (harness = h));
 
 /** A sign-in of our own through the station: the journal opens to it as to the app's. */
 async function journalToken(): Promise<string> {
@@ -62,6 +74,8 @@ describe('Desempenho and Histórico', () => {
     await bumpByKeys(page, board, added[0].id);
 
     await board.openMenu();
+    // The screen's own stream of the station's hints, open before another screen bumps.
+    const stream = page.waitForResponse((r) => r.url().includes(StationPaths.events));
     await board.menu.getByRole('button', { name: 'Desempenho' }).click();
     const screen = page.locator('[data-screen="ReportsPage"]');
     await screen.getByTestId('figure-orders').waitFor();
@@ -78,6 +92,7 @@ describe('Desempenho and Histórico', () => {
     expect(await text(page, 'figure-ready')).toBe(`${Math.floor(report.toReady.median! / 60)} min ${String(report.toReady.median! % 60).padStart(2, '0')} s`);
 
     // Another screen delivers an order: the last hour follows the station's stream.
+    expect((await stream).status()).toBe(200);
     const finish = ContractRequests.changeOrderEvent({
       id: added[1].id,
       lastEvent: OrderEvent.DELIVERED,
