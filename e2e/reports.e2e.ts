@@ -57,8 +57,7 @@ const text = (page: Page, testId: string) => page.getByTestId(testId).locator('.
 
 describe('Desempenho and Histórico', () => {
   it("show the journal's figures of a run of bumped orders, export its CSV and find an order by number", async () => {
-    const app = await enterTerminal(harness, DEMO_IDS.cantinaGeral, 'KDSPage');
-    const { page } = app;
+    const { page } = await enterTerminal(harness, DEMO_IDS.cantinaGeral, 'KDSPage');
     const board = new Board(page);
     await board.setSwitches({ 'Desempenho e histórico no menu': true, 'Permitir reabrir pedidos entregues': true });
 

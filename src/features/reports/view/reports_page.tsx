@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { type HistoryOrder, type HistoryReply, type ReportPeriod, type ReportReply } from '../../../../contract/station';
 import { AppBar } from '../../../components/app_bar';
 import { AppButton } from '../../../components/app_button';
@@ -87,16 +87,16 @@ function Performance({ reports }: { reports: ReportsController }) {
     void reports.loadReport();
   }, [reports]);
   // The last hour follows the station's stream of changes; without the stream it stays as read.
-  const live = useMemo(
-    () =>
-      new HintedFetch(
-        () => reports.refreshLive(),
-        () => {},
-      ),
-    [reports],
-  );
-  useEffect(() => () => live.stop(), [live]);
-  useOrderHints(storeId, () => live.hint());
+  const live = useRef<HintedFetch | null>(null);
+  useEffect(() => {
+    const hinted = new HintedFetch(
+      () => reports.refreshLive(),
+      () => {},
+    );
+    live.current = hinted;
+    return () => hinted.stop();
+  }, [reports]);
+  useOrderHints(storeId, () => live.current?.hint());
 
   const shown = state.kind === 'ready' ? state.value : state.kind === 'loading' ? state.last : null;
   return (
