@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page, Response as PageResponse } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ContractRequests, JSON_HEADERS, OrderEvent, ApiPaths } from '../contract/backend';
 import { JournalTexts, KITCHEN_DAY_START_HOUR, SIGN_IN_VALID_HOURS, StationPaths, type LiveFigures, type ReportReply } from '../contract/station';
@@ -57,7 +57,11 @@ const text = (page: Page, testId: string) => page.getByTestId(testId).locator('.
 
 describe('Desempenho and Histórico', () => {
   it("show the journal's figures of a run of bumped orders, export its CSV and find an order by number", async () => {
-    const { page } = await enterTerminal(harness, DEMO_IDS.cantinaGeral, 'KDSPage');
+    // The page's one stream of the station's hints, which the reports screen listens to beside the board.
+    let stream!: Promise<PageResponse>;
+    const { page } = await enterTerminal(harness, DEMO_IDS.cantinaGeral, 'KDSPage', undefined, (p) => {
+      stream = p.waitForResponse((r) => r.url().includes(StationPaths.events));
+    });
     const board = new Board(page);
     await board.setSwitches({ 'Desempenho e histórico no menu': true, 'Permitir reabrir pedidos entregues': true });
 
@@ -73,8 +77,6 @@ describe('Desempenho and Histórico', () => {
     await bumpByKeys(page, board, added[0].id);
 
     await board.openMenu();
-    // The screen's own stream of the station's hints, open before another screen bumps.
-    const stream = page.waitForResponse((r) => r.url().includes(StationPaths.events));
     await board.menu.getByRole('button', { name: 'Desempenho' }).click();
     const screen = page.locator('[data-screen="ReportsPage"]');
     await screen.getByTestId('figure-orders').waitFor();

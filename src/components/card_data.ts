@@ -55,6 +55,8 @@ export interface CardKitchen {
   readonly terminal: { readonly id: string | null; readonly kdsMaster: boolean | null };
   readonly settings: CardSettings;
   readonly lines: CardLineChanges;
+  /** The store's kitchen terminals by id: a master's card of an order for several of them shows each one's part. */
+  readonly stationNames?: ReadonlyMap<string, string>;
 }
 
 /** What of an order can change in place between two retrievals, as one text: a card redraws when it differs. */

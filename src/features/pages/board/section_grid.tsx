@@ -31,6 +31,10 @@ interface GridProps {
   newOutOfView: boolean;
   /** "Reabrir" on each card, when this section offers it. */
   onRecall: OrderAction | null;
+  /** The store's urgent orders. */
+  urgent: ReadonlySet<string>;
+  /** "Urgente" on or off (long press, key U); null where the board does not offer it. */
+  onUrgent: ((orderId: string) => boolean) | null;
 }
 
 function sameOrders(a: readonly Order[], b: readonly Order[]): boolean {
@@ -61,6 +65,8 @@ export const SectionGrid = memo(
     a.newOrders === b.newOrders &&
     a.newOutOfView === b.newOutOfView &&
     a.onRecall === b.onRecall &&
+    a.urgent === b.urgent &&
+    a.onUrgent === b.onUrgent &&
     sameOrders(a.list, b.list),
 );
 
@@ -79,6 +85,8 @@ function listCards({
   newOrders,
   newOutOfView,
   onRecall,
+  urgent,
+  onUrgent,
 }: GridProps) {
   const actions = board.sectionActions[section];
   return (
@@ -109,6 +117,8 @@ function listCards({
           onFinish={actions.second}
           isNew={newOrders.has(order.id)}
           onRecall={onRecall}
+          urgent={urgent.has(order.id)}
+          onUrgent={onUrgent}
         />
       ))}
     </Masonry>
@@ -131,6 +141,8 @@ interface FrameProps {
   onFinish: OrderAction | null;
   isNew: boolean;
   onRecall: OrderAction | null;
+  urgent: boolean;
+  onUrgent: ((orderId: string) => boolean) | null;
 }
 
 /** The focus frame of card i: red while its target holds focus, and the card key table. */
@@ -150,6 +162,8 @@ const CardFrame = memo(
     onFinish,
     isNew,
     onRecall,
+    urgent,
+    onUrgent,
   }: FrameProps) {
     const [focused, setFocused] = useState(false);
     useLayoutEffect(() => board.frameDrawn(order, version), [board, order, version]);
@@ -166,9 +180,10 @@ const CardFrame = memo(
         focusFirst: () => moveFocus(0),
         focusNext: () => index < count - 1 && moveFocus(index + 1),
         focusPrevious: () => index >= 1 && moveFocus(index - 1),
+        toggleUrgent: () => onUrgent?.(order.id) ?? false,
       };
-      binding.run(card);
-      return 'handled';
+      // A row may decline its key (U where "Urgente" is not offered), which then goes on as an unbound one.
+      return binding.run(card) === false ? 'ignored' : 'handled';
     };
     return (
       <div
@@ -178,6 +193,7 @@ const CardFrame = memo(
         data-testid="card-frame"
         data-focused={focused}
         data-new={isNew || undefined}
+        data-urgent={urgent || undefined}
         onFocus={(e) => {
           if (e.target !== e.currentTarget) return;
           setFocused(true);
@@ -204,6 +220,8 @@ const CardFrame = memo(
           kitchen={board.kitchen}
           isNew={isNew}
           onRecall={onRecall}
+          urgent={urgent}
+          onUrgent={onUrgent}
         />
       </div>
     );
@@ -221,5 +239,7 @@ const CardFrame = memo(
     a.onFinish === b.onFinish &&
     a.isNew === b.isNew &&
     a.onRecall === b.onRecall &&
+    a.urgent === b.urgent &&
+    a.onUrgent === b.onUrgent &&
     a.onFocusMoved === b.onFocusMoved,
 );
