@@ -181,7 +181,9 @@ function ReportView({ reply }: { reply: ReportReply }) {
       </section>
       {reply.unknownArrival > 0 && (
         <p className="kds-reports-hint">
-          {reply.unknownArrival === 1 ? '1 pedido chegou' : `${reply.unknownArrival} pedidos chegaram`} sem nenhuma tela aberta e fica fora dos números.
+          {reply.unknownArrival === 1
+            ? '1 pedido chegou sem nenhuma tela aberta e fica fora dos números.'
+            : `${reply.unknownArrival} pedidos chegaram sem nenhuma tela aberta e ficam fora dos números.`}
         </p>
       )}
       {reply.orders === 0 ? (
