@@ -182,8 +182,8 @@ function ReportView({ reply }: { reply: ReportReply }) {
       {reply.unknownArrival > 0 && (
         <p className="kds-reports-hint">
           {reply.unknownArrival === 1
-            ? '1 pedido chegou sem nenhuma tela aberta e fica fora dos números.'
-            : `${reply.unknownArrival} pedidos chegaram sem nenhuma tela aberta e ficam fora dos números.`}
+            ? '1 pedido chegou sem que a estação visse a chegada (nenhuma tela aberta) e fica fora dos números.'
+            : `${reply.unknownArrival} pedidos chegaram sem que a estação visse a chegada (nenhuma tela aberta) e ficam fora dos números.`}
         </p>
       )}
       {reply.orders === 0 ? (
