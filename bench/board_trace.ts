@@ -35,7 +35,10 @@ export async function startBench({ plain, now }: { plain: boolean; now?: () => n
   const outDir = mkdtempSync(join(tmpdir(), 'kds-bench-dist-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   if (plain) await buildPlainPage(root, outDir);
-  const system = await startSystem({ host: '127.0.0.1', port: 0, distDir: outDir, apiUrl: null, integratorUrl: null, demo: { autoGenerate: false, now } }, {});
+  const system = await startSystem(
+    { host: '127.0.0.1', port: 0, distDir: outDir, journal: null, apiUrl: null, integratorUrl: null, demo: { autoGenerate: false, now } },
+    {},
+  );
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-gpu', '--disable-background-networking'] });
   return {
     url: system.url,

@@ -10,7 +10,7 @@ import { isJson } from '../server/json_check';
 const ROUNDS = 200;
 const quiet = new Writable({ write: (_c, _e, done) => done() });
 const system = await startSystem(
-  { host: '127.0.0.1', port: 0, distDir: '/nonexistent', apiUrl: null, integratorUrl: null, demo: { autoGenerate: false }, logStream: quiet },
+  { host: '127.0.0.1', port: 0, distDir: '/nonexistent', journal: null, apiUrl: null, integratorUrl: null, demo: { autoGenerate: false }, logStream: quiet },
   {},
 );
 const demo = system.demo!;

@@ -1,5 +1,6 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Response, type Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
@@ -114,24 +115,30 @@ export interface Harness {
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const time = new VirtualTime(startInstant(options.now));
+  // Each harness keeps its journal in a folder of its own, on the virtual clock and in the kitchens' zone.
+  const dataDir = mkdtempSync(join(tmpdir(), 'kds-e2e-journal-'));
   const system = await startSystem(
     {
       host: '127.0.0.1',
       port: 0,
       distDir: inject('distDir'),
+      journal: { dataDir, retentionDays: 90, timeZone: KITCHEN_TIME_ZONE },
       ...options.station,
       apiUrl: null,
       integratorUrl: null,
       demo: { autoGenerate: false, ...options.demo, now: () => time.now() },
       plugins: options.plugins,
+      clock: () => time.now(),
     },
     {},
   );
+  const removeData = () => rmSync(dataDir, { recursive: true, force: true });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...(options.browserArgs ?? [])] });
   } catch (error) {
     await system.close();
+    removeData();
     throw error;
   }
   const contexts = new Set<BrowserContext>();
@@ -168,6 +175,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await closePages();
       await browser.close().catch(() => {});
       await system.close();
+      removeData();
     },
   };
 }

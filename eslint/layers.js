@@ -16,7 +16,7 @@ export const LAYERS = {
   stationTests: {
     files: ['server/**/*.test.ts'],
     imports: ['server', 'controllers', 'repositories', 'models', 'utils', 'platform', 'contract'],
-    packages: ['fastify', '@fastify/*', 'dbus-next', ...TEST_PACKAGES],
+    packages: ['fastify', '@fastify/*', 'dbus-next', 'better-sqlite3', ...TEST_PACKAGES],
   },
   testHelpers: {
     files: ['src/test/**'],
@@ -66,13 +66,14 @@ export const LAYERS = {
   },
   assets: { files: ['assets/**'], imports: [], packages: [] },
 
-  // The station: its relay, printing, event hub and demo back end. It meets the app through the
+  // The station: its relay, printing, event hub, journal and demo back end. It meets the app through the
   // contract; the demo answers the app's HTTP seam in tests, so it knows that seam's types.
   server: {
     files: ['server/**'],
     imports: ['contract'],
     types: ['platform'],
     // usocket: dbus-next's optional native socket, probed to learn whether descriptors pass.
-    packages: ['node:*', 'fastify', '@fastify/*', 'dbus-next', 'usocket'],
+    // better-sqlite3: the journal's file (docs/journal.md).
+    packages: ['node:*', 'fastify', '@fastify/*', 'dbus-next', 'usocket', 'better-sqlite3'],
   },
 };

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { isLoopback } from './client_limits';
+import { journalSettings, type JournalSettings } from './journal/settings';
 import { DEFAULT_PRINTER_NETWORKS, parseRange, type Ipv4Range } from './printing/printer_networks';
 
 export interface StationConfig {
@@ -30,6 +31,8 @@ export interface StationConfig {
   demoEmail: string;
   demoPassword: string;
   distDir: string;
+  /** The journal's folder, retention and zone; null runs the station without a journal. */
+  journal: JournalSettings | null;
 }
 
 export class ConfigError extends Error {
@@ -159,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StationConfig 
     demoEmail,
     demoPassword,
     distDir: resolve(text(env, 'KDS_DIST_DIR') ?? 'dist'),
+    journal: journalSettings(env, (message) => new ConfigError(message)),
   };
 }
 

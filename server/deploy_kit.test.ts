@@ -88,6 +88,7 @@ describe.skipIf(!has('openssl'))('make-cert.sh', { timeout: CERTIFICATE_BUDGET_M
         host: '127.0.0.1',
         port: 0,
         distDir: '/nonexistent',
+        journal: null,
         allowedHosts: ['kds.cozinha.lan', '192.168.0.20', 'outro.cozinha.lan'],
         tls: { certFile: join(out, 'cert.pem'), keyFile: join(out, 'key.pem') },
         demo: { autoGenerate: false },

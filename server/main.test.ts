@@ -19,7 +19,10 @@ const quiet = new Writable({ write: (_c, _e, done) => done() });
 
 describe('startSystem', () => {
   it('starts the demo back end when no API address is set and relays to it', async () => {
-    system = await startSystem({ port: 0, distDir: '/nonexistent', demo: { autoGenerate: false }, logStream: quiet }, { KDS_DEMO_PASSWORD: 'outra-senha' });
+    system = await startSystem(
+      { port: 0, distDir: '/nonexistent', journal: null, demo: { autoGenerate: false }, logStream: quiet },
+      { KDS_DEMO_PASSWORD: 'outra-senha' },
+    );
     expect(system.demo).not.toBeNull();
     expect(system.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const reply = await fetch(`${system.url}/api-dev/login`, {
@@ -32,7 +35,7 @@ describe('startSystem', () => {
   });
 
   it('starts no demo when an API address is configured', async () => {
-    system = await startSystem({ port: 0, distDir: '/nonexistent', logStream: quiet }, { KDS_API_URL: 'http://127.0.0.1:9' });
+    system = await startSystem({ port: 0, distDir: '/nonexistent', journal: null, logStream: quiet }, { KDS_API_URL: 'http://127.0.0.1:9' });
     expect(system.demo).toBeNull();
     expect(system.demoUrl).toBeNull();
     const reply = await fetch(`${system.url}/api-dev/store/1`);
@@ -57,7 +60,7 @@ describe('the station when its port is taken', () => {
 
   it('rejects with the host and port it could not take', async () => {
     const port = await takePort();
-    const failure = startSystem({ host: '127.0.0.1', port, distDir: '/nonexistent', demo: { autoGenerate: false }, logStream: quiet }, {});
+    const failure = startSystem({ host: '127.0.0.1', port, distDir: '/nonexistent', journal: null, demo: { autoGenerate: false }, logStream: quiet }, {});
     await expect(failure).rejects.toBeInstanceOf(PortInUseError);
     await expect(failure).rejects.toMatchObject({ host: '127.0.0.1', port });
   });

@@ -5,6 +5,7 @@ import { checkDemoAllowed, ConfigError, loadConfig, readTlsFiles, type StationCo
 import { buildStation, type StationDeps } from './station';
 import { buildDemoBackend, type DemoBackend, type DemoOptions } from './demo/backend';
 import { startPrinting } from './printing';
+import { Journal } from './journal/journal';
 
 export type DemoHandle = DemoBackend;
 
@@ -13,6 +14,8 @@ export interface SystemOverrides extends Partial<StationConfig> {
   demo?: Omit<DemoOptions, 'credentials'>;
   plugins?: FastifyPluginAsync[];
   logStream?: StationDeps['logStream'];
+  /** The journal's clock (the end-to-end tests' virtual time); the machine's when absent. */
+  clock?: () => number;
 }
 
 export interface RunningSystem {
@@ -20,6 +23,7 @@ export interface RunningSystem {
   demoUrl: string | null;
   demo: DemoHandle | null;
   config: StationConfig;
+  journal: Journal | null;
   close(): Promise<void>;
 }
 
@@ -36,7 +40,7 @@ export class PortInUseError extends Error {
 
 /** Starts the station, and the demo back end first when no API address is configured. */
 export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningSystem> {
-  const { demo: demoOptions, plugins, logStream, ...configOverrides } = overrides;
+  const { demo: demoOptions, plugins, logStream, clock, ...configOverrides } = overrides;
   const config: StationConfig = { ...loadConfig(env), ...configOverrides };
   checkDemoAllowed(config, env);
   // Before anything starts, so a faulty file is the one line the station prints.
@@ -50,13 +54,22 @@ export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.P
     config.integratorUrl = config.integratorUrl ?? demoUrl;
   }
   const printerPortGiven = configOverrides.printerPort !== undefined || (env.KDS_PRINTER_PORT ?? '').trim() !== '';
-  const printing = await startPrinting({ demo: demo !== null, printerPort: config.printerPort, printerPortGiven, printerNetworks: config.printerNetworks });
+  // Opened on its own thread; the station starts relaying whether or not the file opens.
+  const journal = config.journal === null ? null : new Journal({ ...config.journal, now: clock });
+  const printing = await startPrinting({
+    demo: demo !== null,
+    printerPort: config.printerPort,
+    printerPortGiven,
+    printerNetworks: config.printerNetworks,
+    onResult: journal?.printObserver,
+  });
   let station;
   try {
-    station = await buildStation(config, { plugins: [...printing.plugins, ...(plugins ?? [])], logStream });
+    station = await buildStation(config, { plugins: [...printing.plugins, ...(plugins ?? [])], logStream, journal: journal ?? undefined });
     await station.listen({ host: config.host, port: config.port });
   } catch (error) {
     await station?.close();
+    await journal?.close();
     await printing.close();
     await demo?.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.host, config.port);
@@ -71,8 +84,10 @@ export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.P
     demoUrl,
     demo,
     config,
+    journal,
     async close() {
       await station.close();
+      await journal?.close();
       await printing.close();
       await demo?.close();
     },

@@ -27,7 +27,25 @@ export interface RelayOptions {
   maxHeldReplyBytes?: number;
   /** Told of every upstream reply once, however many requests shared it (the order event stream listens). */
   onReply?: (exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply) => void;
+  /** Hears of every upstream call and how it ended (the journal listens). */
+  observer?: RelayObserver;
 }
+
+/** One upstream call as an observer hears of it. */
+export interface RelayCall {
+  exchange: Exchange;
+  /** The contract path sent upstream, the store id or the integrator's number and word included. */
+  path: string;
+  body: Buffer | undefined;
+}
+
+export type RelayOutcome = { reply: UpstreamReply } | { failure: 'unreachable' | 'bad-reply' | 'busy' | 'aborted'; message: string };
+
+/**
+ * Told of an upstream call as it leaves; the function it returns hears once how the call ended,
+ * however many requests shared it. Both run on the reply's path, so they must only take note.
+ */
+export type RelayObserver = (call: RelayCall) => ((outcome: RelayOutcome) => void) | undefined;
 
 export const RELAY_BODY_LIMIT = 64 * 1024;
 export const UPSTREAM_TIMEOUT_MS = 60_000;
@@ -167,7 +185,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     reply.header('content-security-policy', RELAYED_CONTENT_SECURITY_POLICY);
   });
 
-  function takeOff(exchange: Exchange, client: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+  function takeOff(exchange: Exchange, client: string, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
     const abort = new AbortController();
     const lease = budget.lease(client);
     const started = performance.now();
@@ -183,15 +201,19 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       }
     };
     const flight: Flight = { waiters: 0, users: 0, settled: false, lease, abort, packed: new Map(), reply: call(), forget: () => {} };
+    const ended = options.observer?.({ exchange, path, body });
     flight.reply.then(
       (answer) => {
         flight.settled = true;
         if (flight.users === 0) lease.release();
         options.onReply?.(exchange, body, answer);
+        ended?.({ reply: answer });
       },
-      () => {
+      (error: Error) => {
         flight.settled = true;
         lease.release();
+        const failure = abort.signal.aborted ? 'aborted' : error instanceof Busy ? 'busy' : error instanceof BadReply ? 'bad-reply' : 'unreachable';
+        ended?.({ failure, message: error.message });
       },
     );
     return flight;
@@ -201,18 +223,18 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     inFlight.clear();
   }
 
-  function flightFor(exchange: Exchange, client: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+  function flightFor(exchange: Exchange, client: string, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
     if (CHANGES.has(exchange.name)) {
       closeBoarding();
-      const flight = takeOff(exchange, client, target, headers, body);
+      const flight = takeOff(exchange, client, path, target, headers, body);
       flight.reply.then(closeBoarding, closeBoarding);
       return flight;
     }
-    if (!SHARED.has(exchange.name)) return takeOff(exchange, client, target, headers, body);
+    if (!SHARED.has(exchange.name)) return takeOff(exchange, client, path, target, headers, body);
     const key = JSON.stringify([exchange.name, target.href, headers, body?.toString('base64') ?? null]);
     let flight = inFlight.get(key);
     if (flight === undefined) {
-      const started = takeOff(exchange, client, target, headers, body);
+      const started = takeOff(exchange, client, path, target, headers, body);
       started.forget = () => {
         if (inFlight.get(key) === started) inFlight.delete(key);
       };
@@ -278,7 +300,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           delete headers['content-type'];
         }
 
-        const flight = flightFor(exchange, clientAddress(request.socket.remoteAddress), new URL(`${base}${path}`), headers, body);
+        const flight = flightFor(exchange, clientAddress(request.socket.remoteAddress), path, new URL(`${base}${path}`), headers, body);
         flight.waiters++;
         flight.users++;
         whenOut(reply.raw, () => {

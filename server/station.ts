@@ -9,6 +9,8 @@ import { readTlsFiles, type StationConfig } from './config';
 import { isLoopback, limitConnectionsPerClient } from './client_limits';
 import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
 import { OrderEvents, orderEventsRoute, watchRelay } from './events';
+import type { Journal } from './journal/journal';
+import { journalRoutes } from './journal/routes';
 
 export interface StationDeps {
   /**
@@ -29,6 +31,8 @@ export interface StationDeps {
   connectionsCheckingIntervalMs?: number;
   /** The order event hub; tests pass a small one. */
   orderEvents?: OrderEvents;
+  /** The journal: it hears the relay and answers the report and history endpoints. Without it neither exists. */
+  journal?: Journal;
 }
 
 /** A request's headers must have arrived within this. */
@@ -199,7 +203,12 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     listWaitMs: deps.listWaitMs,
     maxHeldReplyBytes: deps.maxHeldReplyBytes,
     onReply: watchRelay(orderEvents),
+    observer: deps.journal?.relayObserver,
   });
+  if (deps.journal !== undefined) {
+    deps.journal.useLog((line, level) => app.log[level](line));
+    await app.register(journalRoutes(deps.journal));
+  }
 
   // Station features of other areas (printers, Bluetooth) register here, each in its own scope.
   for (const plugin of deps.plugins ?? []) await app.register(plugin);

@@ -3,7 +3,7 @@ import { StationPaths } from '../../contract/station';
 import { BluezBackend } from './bluez';
 import { openSystemBluez } from './dbus_bluez';
 import type { Ipv4Range } from './printer_networks';
-import { printingRoutes } from './routes';
+import { printingRoutes, type PrintingOptions } from './routes';
 import { startVirtualPrinter, type VirtualPrinter } from './virtual_printer';
 
 export { printingRoutes } from './routes';
@@ -23,12 +23,20 @@ export async function startPrinting(options: {
   printerPort: number;
   printerPortGiven: boolean;
   printerNetworks: readonly Ipv4Range[];
+  onResult?: PrintingOptions['onResult'];
 }): Promise<StationPrinting> {
   const virtualPrinter = options.demo && !options.printerPortGiven ? await startVirtualPrinter() : null;
   if (virtualPrinter)
     console.log(`Demo printer on 127.0.0.1:${virtualPrinter.port}: network prints land there; received tickets show at ${StationPaths.demoPrinter}`);
   const bluetooth = new BluezBackend(openSystemBluez);
-  const plugins = [printingRoutes({ printerPort: virtualPrinter?.port ?? options.printerPort, printerNetworks: options.printerNetworks, bluetooth })];
+  const plugins = [
+    printingRoutes({
+      printerPort: virtualPrinter?.port ?? options.printerPort,
+      printerNetworks: options.printerNetworks,
+      bluetooth,
+      onResult: options.onResult,
+    }),
+  ];
   if (virtualPrinter) plugins.push(virtualPrinter.routes);
   return {
     plugins,

@@ -32,6 +32,18 @@ export interface PrintingOptions {
   closeTimeoutMs?: number;
   /** Tests only: stands in for net.connect, so a print to a LAN address can be checked without a LAN. */
   openSocket?: SendOptions['openSocket'];
+  /** Told of every ticket sent and how it went (the journal listens); must only take note. */
+  onResult?: (outcome: PrintOutcome) => void;
+}
+
+export interface PrintOutcome {
+  transport: 'network' | 'bluetooth';
+  /** The printer's IPv4 address; null for Bluetooth, whose link names no printer per ticket. */
+  target: string | null;
+  bytes: number;
+  /** A `PrintResult` text for the network; "ok" or "failed" for Bluetooth. */
+  result: string;
+  ok: boolean;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -70,6 +82,7 @@ export function printingRoutes(options: PrintingOptions): FastifyPluginAsync {
           openSocket: options.openSocket,
         });
         if (result !== PrintResult.success) request.log.info(`network print to ${host}: ${result}`);
+        options.onResult?.({ transport: 'network', target: host, bytes: request.body.length, result, ok: result === PrintResult.success });
         return reply.type(TEXT).send(result);
       },
     );
@@ -94,7 +107,9 @@ export function printingRoutes(options: PrintingOptions): FastifyPluginAsync {
         if (typeof data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return reply.code(400).send(refused);
         const bytes = Buffer.from(data, 'base64');
         if (bytes.length > TICKET_BODY_LIMIT) return reply.code(413).send(refused);
-        return { ok: await bluetooth.write(bytes).catch(() => false) } satisfies OkReply;
+        const ok = await bluetooth.write(bytes).catch(() => false);
+        options.onResult?.({ transport: 'bluetooth', target: null, bytes: bytes.length, result: ok ? 'ok' : 'failed', ok });
+        return { ok } satisfies OkReply;
       },
     );
   };

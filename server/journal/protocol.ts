@@ -1,0 +1,45 @@
+import type { JournalEntry, SignInRecord } from './entries';
+import type { HistoryArgs, ReportArgs } from './queries';
+import type { PruneResult } from './writer';
+
+/** What the journal's thread is started with. */
+export interface WorkerSettings {
+  dataDir: string;
+  file: string;
+  timeZone: string;
+  retentionDays: number;
+  /** The station's clock at start, for the sign-ins still valid. */
+  now: number;
+}
+
+export interface Reads {
+  report: ReportArgs;
+  live: Omit<ReportArgs, 'period'>;
+  history: HistoryArgs;
+  exportCsv: Omit<ReportArgs, 'prepMinutes'>;
+}
+
+export type ReadName = keyof Reads;
+
+export type ToWorker =
+  | { type: 'batch'; id: number; entries: JournalEntry[] }
+  | { [K in ReadName]: { type: 'read'; id: number; name: K; args: Reads[K] } }[ReadName]
+  | { type: 'prune'; id: number; now: number }
+  | { type: 'stats'; id: number }
+  | { type: 'close'; id: number };
+
+export type FromWorker =
+  | { type: 'ready'; file: string; bytes: number; schemaFrom: number; schemaTo: number; signIns: SignInRecord[] }
+  /** The file could not be opened; the thread ends. */
+  | { type: 'unavailable'; reason: string }
+  /** A write failed after the file opened; nothing more is written. */
+  | { type: 'broken'; reason: string }
+  | { type: 'done'; id: number; value?: unknown; error?: string; ms: number; prune?: PruneResult; stats?: ThreadStats };
+
+/** The journal's thread about itself. */
+export interface ThreadStats {
+  /** CPU time the thread has used, in ms; null where the system does not tell (it does on Linux). */
+  cpuMs: number | null;
+  /** The file and its WAL, in bytes. */
+  fileBytes: number;
+}
