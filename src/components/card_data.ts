@@ -56,10 +56,3 @@ export interface CardKitchen {
   readonly settings: CardSettings;
   readonly lines: CardLineChanges;
 }
-
-/** What of an order can change in place between two retrievals, as one text: a card redraws when it differs. */
-export function orderVersion(order: CardOrder): string {
-  let v = `${order.lastEvent}|${order.indoor_DateTime}`;
-  for (const item of order.items) v += `|${item.lastEvent}|${item.lastEventDateTime ?? ''}`;
-  return v;
-}
