@@ -1,0 +1,49 @@
+// The order reader in the page, beside a reader on JSON.parse's own help (a reviver that sees each
+// number's text, Chromium 114 and later), for bench/reader.bench.ts.
+import { JsonReal } from '../src/features/models/decode';
+import { arrayElements, readJson } from '../src/features/models/json_reader';
+import { Order } from '../src/features/models/order_model';
+
+declare global {
+  interface Window {
+    reader: typeof reader;
+  }
+}
+
+export type ReaderWay = 'reviver' | 'reader';
+
+const WHOLE_REAL_MARKS = /[.eE]/;
+
+function readWithSource(text: string): unknown {
+  return JSON.parse(text, (_key: string, value: unknown, context?: { source?: string }) =>
+    typeof value === 'number' && Number.isInteger(value) && context?.source !== undefined && WHOLE_REAL_MARKS.test(context.source)
+      ? new JsonReal(value)
+      : value,
+  );
+}
+
+/** Whether this browser hands a reviver the source text at all. */
+function hasSource(): boolean {
+  return readWithSource('2.0') instanceof JsonReal;
+}
+
+/** As a retrieval reads a reply: an order whose text is one of the kept ones keeps its record. */
+function readReply(body: string, kept: ReadonlyMap<string, Order>, way: ReaderWay): Map<string, Order> {
+  const read = way === 'reviver' ? readWithSource : readJson;
+  const byText = new Map<string, Order>();
+  const elements = arrayElements(body);
+  for (let step = elements.next(); !step.done; step = elements.next()) {
+    const text = body.slice(step.value[0], step.value[1]);
+    byText.set(text, kept.get(text) ?? Order.fromJson(read(text)));
+  }
+  return byText;
+}
+
+/** The two readers' trees of a reply, as texts with whole-valued reals marked: equal when they agree. */
+function bothRead(body: string): [string, string] {
+  const mark = (_key: string, value: unknown) => (value instanceof JsonReal ? `real:${value.value}` : value);
+  return [JSON.stringify(readWithSource(body), mark), JSON.stringify(readJson(body), mark)];
+}
+
+const reader = { readReply, bothRead, hasSource };
+window.reader = reader;
