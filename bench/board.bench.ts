@@ -187,7 +187,13 @@ try {
     const ratios = msPerSecond('board').map((b, w) => b / msPerSecond('plain')[w]);
     line(`board-ms-per-s-${size}`, median(msPerSecond('board')), 'ms/s', 2, each(msPerSecond('board'), 2));
     line(`plain-ms-per-s-${size}`, median(msPerSecond('plain')), 'ms/s', 2, each(msPerSecond('plain'), 2));
-    line(`board-vs-plain-ms-per-s-${size}`, median(msPerSecond('board')) / median(msPerSecond('plain')), 'x-plain', 2, `(window by window: ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
+    line(
+      `board-vs-plain-ms-per-s-${size}`,
+      median(msPerSecond('board')) / median(msPerSecond('plain')),
+      'x-plain',
+      2,
+      `(window by window: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
     line(`board-tick-${size}`, median(ticks('board')), 'frame', 3, each(ticks('board'), 3));
     line(`plain-tick-${size}`, median(ticks('plain')), 'frame', 3, each(ticks('plain'), 3));
     line(`board-poll-${size}`, median(polls('board')), 'ms', 1, each(polls('board')));

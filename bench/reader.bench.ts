@@ -54,15 +54,16 @@ try {
       if (byReviver !== byReader) throw new Error(`the two readers disagree on the ${kind} reply`);
       const times = await page.evaluate(
         ({ body, next, way, runs }) => {
-          const { readReply } = window.reader;
+          const { readReply, bytesOf } = window.reader;
+          const [bodyBytes, nextBytes] = [bytesOf(body), bytesOf(next)];
           const all: number[] = [];
           const poll: number[] = [];
           for (let r = 0; r < runs; r++) {
             let t = performance.now();
-            const first = readReply(body, new Map(), way);
+            const first = readReply(bodyBytes, new Map(), way);
             all.push(performance.now() - t);
             t = performance.now();
-            readReply(next, first, way);
+            readReply(nextBytes, first, way);
             poll.push(performance.now() - t);
           }
           return { all, poll };

@@ -28,12 +28,13 @@ function hasSource(): boolean {
 }
 
 /** As a retrieval reads a reply: an order whose text is one of the kept ones keeps its record. */
-function readReply(body: string, kept: ReadonlyMap<string, Order>, way: ReaderWay): Map<string, Order> {
+function readReply(body: Uint8Array, kept: ReadonlyMap<string, Order>, way: ReaderWay): Map<string, Order> {
   const read = way === 'reviver' ? readWithSource : readJson;
   const byText = new Map<string, Order>();
+  const decoder = new TextDecoder();
   const elements = arrayElements(body);
   for (let step = elements.next(); !step.done; step = elements.next()) {
-    const text = body.slice(step.value[0], step.value[1]);
+    const text = decoder.decode(body.subarray(step.value[0], step.value[1]));
     byText.set(text, kept.get(text) ?? Order.fromJson(read(text)));
   }
   return byText;
@@ -45,5 +46,8 @@ function bothRead(body: string): [string, string] {
   return [JSON.stringify(readWithSource(body), mark), JSON.stringify(readJson(body), mark)];
 }
 
-const reader = { readReply, bothRead, hasSource };
+/** A reply's text as the page receives it. */
+const bytesOf = (text: string) => new TextEncoder().encode(text);
+
+const reader = { readReply, bothRead, hasSource, bytesOf };
 window.reader = reader;
