@@ -17,7 +17,7 @@ export const StationPaths = {
   bluetoothWrite: '/station/bluetooth/write',
   /** Demo mode only: the tickets the virtual printer received. */
   demoPrinter: '/station/demo-printer',
-  /** GET `?store=<id>`: server-sent events of that store, event `orders` with data `changed`; never order data. */
+  /** GET `?store=<id>`: server-sent events of that store, event `orders` with data `changed` (and the change's origin); never order data. */
   events: '/station/events',
   /**
    * GET `?store=&period=&prep=` → `ReportReply`: the journal's figures of one store. This and the
@@ -31,12 +31,66 @@ export const StationPaths = {
   reportsExport: '/station/reports/export',
   /** GET `?store=&q=&limit=` → `HistoryReply`: today's finished orders, newest first. */
   history: '/station/history',
+  /**
+   * GET `?store=` → `MarksReply`: the store's order marks ("Urgente"). POST `?store=` with a
+   * `MarkChange` sets or clears one and answers the new `MarksReply`; the store's event streams then
+   * hear `MARKS_EVENT`. Both under the journal's rule for the token.
+   */
+  marks: '/station/marks',
+  /**
+   * POST `?store=` with a `DrawnBody`: a board tells which orders it has drawn (ids only) → `OkReply`.
+   * GET `?store=&orders=<id>,<id>` → `DrawnReply`: which terminals have drawn those orders. Both
+   * under the journal's rule for the token.
+   */
+  drawn: '/station/drawn',
+  /**
+   * GET `?store=&terminal=` → `TerminalSettingsCopy`: the display settings the devices of a terminal
+   * share. PUT the same with a `TerminalSettingsSave` body → the copy after the save. Token as for the reports.
+   */
+  terminalSettings: '/station/terminal-settings',
 } as const;
 
-/** The event stream: `?store=` names the store; each change comes as this event with this data. */
+/**
+ * The event stream: `?store=` names the store; each change comes as this event with this data,
+ * followed by a space and the change's origin when the app that made it sent one.
+ */
 export const EVENTS_STORE_PARAM = 'store';
 export const ORDERS_EVENT = 'orders';
 export const ORDERS_CHANGED = 'changed';
+/** On the same stream: the store's order marks changed (data `changed`); the boards fetch them again. */
+export const MARKS_EVENT = 'marks';
+
+/** On the same stream: a terminal's shared settings changed. The data names nothing; the devices fetch their own copy. */
+export const SETTINGS_EVENT = 'settings';
+export const SETTINGS_CHANGED = 'changed';
+
+/**
+ * Request headers of an order or line change that are for the station alone: the relay reads them
+ * and never passes them upstream. `store`: the store of the changed order, percent-encoded as
+ * `encodeURIComponent` writes it (a header carries Latin-1 at most); `origin`: the page that made
+ * the change, so its own hint can be told from the others'.
+ */
+export const ChangeHeaders = {
+  store: 'x-kds-store',
+  origin: 'x-kds-origin',
+} as const;
+
+/** What an origin looks like: a short random token, so it is safe to echo into the stream. */
+export const ORIGIN_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+/** A store id at most this long is taken, in the stream's parameter and in the change's header. */
+export const MAX_STORE_ID_LENGTH = 200;
+
+/** The data of an `orders` event: "changed", with the origin after a space when there is one. */
+export function hintData(origin: string | null): string {
+  return origin === null ? ORDERS_CHANGED : `${ORDERS_CHANGED} ${origin}`;
+}
+
+/** The origin an `orders` event's data carries, or null (none, or not in its form). */
+export function hintOrigin(data: string): string | null {
+  if (!data.startsWith(`${ORDERS_CHANGED} `)) return null;
+  const origin = data.slice(ORDERS_CHANGED.length + 1);
+  return ORIGIN_PATTERN.test(origin) ? origin : null;
+}
 
 /** Query parameter of the network print: the printer's address. */
 export const PRINT_HOST_PARAM = 'host';
@@ -103,6 +157,8 @@ export const JournalParams = {
   query: 'q',
   /** History: at most this many orders (1 to `HISTORY_MAX_LIMIT`). */
   limit: 'limit',
+  /** Shared settings: the terminal's id. */
+  terminal: 'terminal',
 } as const;
 
 export const REPORT_PERIODS = ['today', '7d', '30d'] as const;
@@ -128,6 +184,8 @@ export const JournalTexts = {
   unavailable: 'O histórico desta estação não está disponível',
   /** 400: a parameter out of its form. */
   badRequest: 'Parâmetros inválidos',
+  /** 503 of the shared settings: the station keeps no journal, or cannot use it; each device keeps its own. */
+  settingsUnavailable: 'As configurações do terminal não estão disponíveis nesta estação',
 } as const;
 
 /** Durations in whole seconds over the orders (or stations) that have them. */
@@ -242,4 +300,95 @@ export interface HistoryReply {
   orders: HistoryOrder[];
   /** More orders matched than `limit`. */
   more: boolean;
+}
+
+/** The mark an order carries while it is urgent. */
+export const URGENT_MARK = 'urgent';
+export type OrderMarkName = typeof URGENT_MARK;
+
+/** Ids of orders, terminals and the like on the marks and drawn endpoints: at most this long, no control characters. */
+export const MARK_ID_MAX_LENGTH = 200;
+/** Orders at most in one `DrawnBody` or one `DrawnParams.orders`. */
+export const DRAWN_MAX_ORDERS = 500;
+
+export interface OrderMark {
+  orderId: string;
+  mark: OrderMarkName;
+  /** ISO 8601 (UTC) of the station's clock. */
+  setAt: string;
+  /** The terminal that set it, when it said. */
+  terminalId: string | null;
+}
+
+export interface MarksReply {
+  marks: OrderMark[];
+}
+
+export interface MarkChange {
+  orderId: string;
+  mark: OrderMarkName;
+  /** True sets the mark, false clears it; either is answered the same when it is already so. */
+  on: boolean;
+  terminalId?: string;
+}
+
+export interface DrawnBody {
+  terminalId: string;
+  orderIds: string[];
+}
+
+/** Query parameter of `GET drawn`: order ids joined by commas. */
+export const DRAWN_ORDERS_PARAM = 'orders';
+
+export interface DrawnReply {
+  /** Each asked order with the terminals that have drawn it; an order no one drew is absent. */
+  drawn: Record<string, string[]>;
+}
+
+/** One stored setting as the devices keep it: the value with its type (an int 15 and a double 15.0 stay distinct). */
+export type SharedSettingValue =
+  { type: 'string'; value: string } | { type: 'int'; value: number } | { type: 'double'; value: number } | { type: 'bool'; value: boolean };
+
+/** A terminal's shared settings as the station keeps them. */
+export interface TerminalSettingsCopy {
+  storeId: string;
+  terminalId: string;
+  /** Counted up by the station on each save that changed something; 0 while no device has saved a copy. */
+  version: number;
+  /** ISO 8601 (UTC) of the last save; null with no copy. */
+  updatedAt: string | null;
+  /** Preference key → stored value. A key absent is at its default on the devices. */
+  values: Record<string, SharedSettingValue>;
+}
+
+/** What a device saves: the keys it changed, merged key by key into the copy (other keys stay). */
+export interface TerminalSettingsSave {
+  values: Record<string, SharedSettingValue>;
+  /** The device's whole set, to become the copy only if the terminal has none yet; otherwise nothing is written. */
+  first?: boolean;
+}
+
+/** A preference key as the station accepts it, and at most this many keys in a copy. */
+export const SHARED_SETTING_KEY_PATTERN = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
+export const SHARED_SETTINGS_MAX_KEYS = 200;
+export const SHARED_SETTING_MAX_TEXT = 1000;
+
+/** Whether a value is one a device could have stored. */
+export function isSharedSettingValue(raw: unknown): raw is SharedSettingValue {
+  if (typeof raw !== 'object' || raw === null) return false;
+  const { type, value } = raw as { type?: unknown; value?: unknown };
+  const keys = Object.keys(raw);
+  if (keys.length !== 2) return false;
+  switch (type) {
+    case 'string':
+      return typeof value === 'string' && value.length <= SHARED_SETTING_MAX_TEXT;
+    case 'int':
+      return Number.isSafeInteger(value);
+    case 'double':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    default:
+      return false;
+  }
 }

@@ -75,6 +75,8 @@ describe('board alerts', () => {
     await expect.poll(() => board.cardIds()).not.toContain(first);
     await board.root.getByRole('button', { name: 'Desfazer' }).click();
     await expect.poll(() => harness.demo.ordersOf(DEMO_IDS.bistro).find((o) => o.id === first)?.lastEvent).toBe('CONFIRMED');
+    // The board draws its own bumps at its next second; it does not fetch for them.
+    await harness.advance(1_000);
     await expect.poll(() => board.cardIds()).toContain(first);
     await harness.advance(FETCH_EVERY_MS);
     await expect.poll(() => board.cardIds()).toContain(first);

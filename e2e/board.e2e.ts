@@ -1,9 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
-import { ApiPaths } from '../contract/backend';
+import { ApiPaths, ContractRequests } from '../contract/backend';
 import { holdRequests, shotForEye, useSuiteHarness, type Harness } from './harness';
 import { Board } from './pages/board';
 import { listReply } from './pages/enter_terminal';
@@ -14,9 +14,10 @@ let listRequests: number;
 
 useSuiteHarness({}, (h) => (harness = h));
 
-async function enter(storeId: string, terminalId: string): Promise<Board> {
+async function enter(storeId: string, terminalId: string, opened?: (page: Page) => void): Promise<Board> {
   const app = await harness.openApp();
   page = app.page;
+  opened?.(page);
   listRequests = 0;
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('listAllOrders')) listRequests++;
@@ -360,19 +361,41 @@ describe('texts from the back end', () => {
 });
 
 describe('live hints from the station', () => {
-  it("a bump on one board moves the card on another board of the store at once, with that board's clock standing", async () => {
-    const first = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
+  it('a bump on one board moves the card on another board of the store at once; the board that bumped skips its own hint', async () => {
+    // Each board's stream is open at the station before anything changes.
+    const streamOf = (p: Page) => p.waitForResponse((r) => r.url().includes('/station/events'));
+    let firstStream!: Promise<Response>;
+    const first = await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral, (p) => (firstStream = streamOf(p)));
     const cooking = ids(byCreation(ordersOf(DEMO_IDS.bistro)).filter((o) => o.lastEvent === 'CONFIRMED'));
     await first.waitForFocusedCard(cooking[0]);
     const firstPage = page;
 
     const other = await harness.openApp();
+    const secondStream = streamOf(other.page);
     const second = await Board.enter(other.page, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     await second.waitForCards(cooking);
-    // Its clock stands, so no ten-second fetch comes: only the station's hint can bring the change.
+    expect([(await firstStream).status(), (await secondStream).status()]).toEqual([200, 200]);
+    const lists = new Map<Page, number>([
+      [firstPage, 0],
+      [other.page, 0],
+    ]);
+    for (const p of lists.keys())
+      p.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('listAllOrders')) lists.set(p, lists.get(p)! + 1);
+      });
+    // Both clocks stand, so no ten-second fetch comes: only the station's hints fetch.
 
     await firstPage.keyboard.press('Enter');
     await second.waitForCards(cooking.slice(1));
+    expect(lists.get(other.page)).toBe(1);
+
+    // A change from another client names no page: both boards hear of it. Hints come in order on a
+    // stream, so once the first board has this one it has had its own echo before it.
+    const change = ContractRequests.changeOrderEvent({ id: cooking[1], lastEvent: 'READY_FOR_PICKUP', terminalId: DEMO_IDS.bistroGeral, updateItems: 'true' });
+    expect((await fetch(`${harness.url}${change.path}`, { method: change.method, headers: change.headers, body: change.body })).status).toBe(200);
+    await first.waitForCards(cooking.slice(2));
+    await second.waitForCards(cooking.slice(2));
+    expect([lists.get(firstPage), lists.get(other.page)]).toEqual([1, 2]);
   });
 });
 

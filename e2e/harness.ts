@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Response, type Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { startSystem, type RunningSystem } from '../server/main';
 import type { DemoBackend, DemoOptions } from '../server/demo/backend';
 import type { StationConfig } from '../server/config';
+import { JOURNAL_FILE } from '../server/journal/journal';
 
 export const DEFAULT_VIEWPORT = { width: 1280, height: 800 };
 
@@ -110,6 +112,8 @@ export interface Harness {
   advance(ms: number): Promise<void>;
   /** Closes every page opened so far (screens of an earlier test would go on fetching). */
   closePages(): Promise<void>;
+  /** Drops the station's copies of the terminals' shared settings, so the next devices start from their own. */
+  forgetSharedSettings(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -171,6 +175,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await Promise.all([...contexts].map((context) => context.clock.runFor(ms)));
     },
     closePages,
+    async forgetSharedSettings() {
+      if (!(await system.journal?.ready())) return;
+      // A second connection beside the journal's thread, as WAL allows; the thread reads the table afresh each time.
+      const db = new Database(join(dataDir, JOURNAL_FILE), { fileMustExist: true });
+      try {
+        db.pragma('busy_timeout = 5000');
+        db.prepare('DELETE FROM terminal_settings').run();
+      } finally {
+        db.close();
+      }
+    },
     async close() {
       await closePages();
       await browser.close().catch(() => {});
@@ -182,7 +197,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
 /**
  * One harness for a test file: started before its tests and closed after them; before each test the
- * earlier test's pages are closed and the demo goes back to its seeded orders.
+ * earlier test's pages are closed, the demo goes back to its seeded orders and the station forgets
+ * the terminals' shared settings (a new device would otherwise take an earlier test's).
  */
 export function useSuiteHarness(options: HarnessOptions, take: (harness: Harness) => void): void {
   let harness: Harness | undefined;
@@ -196,6 +212,7 @@ export function useSuiteHarness(options: HarnessOptions, take: (harness: Harness
   beforeEach(async () => {
     await harness!.closePages();
     harness!.demo.reset();
+    await harness!.forgetSharedSettings();
   });
 }
 

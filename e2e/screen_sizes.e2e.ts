@@ -11,6 +11,8 @@ import { SettingsScreen } from './pages/settings_screen';
 import { StoreScreen } from './pages/store_screen';
 
 const TABLET = { width: 1024, height: 600 };
+/** Long enough a press on the panel's logo to open its settings. */
+const PANEL_LONG_PRESS_MS = 2_000;
 const LARGER = [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
@@ -158,6 +160,11 @@ describe('at 1024×600 every screen shows its main controls without a scroll', (
     });
     expect(await overflows(panel.root)).toBe(false);
     await shotForEye(page, 'panel-1024x600');
+
+    // Its own settings: the rows may scroll, "OK" never needs it.
+    const dialog = await panel.openSettings(() => harness.advance(PANEL_LONG_PRESS_MS));
+    await expectInView({ title: dialog.getByText('Configurações do painel'), ok: dialog.getByRole('button', { name: 'OK' }) });
+    await shotForEye(page, 'panel-settings-1024x600');
   });
 });
 

@@ -117,8 +117,10 @@ describe('bumping by touch and by key', () => {
     await expect.poll(() => bumps.count).toBe(1);
     expect(harness.demo.orderEvents).toEqual([]);
     await bumps.release();
-    await board.card(id).waitFor({ state: 'detached' });
     await expect.poll(() => harness.demo.orderEvents.length).toBe(1);
+    // The board draws its own bump at its next second, once the cards no longer stay for the tap.
+    await harness.advance(1_000);
+    await board.card(id).waitFor({ state: 'detached' });
     expect(bumps.count).toBe(1);
   });
 

@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContractRequests, EXCHANGES } from '../contract/backend';
+import { ChangeHeaders } from '../contract/station';
 import { loadConfig } from './config';
 import { buildDemoBackend } from './demo/backend';
 import { DEMO_IDS } from './demo/data';
@@ -35,7 +36,6 @@ class FakeStream extends EventEmitter {
 }
 
 const CHANGED = 'event: orders\ndata: changed\n\n';
-const list = (orders: unknown[]) => Buffer.from(JSON.stringify(orders));
 
 function subscribed(events: OrderEvents, storeId: string, client?: string): FakeStream {
   const stream = new FakeStream();
@@ -44,53 +44,54 @@ function subscribed(events: OrderEvents, storeId: string, client?: string): Fake
 }
 
 describe('OrderEvents', () => {
-  it('tells the store of a listed order or line, and every store of an id it never saw', () => {
+  it('tells the screens of the named store, with the origin, and every store when none is named', () => {
     const events = new OrderEvents();
     const cantina = subscribed(events, 'loja-a');
     const bistro = subscribed(events, 'loja-b');
-    events.learn('loja-a', list([{ id: 'o1', items: [{ id: 'i1', sub_items: [{ id: 's1' }] }] }]));
-    events.learn('loja-b', list([{ id: 'o2', items: [] }]));
-
-    for (const id of ['o1', 'i1', 's1']) events.changed(id);
-    expect([cantina.text, bistro.text]).toEqual([CHANGED.repeat(3), '']);
-    events.changed('o2');
-    events.changed('nunca-listado');
-    expect([cantina.text, bistro.text]).toEqual([CHANGED.repeat(4), CHANGED.repeat(2)]);
+    events.changed('loja-a', 'tela-a-12345');
+    expect([cantina.text, bistro.text]).toEqual(['event: orders\ndata: changed tela-a-12345\n\n', '']);
+    events.changed(null);
+    events.changed('loja-c');
+    expect([cantina.text.endsWith(CHANGED), bistro.text]).toEqual([true, CHANGED]);
     events.close();
   });
 
-  it('forgets the oldest ids past its bound, and ignores bodies that are no order list', () => {
-    const events = new OrderEvents({ maxKnownIds: 2 });
-    const a = subscribed(events, 'loja-a');
-    const b = subscribed(events, 'loja-b');
-    events.learn('loja-a', list([{ id: 'o1' }, { id: 'o2' }]));
-    events.learn('loja-a', list([{ id: 'o1' }, { id: 'o3' }]));
-    for (const body of ['{"error":"x"}', '[1, null, {"id": 7}]', 'não é JSON']) events.learn('loja-b', Buffer.from(body));
-    // o1 was seen again, so o2 is the one forgotten.
-    events.changed('o1');
-    expect(b.text).toBe('');
-    events.changed('o2');
-    expect([a.text, b.text]).toEqual([CHANGED.repeat(2), CHANGED]);
-    events.close();
+  const listing = EXCHANGES.find((e) => e.name === 'listAllOrders')!;
+  const bump = EXCHANGES.find((e) => e.name === 'changeOrderEvent')!;
+  const lineBump = EXCHANGES.find((e) => e.name === 'changeOrderItemEvent')!;
+  const ORIGIN = 'Tela_A-0123456789';
+  const replyOf = (status: number, decoded = () => Promise.resolve(Buffer.from('[]'))): UpstreamReply => ({
+    status,
+    reason: '',
+    contentType: 'application/json',
+    encoding: undefined,
+    body: Buffer.from('[]'),
+    json: true,
+    decoded,
   });
 
-  it('reads only the lists of stores some stream listens to', async () => {
+  // What each store's screen hears of one relayed exchange; "*" marks the origin the hint carried.
+  it.each([
+    ['a change naming its store and origin', bump, 200, { 'x-kds-store': 'loja-a', 'x-kds-origin': ORIGIN }, [`changed ${ORIGIN}`, '']],
+    ['a line change naming its store', lineBump, 200, { 'x-kds-store': 'loja-b' }, ['', 'changed']],
+    ['a store id percent-encoded', bump, 200, { 'x-kds-store': 'loja%20%C3%A7' }, ['', '', 'changed']],
+    ['a change naming no store (an older app)', bump, 200, { 'x-kds-origin': ORIGIN }, [`changed ${ORIGIN}`, `changed ${ORIGIN}`, `changed ${ORIGIN}`]],
+    ['an over-long store', bump, 200, { 'x-kds-store': 'a'.repeat(201) }, ['changed', 'changed', 'changed']],
+    ['a control character in the store', bump, 200, { 'x-kds-store': 'loja-a%0Aevent%3A%20x' }, ['changed', 'changed', 'changed']],
+    ['a bad percent escape', bump, 200, { 'x-kds-store': 'loja-%E0%A4%A' }, ['changed', 'changed', 'changed']],
+    ['two store headers joined into one', bump, 200, { 'x-kds-store': 'loja-a, loja-b' }, ['changed', 'changed', 'changed']],
+    ['an origin with a line break', bump, 200, { 'x-kds-store': 'loja-a', 'x-kds-origin': `${ORIGIN}\ndata: x` }, ['changed', '']],
+    ['an over-long origin', bump, 200, { 'x-kds-store': 'loja-a', 'x-kds-origin': 'a'.repeat(65) }, ['changed', '']],
+    ['a change the back end refused', bump, 404, { 'x-kds-store': 'loja-a' }, ['', '', '']],
+    ['an order list', listing, 200, { 'x-kds-store': 'loja-a' }, ['', '', '']],
+  ] as const)('%s', (_what, exchange, status, local, heard) => {
     const events = new OrderEvents();
-    const cantina = subscribed(events, 'loja-a');
-    const hear = watchRelay(events);
-    const listing = EXCHANGES.find((e) => e.name === 'listAllOrders')!;
-    const replyOf = (orders: unknown[]): UpstreamReply => {
-      const body = list(orders);
-      return { status: 200, reason: 'OK', contentType: 'application/json', encoding: undefined, body, json: true, decoded: () => Promise.resolve(body) };
-    };
-    hear(listing, Buffer.from('{"store_id":"loja-b"}'), replyOf([{ id: 'o-b' }]));
-    hear(listing, Buffer.from('{"store_id":"loja-a"}'), replyOf([{ id: 'o-a' }]));
-    await new Promise((resolve) => setImmediate(resolve));
-    const bistro = subscribed(events, 'loja-b');
-    // Never learnt, so every store hears of it; the cantina's own order only the cantina.
-    events.changed('o-b');
-    events.changed('o-a');
-    expect([cantina.text, bistro.text]).toEqual([CHANGED.repeat(2), CHANGED]);
+    const screens = ['loja-a', 'loja-b', 'loja ç'].map((store) => subscribed(events, store));
+    const decoded = vi.fn(() => Promise.resolve(Buffer.from('[]')));
+    watchRelay(events)(exchange, Buffer.from('id=o1&lastEvent=CONFIRMED'), replyOf(status, decoded), local);
+    expect(screens.map((s) => (s.text === '' ? '' : /^event: orders\ndata: (.*)\n\n$/.exec(s.text)?.[1]))).toEqual([...heard, '', ''].slice(0, 3));
+    // No reply body is ever read by the hub: it needs nothing of it.
+    expect(decoded).not.toHaveBeenCalled();
     events.close();
   });
 
@@ -128,17 +129,17 @@ describe('OrderEvents', () => {
       const asleep = subscribed(events, 'loja-a');
       const slow = subscribed(events, 'loja-a');
       asleep.full = slow.full = true;
-      events.changed('o1');
+      events.changed('loja-a');
       vi.advanceTimersByTime(59_000);
       slow.full = false;
       slow.emit('drain');
-      events.changed('o1');
+      events.changed('loja-a');
       expect([asleep.destroyed, slow.destroyed]).toEqual([false, false]);
       vi.advanceTimersByTime(1_000);
       expect([asleep.destroyed, slow.destroyed, events.subscriberCount]).toEqual([true, false, 1]);
       // A new backlog starts its own count.
       slow.full = true;
-      events.changed('o1');
+      events.changed('loja-a');
       vi.advanceTimersByTime(59_999);
       expect(slow.destroyed).toBe(false);
       vi.advanceTimersByTime(1);
@@ -194,8 +195,7 @@ describe('GET /station/events', () => {
       expect(cantina.reply.headers.get('content-security-policy')).toContain("default-src 'self'");
       await expect.poll(() => events.subscriberCount).toBe(2);
 
-      events.learn('loja-a', list([{ id: 'o1' }]));
-      events.changed('o1');
+      events.changed('loja-a');
       await expect.poll(() => cantina.text).toContain(CHANGED);
       await expect.poll(() => cantina.text.split(': keep-alive\n\n').length).toBeGreaterThan(3);
       expect(bistro.text).not.toContain('event:');
@@ -206,19 +206,19 @@ describe('GET /station/events', () => {
     await expect.poll(() => events.subscriberCount).toBe(0);
   });
 
-  it('tells a store of the order and line changes the back end accepted through the relay', async () => {
+  it('tells a store of the changes the back end accepted through the relay, by the store and origin the app named', async () => {
     const demo = buildDemoBackend({ seed: 3 });
     const demoUrl = await demo.listen('127.0.0.1', 0);
     const events = new OrderEvents();
     const { base } = await listening(events, demoUrl);
     const cantina = await subscribe(base, DEMO_IDS.cantina);
     const bistro = await subscribe(base, DEMO_IDS.bistro);
+    const hints = (reader: { text: string }) => [...reader.text.matchAll(/data: (.*)\n/g)].map((m) => m[1]);
     try {
       await expect.poll(() => events.subscriberCount).toBe(2);
-      const send = async (request: ReturnType<typeof ContractRequests.changeOrderItemEvent>) =>
-        (await fetch(`${base}${request.path}`, { method: request.method, headers: request.headers, body: request.body })).status;
-      const list = ContractRequests.listAllOrders({ createdAt1: '2000-01-01T00:00:00', createdAt2: '2100-12-31T23:59:59', store_id: DEMO_IDS.cantina });
-      expect(await send(list)).toBe(200);
+      const send = async (request: ReturnType<typeof ContractRequests.changeOrderItemEvent>, station: Record<string, string> = {}) =>
+        (await fetch(`${base}${request.path}`, { method: request.method, headers: { ...request.headers, ...station }, body: request.body })).status;
+      const fromBoard = { [ChangeHeaders.store]: DEMO_IDS.cantina, [ChangeHeaders.origin]: 'board-a-origin' };
 
       const [order] = demo.ordersOf(DEMO_IDS.cantina);
       const orderEvent = ContractRequests.changeOrderEvent({
@@ -227,17 +227,16 @@ describe('GET /station/events', () => {
         terminalId: DEMO_IDS.cantinaGeral,
         updateItems: 'true',
       });
-      expect(await send(orderEvent)).toBe(200);
-      await expect.poll(() => cantina.text.split(CHANGED).length - 1).toBe(1);
-      expect(await send(ContractRequests.changeOrderItemEvent({ id: order.items[0].id, lastEvent: 'CONFIRMED' }))).toBe(200);
-      await expect.poll(() => cantina.text.split(CHANGED).length - 1).toBe(2);
+      expect(await send(orderEvent, fromBoard)).toBe(200);
+      expect(await send(ContractRequests.changeOrderItemEvent({ id: order.items[0].id, lastEvent: 'CONFIRMED' }), fromBoard)).toBe(200);
+      await expect.poll(() => hints(cantina)).toEqual(['changed board-a-origin', 'changed board-a-origin']);
       // Refused by the back end: nothing changed, nobody is told.
-      expect(await send(ContractRequests.changeOrderItemEvent({ id: 'nao-existe', lastEvent: 'CONFIRMED' }))).toBe(404);
+      expect(await send(ContractRequests.changeOrderItemEvent({ id: 'nao-existe', lastEvent: 'CONFIRMED' }), fromBoard)).toBe(404);
 
-      // A bistro order was never listed here, so every store hears of it; the bistro hears of nothing else.
+      // Without the header (an older app) every store hears of it, and nothing of the order goes out.
       const [other] = demo.ordersOf(DEMO_IDS.bistro);
       expect(await send(ContractRequests.changeOrderItemEvent({ id: other.items[0].id, lastEvent: 'CONFIRMED' }))).toBe(200);
-      await expect.poll(() => [cantina.text.split(CHANGED).length - 1, bistro.text.split(CHANGED).length - 1]).toEqual([3, 1]);
+      await expect.poll(() => [hints(cantina).length, hints(bistro)]).toEqual([3, ['changed']]);
       expect(cantina.text + bistro.text).not.toContain(order.id);
     } finally {
       cantina.close();

@@ -2,8 +2,20 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Exchange } from '../contract/backend';
 import { clientAddress } from './client_limits';
-import type { RelayOptions } from './relay';
-import { EVENTS_STORE_PARAM, ORDERS_CHANGED, ORDERS_EVENT, StationPaths } from '../contract/station';
+import type { RelayOptions, StationHeaders } from './relay';
+import {
+  ChangeHeaders,
+  EVENTS_STORE_PARAM,
+  hintData,
+  MARKS_EVENT,
+  MAX_STORE_ID_LENGTH,
+  ORDERS_CHANGED,
+  ORDERS_EVENT,
+  ORIGIN_PATTERN,
+  SETTINGS_CHANGED,
+  SETTINGS_EVENT,
+  StationPaths,
+} from '../contract/station';
 
 export interface OrderEventsOptions {
   /** Open streams at most, over all stores; one per screen is the usual count. */
@@ -12,8 +24,6 @@ export interface OrderEventsOptions {
   maxSubscribersPerClient?: number;
   /** A stream whose reader has not taken what was written for this long is closed; the app reconnects. */
   stallMs?: number;
-  /** Order and line ids remembered with their store; the oldest are forgotten first. */
-  maxKnownIds?: number;
   /** A comment goes down every stream this often, so proxies and sockets keep it open. */
   keepAliveMs?: number;
 }
@@ -21,10 +31,7 @@ export interface OrderEventsOptions {
 const DEFAULT_MAX_SUBSCRIBERS = 128;
 const DEFAULT_MAX_SUBSCRIBERS_PER_CLIENT = 4;
 const DEFAULT_STALL_MS = 60_000;
-/** A busy day of a few stores: thousands of orders of some lines each. */
-const DEFAULT_MAX_KNOWN_IDS = 100_000;
 const DEFAULT_KEEP_ALIVE_MS = 25_000;
-const MAX_STORE_ID_LENGTH = 200;
 
 /** What the hub needs of a reply stream. */
 export type EventStream = Pick<ServerResponse, 'write' | 'end' | 'once' | 'destroy'>;
@@ -37,24 +44,23 @@ interface Subscriber {
   stall: NodeJS.Timeout | undefined;
 }
 
-const CHANGED = `event: ${ORDERS_EVENT}\ndata: ${ORDERS_CHANGED}\n\n`;
+const SETTINGS = `event: ${SETTINGS_EVENT}\ndata: ${SETTINGS_CHANGED}\n\n`;
+const MARKS_CHANGED = `event: ${MARKS_EVENT}\ndata: ${ORDERS_CHANGED}\n\n`;
 const KEEP_ALIVE = ': keep-alive\n\n';
 
 /**
  * Tells the screens of a store that its orders changed, so they fetch the list at once instead of
- * at their next poll. Only the word "changed" goes out, never order data: a stream needs no token.
+ * at their next poll. Only the word "changed" goes out, with the token of the page that made the
+ * change when it gave one, never order data: a stream needs no token.
  *
- * The change requests name an order or a line, not its store; the store is learnt from the order
- * lists the relay passed. An id not seen in any list tells every store.
+ * The change requests name an order or a line, not its store: the app names the store in a header
+ * for the station alone. A change without it (an older app, another client) tells every store.
  */
 export class OrderEvents {
   private readonly subscribers = new Set<Subscriber>();
-  /** Order and line id → store id, in the order they were last seen. */
-  private readonly storeOf = new Map<string, string>();
   private readonly byClient = new Map<string, number>();
   private readonly maxSubscribers: number;
   private readonly maxPerClient: number;
-  private readonly maxKnownIds: number;
   private readonly keepAliveMs: number;
   private readonly stallMs: number;
   private timer: NodeJS.Timeout | undefined;
@@ -62,24 +68,12 @@ export class OrderEvents {
   constructor(options: OrderEventsOptions = {}) {
     this.maxSubscribers = options.maxSubscribers ?? DEFAULT_MAX_SUBSCRIBERS;
     this.maxPerClient = options.maxSubscribersPerClient ?? DEFAULT_MAX_SUBSCRIBERS_PER_CLIENT;
-    this.maxKnownIds = options.maxKnownIds ?? DEFAULT_MAX_KNOWN_IDS;
     this.keepAliveMs = options.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS;
     this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
   }
 
   get subscriberCount(): number {
     return this.subscribers.size;
-  }
-
-  /** Lists are read only while some screen listens: with no stream, nothing needs the stores. */
-  get listening(): boolean {
-    return this.subscribers.size > 0;
-  }
-
-  /** Whether some stream listens to this store: only then are its lists worth reading. */
-  listensTo(storeId: string): boolean {
-    for (const subscriber of this.subscribers) if (subscriber.storeId === storeId) return true;
-    return false;
   }
 
   get full(): boolean {
@@ -113,32 +107,23 @@ export class OrderEvents {
     return true;
   }
 
-  /** Remembers the store of every order and line of a list reply (the body as upstream sent it). */
-  learn(storeId: string, body: Buffer): void {
-    let orders: unknown;
-    try {
-      orders = JSON.parse(body.toString('utf8'));
-    } catch {
-      return;
-    }
-    if (!Array.isArray(orders)) return;
-    for (const order of orders) {
-      if (order === null || typeof order !== 'object') continue;
-      const { id, items } = order as { id?: unknown; items?: unknown };
-      this.remember(id, storeId);
-      if (!Array.isArray(items)) continue;
-      for (const item of items) {
-        this.remember((item as { id?: unknown } | null)?.id, storeId);
-        const subItems = (item as { sub_items?: unknown } | null)?.sub_items;
-        if (Array.isArray(subItems)) for (const sub of subItems) this.remember((sub as { id?: unknown } | null)?.id, storeId);
-      }
-    }
+  /**
+   * An order or line changed: the screens of its store hear of it, or every screen when the store is
+   * not known. The origin, when given, goes with the hint, so the page that made the change skips it.
+   */
+  changed(storeId: string | null, origin: string | null = null): void {
+    const text = `event: ${ORDERS_EVENT}\ndata: ${hintData(origin)}\n\n`;
+    this.write(text, (subscriber) => storeId === null || subscriber.storeId === storeId);
   }
 
-  /** An order or line changed: its store's screens hear of it, or every screen when the store is unknown. */
-  changed(id: string): void {
-    const storeId = this.storeOf.get(id);
-    this.write(CHANGED, (subscriber) => storeId === undefined || subscriber.storeId === storeId);
+  /** A terminal's shared settings were saved: the store's screens fetch their copy. No settings travel here. */
+  settingsChanged(storeId: string): void {
+    this.write(SETTINGS, (subscriber) => subscriber.storeId === storeId);
+  }
+
+  /** A store's order marks ("Urgente") changed: its boards fetch them again. */
+  marksChanged(storeId: string): void {
+    this.write(MARKS_CHANGED, (subscriber) => subscriber.storeId === storeId);
   }
 
   /** Ends every stream; the station is closing. */
@@ -151,13 +136,6 @@ export class OrderEvents {
       clearTimeout(stall);
       stream.end();
     }
-  }
-
-  private remember(id: unknown, storeId: string): void {
-    if (typeof id !== 'string' || id === '') return;
-    this.storeOf.delete(id);
-    this.storeOf.set(id, storeId);
-    if (this.storeOf.size > this.maxKnownIds) this.storeOf.delete(this.storeOf.keys().next().value!);
   }
 
   private write(text: string, to: (subscriber: Subscriber) => boolean): void {
@@ -184,31 +162,42 @@ export class OrderEvents {
   }
 }
 
+/** A store id as the stream's parameter and the change's header take it: one line, of bounded length. */
+export function isStoreId(value: string): boolean {
+  return value !== '' && value.length <= MAX_STORE_ID_LENGTH && ![...value].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+}
+
 /**
- * What the hub hears from the relay: the stores of listed orders, and each order or line change the
- * back end accepted (200). A change it refused changed nothing, so no screen is told.
+ * The store a change's header names, or null when it names none the station takes: absent, not in
+ * the form `encodeURIComponent` writes (so two headers joined into one are refused too), or no
+ * store id once decoded. A null store hints every store, which costs a spare fetch and loses nothing.
+ */
+export function storeOfHeader(value: string | undefined): string | null {
+  if (value === undefined || value.length > MAX_STORE_ID_LENGTH * 9) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+  return encodeURIComponent(decoded) === value && isStoreId(decoded) ? decoded : null;
+}
+
+/** The origin a change's header gives, when it has the form of one (it is written into the stream). */
+export function originOfHeader(value: string | undefined): string | null {
+  return value !== undefined && ORIGIN_PATTERN.test(value) ? value : null;
+}
+
+/**
+ * What the hub hears from the relay: each order or line change the back end accepted (200), with the
+ * store and origin the app named in its station-only headers. A change it refused changed nothing,
+ * so no screen is told. Order lists are not read: the hub needs nothing of them.
  */
 export function watchRelay(events: OrderEvents): NonNullable<RelayOptions['onReply']> {
-  return (exchange: Exchange, requestBody, reply) => {
-    if (reply.status !== 200 || requestBody === undefined) return;
-    if (exchange.name === 'listAllOrders') {
-      if (!events.listening) return;
-      let storeId: unknown;
-      try {
-        storeId = (JSON.parse(requestBody.toString('utf8')) as { store_id?: unknown } | null)?.store_id;
-      } catch {
-        return;
-      }
-      // A list of a store no screen listens to would be read for nothing, and lists need no token:
-      // anyone may ask for large ones.
-      if (typeof storeId === 'string' && storeId !== '' && events.listensTo(storeId))
-        reply.decoded().then(
-          (body) => events.learn(storeId, body),
-          () => {},
-        );
-    } else if (exchange.name === 'changeOrderEvent' || exchange.name === 'changeOrderItemEvent') {
-      const id = new URLSearchParams(requestBody.toString('utf8')).get('id');
-      if (id !== null && id !== '') events.changed(id);
+  return (exchange: Exchange, _requestBody, reply, local: StationHeaders) => {
+    if (reply.status !== 200) return;
+    if (exchange.name === 'changeOrderEvent' || exchange.name === 'changeOrderItemEvent') {
+      events.changed(storeOfHeader(local[ChangeHeaders.store]), originOfHeader(local[ChangeHeaders.origin]));
     }
   };
 }
@@ -220,12 +209,7 @@ export function orderEventsRoute(events: OrderEvents) {
 
     app.get<{ Querystring: Record<string, unknown> }>(StationPaths.events, { exposeHeadRoute: false }, async (request, reply) => {
       const storeId = request.query[EVENTS_STORE_PARAM];
-      if (
-        typeof storeId !== 'string' ||
-        storeId === '' ||
-        storeId.length > MAX_STORE_ID_LENGTH ||
-        [...storeId].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
-      ) {
+      if (typeof storeId !== 'string' || !isStoreId(storeId)) {
         return reply.code(400).type('text/plain; charset=utf-8').send('store must be a store id');
       }
       const client = request.socket.remoteAddress ?? '';

@@ -4,7 +4,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EXCHANGES, isIntegratorWord, type Exchange, type ExchangeName } from '../contract/backend';
-import { RELAY_UNREACHABLE_HEADER } from '../contract/station';
+import { ChangeHeaders, RELAY_UNREACHABLE_HEADER } from '../contract/station';
 import { clientAddress } from './client_limits';
 import { Busy, CallGate, ReplyBudget, type Lease } from './relay_limits';
 import { BadReply, callUpstream, Unreachable, type UpstreamEncoding, type UpstreamReply } from './upstream_call';
@@ -25,8 +25,11 @@ export interface RelayOptions {
   listWaitMs?: number;
   /** Reply bytes held at once over all requests (MAX_HELD_REPLY_BYTES); tests lower it. */
   maxHeldReplyBytes?: number;
-  /** Told of every upstream reply once, however many requests shared it (the order event stream listens). */
-  onReply?: (exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply) => void;
+  /**
+   * Told of every upstream reply once, however many requests shared it (the order event stream
+   * listens), with the station-only headers of the request that started the call.
+   */
+  onReply?: (exchange: Exchange, requestBody: Buffer | undefined, reply: UpstreamReply, local: StationHeaders) => void;
   /** Hears of every upstream call and how it ended (the journal listens). */
   observer?: RelayObserver;
 }
@@ -53,6 +56,11 @@ const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
 /** Only these request headers reach upstream; cookies, forwarding headers and the like stay here. */
 const FORWARDED_HEADERS = ['content-type', 'accept', 'authorization'] as const;
+
+/** Headers for the station alone, as the request gave them (never upstream, which takes only the above). */
+const STATION_HEADERS = Object.values(ChangeHeaders);
+type StationHeaderName = (typeof STATION_HEADERS)[number];
+export type StationHeaders = Readonly<Partial<Record<StationHeaderName, string>>>;
 
 class NotInContract extends Error {}
 
@@ -185,7 +193,15 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     reply.header('content-security-policy', RELAYED_CONTENT_SECURITY_POLICY);
   });
 
-  function takeOff(exchange: Exchange, client: string, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+  function takeOff(
+    exchange: Exchange,
+    client: string,
+    path: string,
+    target: URL,
+    headers: Record<string, string>,
+    body: Buffer | undefined,
+    local: StationHeaders,
+  ): Flight {
     const abort = new AbortController();
     const lease = budget.lease(client);
     const started = performance.now();
@@ -206,7 +222,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       (answer) => {
         flight.settled = true;
         if (flight.users === 0) lease.release();
-        options.onReply?.(exchange, body, answer);
+        options.onReply?.(exchange, body, answer, local);
         ended?.({ reply: answer });
       },
       (error: Error) => {
@@ -223,18 +239,27 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     inFlight.clear();
   }
 
-  function flightFor(exchange: Exchange, client: string, path: string, target: URL, headers: Record<string, string>, body: Buffer | undefined): Flight {
+  function flightFor(
+    exchange: Exchange,
+    client: string,
+    path: string,
+    target: URL,
+    headers: Record<string, string>,
+    body: Buffer | undefined,
+    local: StationHeaders,
+  ): Flight {
     if (CHANGES.has(exchange.name)) {
       closeBoarding();
-      const flight = takeOff(exchange, client, path, target, headers, body);
+      const flight = takeOff(exchange, client, path, target, headers, body, local);
       flight.reply.then(closeBoarding, closeBoarding);
       return flight;
     }
-    if (!SHARED.has(exchange.name)) return takeOff(exchange, client, path, target, headers, body);
+    if (!SHARED.has(exchange.name)) return takeOff(exchange, client, path, target, headers, body, local);
     const key = JSON.stringify([exchange.name, target.href, headers, body?.toString('base64') ?? null]);
     let flight = inFlight.get(key);
     if (flight === undefined) {
-      const started = takeOff(exchange, client, path, target, headers, body);
+      // Station headers are not part of the key: a shared call's are those of the request that started it.
+      const started = takeOff(exchange, client, path, target, headers, body, local);
       started.forget = () => {
         if (inFlight.get(key) === started) inFlight.delete(key);
       };
@@ -300,7 +325,12 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           delete headers['content-type'];
         }
 
-        const flight = flightFor(exchange, clientAddress(request.socket.remoteAddress), path, new URL(`${base}${path}`), headers, body);
+        const local: Partial<Record<StationHeaderName, string>> = {};
+        for (const name of STATION_HEADERS) {
+          const value = request.headers[name];
+          if (typeof value === 'string') local[name] = value;
+        }
+        const flight = flightFor(exchange, clientAddress(request.socket.remoteAddress), path, new URL(`${base}${path}`), headers, body, local);
         flight.waiters++;
         flight.users++;
         whenOut(reply.raw, () => {

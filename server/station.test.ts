@@ -9,6 +9,7 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, deflateSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { ChangeHeaders } from '../contract/station';
 import { loadConfig, type StationConfig } from './config';
 import { buildStation, type StationDeps } from './station';
 import { brotliOfZeros } from './brotli_bomb';
@@ -124,7 +125,13 @@ describe('relay of the contract', () => {
   ] as const)('passes %s %s through with status, reason phrase and body', async (method, url, type, body) => {
     upstream.answer = { status: 299, reason: 'Quase Lá', type: 'text/plain; charset=utf-8', body: 'resposta: çã' };
     const app = await station();
-    const headers: Record<string, string> = { accept: 'application/json', cookie: 'sessao=1', 'x-forwarded-for': '10.0.0.9' };
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      cookie: 'sessao=1',
+      'x-forwarded-for': '10.0.0.9',
+      [ChangeHeaders.store]: 'loja-1',
+      [ChangeHeaders.origin]: 'tela-0123456789',
+    };
     if (type !== undefined) headers['content-type'] = type;
     const res = await app.inject({ method, url, headers, payload: body });
 
@@ -139,6 +146,8 @@ describe('relay of the contract', () => {
     expect(seen.body).toBe(body ?? '');
     expect(seen.headers.cookie).toBeUndefined();
     expect(seen.headers['x-forwarded-for']).toBeUndefined();
+    // The change's store and origin are the station's alone.
+    expect([seen.headers[ChangeHeaders.store], seen.headers[ChangeHeaders.origin]]).toEqual([undefined, undefined]);
     expect(seen.headers.accept).toBe('application/json');
   });
 

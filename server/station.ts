@@ -11,6 +11,7 @@ import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
 import { OrderEvents, orderEventsRoute, watchRelay } from './events';
 import type { Journal } from './journal/journal';
 import { journalRoutes } from './journal/routes';
+import { terminalSettingsRoutes } from './journal/terminal_settings_routes';
 
 export interface StationDeps {
   /**
@@ -207,8 +208,11 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
   });
   if (deps.journal !== undefined) {
     deps.journal.useLog((line, level) => app.log[level](line));
-    await app.register(journalRoutes(deps.journal));
+    await app.register(journalRoutes(deps.journal, { marksChanged: (storeId) => orderEvents.marksChanged(storeId) }));
   }
+
+  // Answered without a journal too, so a device learns that this station keeps no shared settings.
+  await app.register(terminalSettingsRoutes(deps.journal ?? null, (storeId) => orderEvents.settingsChanged(storeId)));
 
   // Station features of other areas (printers, Bluetooth) register here, each in its own scope.
   for (const plugin of deps.plugins ?? []) await app.register(plugin);

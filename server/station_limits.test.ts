@@ -282,19 +282,17 @@ describe('an event stream whose reader takes nothing', () => {
     const reader = openStream(port, 'loja-b', BOARD);
     await expect.poll(() => events.subscriberCount, SOON).toBe(2);
     sleeper.socket.pause();
-    events.learn('loja-a', Buffer.from('[{"id":"pedido-a"}]'));
-    events.learn('loja-b', Buffer.from('[{"id":"pedido-b"}]'));
     // Hints for the sleeper's store until its connection is full and text waits in the station; at most 64 MB.
     const hint = 'event: orders\ndata: changed\n\n'.length;
     for (let sent = 0; events.subscriberCount === 2 && sent < 64e6; sent += 5000 * hint) {
-      for (let k = 0; k < 5000; k++) events.changed('pedido-a');
+      for (let k = 0; k < 5000; k++) events.changed('loja-a');
       await new Promise((resolve) => setImmediate(resolve));
     }
     await expect.poll(() => events.subscriberCount, SOON).toBe(1);
     // Reading again, it finds the station has hung up.
     sleeper.socket.resume();
     await sleeper.closed;
-    events.changed('pedido-b');
+    events.changed('loja-b');
     await expect.poll(() => reader.received(), SOON).toContain('event: orders');
     expect(reader.socket.destroyed).toBe(false);
   });

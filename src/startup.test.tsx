@@ -14,9 +14,10 @@ import type { OrderRepository } from './features/orders/order_repository';
 import { PrintController } from './features/controllers/order_print';
 import { AppTheme } from './utils/app_theme';
 import { SettingsController } from './features/controllers/settings_controller';
+import { TerminalSettingsSync } from './features/controllers/terminal_settings_sync';
 import { LoginPage } from './features/login/view/login_page';
 
-const ORDER = [AuthController, StoreController, OrderController, PrintController, AppTheme, SettingsController];
+const ORDER = [AuthController, StoreController, OrderController, PrintController, AppTheme, SettingsController, TerminalSettingsSync];
 
 function useMemoryStore(entries: MemoryPreferenceBackend['entries'] = {}): MemoryPreferenceBackend {
   const backend = new MemoryPreferenceBackend();
@@ -30,7 +31,7 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('registers the six controllers in their fixed order', async () => {
+  it('registers the seven controllers in their fixed order', async () => {
     useMemoryStore();
     const put = vi.spyOn(Registry, 'put');
     await startControllers();
@@ -47,6 +48,7 @@ describe('start-up', () => {
     expect(Registry.find(PrintController).orderController).toBe(Registry.find(OrderController));
     expect(Registry.find(SettingsController).theme).toBe(Registry.find(AppTheme));
     expect(Registry.find(SettingsController).preferences).toBe(prefs);
+    expect(Registry.find(TerminalSettingsSync).settings).toBe(Registry.find(SettingsController));
   });
 
   // Checked by the type checker: a controller cannot be made before the ones it takes.

@@ -7,9 +7,10 @@ import { OrderController } from './features/controllers/order_controller';
 import { PrintController } from './features/controllers/order_print';
 import { AppTheme } from './utils/app_theme';
 import { SettingsController } from './features/controllers/settings_controller';
+import { TerminalSettingsSync } from './features/controllers/terminal_settings_sync';
 
 /**
- * Creates the six long-lived controllers in their start order and registers each. A constructor
+ * Creates the seven long-lived controllers in their start order and registers each. A constructor
  * takes the controllers it needs, so the type checker keeps the order: none can be made before the
  * ones it takes. The registry then holds them for the screens to find.
  */
@@ -20,7 +21,9 @@ export function registerControllers(prefs: PreferenceStore) {
   const print = Registry.put(new PrintController(store, orders));
   const theme = Registry.put(new AppTheme());
   const settings = Registry.put(new SettingsController(prefs, theme));
-  return { auth, store, orders, print, theme, settings };
+  // The token of the sign-in goes only to the station's settings endpoints.
+  const terminalSettings = Registry.put(new TerminalSettingsSync(settings, () => auth.user.token));
+  return { auth, store, orders, print, theme, settings, terminalSettings };
 }
 
 export type Controllers = ReturnType<typeof registerControllers>;

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderEvent } from '../../contract/backend';
+import { ChangeHeaders } from '../../contract/station';
 import { OrderController } from '../../src/features/controllers/order_controller';
 import { AuthRepository, LOGIN_REJECTED } from '../../src/features/login/auth_repository';
 import { User } from '../../src/features/login/model/user_model';
@@ -12,6 +13,7 @@ import { STORE_UNKNOWN_ERROR, StoreRespository, type LoginNavigation } from '../
 import { Store } from '../../src/features/store/store_model';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { setHttpClientFactory } from '../../src/platform/http';
+import { pageOrigin } from '../../src/platform/page_origin';
 import { loadConfig } from '../config';
 import { buildStation } from '../station';
 import { buildDemoBackend } from './backend';
@@ -55,7 +57,12 @@ describe('demo replies decode in the app', () => {
 // station relaying to it: what goes on the wire is written out here, so a change on either side shows.
 const NOW = Date.parse('2026-12-19T15:00:00Z');
 const JSON_SENT = { 'content-type': 'application/json', accept: 'application/json' };
-const FORM_SENT = { 'content-type': 'application/x-www-form-urlencoded' };
+/** A change names its store and page for the station's hint (the relay keeps both from upstream). */
+const formSent = (storeId: string) => ({
+  'content-type': 'application/x-www-form-urlencoded',
+  [ChangeHeaders.store]: storeId,
+  [ChangeHeaders.origin]: pageOrigin(),
+});
 
 const demo = buildDemoBackend({ seed: 11, now: () => NOW });
 let station: FastifyInstance;
@@ -161,6 +168,8 @@ describe.each([
         headers: JSON_SENT,
         body: JSON.stringify({ createdAt1: `${date}T00:00:00`, createdAt2: `${date}T23:59:59`, store_id: DEMO_IDS.bistro }),
         timeoutMs: 30_000,
+        // The list is read from the reply's bytes.
+        replyBytes: true,
       },
     ]);
     const held = [...demo.ordersOf(DEMO_IDS.bistro)].sort((a, b) => (a.createdAt < b.createdAt ? -1 : 1));
@@ -176,7 +185,7 @@ describe.each([
       {
         method: 'PUT',
         url: '/api-dev/changeOrderEvent',
-        headers: FORM_SENT,
+        headers: formSent(DEMO_IDS.bistro),
         body: `id=${id}&lastEvent=READY_FOR_PICKUP&terminalId=${DEMO_IDS.bistroGeral}&updateItems=true`,
         timeoutMs: 30_000,
       },
@@ -194,7 +203,13 @@ describe.each([
     const line = order.items.find((i) => i.lastEvent === OrderEvent.CONFIRMED && i.parent_item_id === null && i.sub_items.length === 0)!;
     await orders.changeOrderItemEvent(order.id, line.id, OrderEvent.READY_FOR_PICKUP);
     expect(client.sent).toEqual([
-      { method: 'PUT', url: '/api-dev/changeOrderItemEvent', headers: FORM_SENT, body: `id=${line.id}&lastEvent=READY_FOR_PICKUP`, timeoutMs: 30_000 },
+      {
+        method: 'PUT',
+        url: '/api-dev/changeOrderItemEvent',
+        headers: formSent(DEMO_IDS.bistro),
+        body: `id=${line.id}&lastEvent=READY_FOR_PICKUP`,
+        timeoutMs: 30_000,
+      },
     ]);
     // A new record holds the change; the one read before stays as it was.
     const changed = orders.orders.value.find((o) => o.id === order.id)!.items.find((i) => i.id === line.id)!;
@@ -211,7 +226,12 @@ describe.each([
     // The integrator's call goes on by itself once the back end said yes.
     await vi.waitFor(() => expect(logged).toHaveBeenCalled(), { timeout: 10_000 });
     expect(client.sent.map((r) => [r.method, r.url, r.headers, r.body])).toEqual([
-      ['PUT', '/api-dev/changeOrderEvent', FORM_SENT, `id=${added.id}&lastEvent=DELIVERED&terminalId=${DEMO_IDS.cantinaGeral}&updateItems=true`],
+      [
+        'PUT',
+        '/api-dev/changeOrderEvent',
+        formSent(DEMO_IDS.cantina),
+        `id=${added.id}&lastEvent=DELIVERED&terminalId=${DEMO_IDS.cantinaGeral}&updateItems=true`,
+      ],
       ['PATCH', '/back/api/pedido/71234567/saiu-para-entrega', undefined, undefined],
     ]);
     expect(demo.integratorCalls).toEqual([{ number: '71234567', word: 'saiu-para-entrega', at: expect.any(String) }]);

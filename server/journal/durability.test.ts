@@ -195,6 +195,9 @@ describe('a journal the station cannot use', () => {
     const reports = await fetch(`${child.url}${StationPaths.reports}?store=${DEMO_IDS.cantina}&prep=20`, { headers: { authorization: `Bearer ${token}` } });
     expect(reports.status).toBe(503);
     expect(await reports.json()).toEqual({ error: 'O histórico desta estação não está disponível' });
+    // Without its journal the station keeps no marks: the boards then offer no "Urgente".
+    const marks = await fetch(`${child.url}${StationPaths.marks}?store=${DEMO_IDS.cantina}`, { headers: { authorization: `Bearer ${token}` } });
+    expect(marks.status).toBe(503);
     expect(journalLines(child.lines)).toHaveLength(1);
     child.process.kill('SIGTERM');
     await child.exited;

@@ -4,7 +4,7 @@ import type { PrintOutcome } from '../printing/routes';
 import type { RelayObserver } from '../relay';
 import { SignIns } from './access';
 import type { JournalEntry } from './entries';
-import type { FromWorker, ReadName, Reads, ThreadStats, ToWorker, WorkerSettings } from './protocol';
+import type { FromWorker, ReadName, Reads, SettingsCallName, SettingsCalls, ThreadStats, ToWorker, WorkerSettings } from './protocol';
 import { RelayRecorder, type NotedCall } from './recorder';
 import type { JournalSettings } from './settings';
 import type { PruneResult } from './writer';
@@ -196,6 +196,14 @@ export class Journal {
     if (!(await this.opened) || this.statusValue !== 'ready') throw new JournalUnavailable('the journal is not available');
     await this.flush();
     const answer = await this.ask({ type: 'read', id: this.nextId++, name, args } as ToWorker, READ_TIMEOUT_MS);
+    if (answer.error !== undefined) throw new JournalUnavailable(answer.error);
+    return answer.value;
+  }
+
+  /** A terminal's shared settings, read or saved on the journal's thread; nothing noted needs writing first. */
+  async terminalSettings<K extends SettingsCallName>(name: K, args: SettingsCalls[K]): Promise<unknown> {
+    if (!(await this.opened) || this.statusValue !== 'ready') throw new JournalUnavailable('the journal is not available');
+    const answer = await this.ask({ type: 'settings', id: this.nextId++, name, args } as ToWorker, READ_TIMEOUT_MS);
     if (answer.error !== undefined) throw new JournalUnavailable(answer.error);
     return answer.value;
   }

@@ -1,5 +1,7 @@
 import type { JournalEntry, SignInRecord } from './entries';
+import type { DrawnArgs, MarksArgs, NoteDrawnArgs, SetMarkArgs } from './marks';
 import type { HistoryArgs, ReportArgs } from './queries';
+import type { SaveTerminalSettingsArgs, TerminalKey } from './terminal_settings';
 import type { PruneResult } from './writer';
 
 /** What the journal's thread is started with. */
@@ -17,13 +19,27 @@ export interface Reads {
   live: Omit<ReportArgs, 'period'>;
   history: HistoryArgs;
   exportCsv: Omit<ReportArgs, 'prepMinutes'>;
+  /** The boards' marks and drawn orders: small writes asked like reads, so the answer comes once they are committed. */
+  marks: MarksArgs;
+  setMark: SetMarkArgs;
+  noteDrawn: NoteDrawnArgs;
+  drawn: DrawnArgs;
 }
 
 export type ReadName = keyof Reads;
 
+/** The terminals' shared settings: read and saved on the journal's thread like the rest of the file. */
+export interface SettingsCalls {
+  get: TerminalKey;
+  save: SaveTerminalSettingsArgs;
+}
+
+export type SettingsCallName = keyof SettingsCalls;
+
 export type ToWorker =
   | { type: 'batch'; id: number; entries: JournalEntry[] }
   | { [K in ReadName]: { type: 'read'; id: number; name: K; args: Reads[K] } }[ReadName]
+  | { [K in SettingsCallName]: { type: 'settings'; id: number; name: K; args: SettingsCalls[K] } }[SettingsCallName]
   | { type: 'prune'; id: number; now: number }
   | { type: 'stats'; id: number }
   | { type: 'close'; id: number };

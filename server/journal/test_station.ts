@@ -11,6 +11,7 @@ import { loadConfig } from '../config';
 import { buildDemoBackend, type DemoBackend } from '../demo/backend';
 import { DEMO_IDS } from '../demo/data';
 import type { DemoOrder } from '../demo/orders';
+import { OrderEvents } from '../events';
 import { buildStation } from '../station';
 import { Journal, JOURNAL_FILE } from './journal';
 
@@ -23,6 +24,8 @@ export interface JournalStation {
   app: FastifyInstance;
   demo: DemoBackend;
   journal: Journal;
+  /** The station's event hub, for a test to listen to a store's stream. */
+  events: OrderEvents;
   dataDir: string;
   clock: { now: number };
   login(email?: string): Promise<string>;
@@ -34,6 +37,8 @@ export interface JournalStation {
   /** A demo order of the Cantina with one line per entry, each routed to that terminal. */
   order(lines: Who[], fields?: Partial<DemoOrder>): DemoOrder;
   get(path: string, token?: string): Promise<{ status: number; body: string; json: () => unknown; headers: Record<string, unknown> }>;
+  /** A JSON POST to one of the station's own endpoints. */
+  post(path: string, body: unknown, token?: string): Promise<{ status: number; json: () => unknown }>;
   /** A second, read-only look at the file, as another process would have it. */
   peek<T>(sql: string, ...params: unknown[]): T[];
   close(): Promise<void>;
@@ -46,9 +51,10 @@ export async function startJournalStation(start: number, plugins: (journal: Jour
   const dataDir = mkdtempSync(join(tmpdir(), 'kds-journal-'));
   // No flush on a timer: the tests write when they mean to.
   const journal = new Journal({ dataDir, retentionDays: 90, timeZone: KITCHEN_ZONE, now: () => clock.now, flushIntervalMs: 3_600_000 });
+  const events = new OrderEvents();
   const app = await buildStation(
     { ...loadConfig({}), apiUrl: demoUrl, integratorUrl: demoUrl, distDir: '/nonexistent', journal: null },
-    { journal, plugins: plugins(journal), logStream: new Writable({ write: (_c, _e, done) => done() }) },
+    { journal, orderEvents: events, plugins: plugins(journal), logStream: new Writable({ write: (_c, _e, done) => done() }) },
   );
   await journal.ready();
   const inject = async (method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, headers: Record<string, string> = {}, payload?: string) =>
@@ -58,6 +64,7 @@ export async function startJournalStation(start: number, plugins: (journal: Jour
     app,
     demo,
     journal,
+    events,
     dataDir,
     clock,
     async login(email = demo.credentials.email) {
@@ -108,6 +115,12 @@ export async function startJournalStation(start: number, plugins: (journal: Jour
     async get(path, token) {
       const reply = await inject('GET', path, token === undefined ? {} : { authorization: `Bearer ${token}` });
       return { status: reply.statusCode, body: reply.body, json: () => reply.json(), headers: reply.headers };
+    },
+    async post(path, body, token) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token !== undefined) headers.authorization = `Bearer ${token}`;
+      const reply = await inject('POST', path, headers, JSON.stringify(body));
+      return { status: reply.statusCode, json: () => reply.json() };
     },
     peek<T>(sql: string, ...params: unknown[]) {
       const db = new Database(join(dataDir, JOURNAL_FILE), { readonly: true, fileMustExist: true });

@@ -4,9 +4,11 @@ import { readFileSync, statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openJournalDatabase, type JournalDatabase } from './database';
 import { KitchenClock } from './local_time';
-import type { FromWorker, ThreadStats, ToWorker, WorkerSettings } from './protocol';
+import type { FromWorker, ReadName, ThreadStats, ToWorker, WorkerSettings } from './protocol';
+import { JournalMarks } from './marks';
 import { JournalQueries } from './queries';
 import { SCHEMA_VERSION } from './schema';
+import { TerminalSettingsTable } from './terminal_settings';
 import { JournalWriter } from './writer';
 
 const port = parentPort!;
@@ -17,11 +19,15 @@ const reason = (error: unknown) => (error instanceof Error ? `${(error as { code
 let db: JournalDatabase | null = null;
 let writer: JournalWriter;
 let queries: JournalQueries;
+let marks: JournalMarks;
+let terminalSettings: TerminalSettingsTable;
 try {
   db = openJournalDatabase(settings.dataDir, settings.file);
   const schemaFrom = db.pragma('user_version', { simple: true }) as number;
   writer = new JournalWriter(db);
   queries = new JournalQueries(db, new KitchenClock(settings.timeZone));
+  marks = new JournalMarks(db);
+  terminalSettings = new TerminalSettingsTable(db);
   send({
     type: 'ready',
     file: settings.file,
@@ -36,6 +42,13 @@ try {
 }
 
 let broken: string | null = null;
+
+const MARK_ASKS = new Set<ReadName>(['marks', 'setMark', 'noteDrawn', 'drawn']);
+
+function answer(name: ReadName, args: unknown): unknown {
+  if (MARK_ASKS.has(name)) return (marks[name as 'marks'] as (a: never) => unknown).call(marks, args as never);
+  return (queries[name as 'report'] as (a: never) => unknown).call(queries, args as never);
+}
 
 /** The thread's CPU time (Linux counts it in ticks of 10 ms) and the file's size. */
 function threadStats(): ThreadStats {
@@ -78,10 +91,13 @@ port.on('message', (message: ToWorker) => {
       case 'prune':
         return done({ prune: writer.prune(message.now, settings.retentionDays) });
       case 'read':
-        return done({ value: queries[message.name](message.args as never) });
+        return done({ value: answer(message.name, message.args) });
+      case 'settings':
+        return done({ value: message.name === 'get' ? terminalSettings.get(message.args) : terminalSettings.save(message.args) });
     }
   } catch (error) {
-    if (message.type === 'read') return done({ error: reason(error) });
+    // A settings save that failed is answered as such; the relay's entries still go on being written.
+    if (message.type === 'read' || message.type === 'settings') return done({ error: reason(error) });
     // A write that failed (disk full, the file damaged or taken away): said once, then nothing more is tried.
     broken = reason(error);
     send({ type: 'broken', reason: broken });

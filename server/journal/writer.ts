@@ -221,6 +221,9 @@ export class JournalWriter {
         rows += db.prepare(`DELETE FROM ${table} WHERE order_id IN (${old})`).run(cutoff).changes;
       }
       orders = db.prepare('DELETE FROM orders WHERE first_listed_at < ?').run(cutoff).changes;
+      // Marks and drawn records of orders the journal never listed go by their own time.
+      rows += db.prepare('DELETE FROM order_marks WHERE set_at < ?').run(cutoff).changes;
+      rows += db.prepare('DELETE FROM drawn_orders WHERE drawn_at < ?').run(cutoff).changes;
       for (const table of ['changes', 'integrator_calls', 'prints']) rows += db.prepare(`DELETE FROM ${table} WHERE at < ?`).run(cutoff).changes;
       rows += db.prepare(`DELETE FROM kept_changes WHERE state <> 'kept' AND kept_at < ?`).run(cutoff).changes;
       rows += db.prepare('DELETE FROM sign_ins WHERE signed_in_at <= ?').run(now - SIGN_IN_VALID_HOURS * 3_600_000).changes;

@@ -55,4 +55,6 @@ export interface CardKitchen {
   readonly terminal: { readonly id: string | null; readonly kdsMaster: boolean | null };
   readonly settings: CardSettings;
   readonly lines: CardLineChanges;
+  /** The store's kitchen terminals by id: a master's card of an order for several of them shows each one's part. */
+  readonly stationNames?: ReadonlyMap<string, string>;
 }

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { OrderEvent } from '../../contract/backend';
 import { clock } from '../platform/clock';
 import { appNavigator } from '../platform/navigation';
@@ -13,7 +13,10 @@ import { ageText, deliveredAt, isLate, itemAge, orderAge, sectionAge } from './c
 import { dialog } from './dialog';
 import { MdAccessTimeFilled, MdOutlineAccessTime, MdPerson, MdPrint, MdRefresh, MdSubdirectoryArrowRight, MdWarning, MdWork } from './icons';
 import { ClockBox, useLiveClock, useLiveText } from './live_clock';
+import { useHeldPress } from './long_press';
+import { PressGuardContext } from './masonry';
 import { Spinner } from './spinner';
+import { stationParts } from './station_progress';
 import './kds_cards.css';
 
 const AMBER = 0xffffc107;
@@ -39,7 +42,14 @@ export interface OrderCardProps {
   isNew?: boolean;
   /** "Reabrir" in the header, when the board offers it. */
   onRecall?: ((orderId: string) => void) | null;
+  /** Marked "Urgente" for the store: a red band above the header. */
+  urgent?: boolean;
+  /** A long press on the header turns "Urgente" on or off; none where the board does not offer it. */
+  onUrgent?: ((orderId: string) => void) | null;
 }
+
+/** How long a finger stays on a header to turn "Urgente" on or off. */
+export const URGENT_PRESS_MS = 700;
 
 interface CardContext extends OrderCardProps {
   isMaster: boolean;
@@ -58,8 +68,41 @@ export const OrderCard = memo(OrderCardView);
 export function buildOrderCard(ctx: CardContext): ReactNode {
   return (
     <div className="kds-card" data-testid="order-card" data-order-id={ctx.order.id}>
+      {ctx.urgent && (
+        <div className="kds-card-urgent" data-testid="urgent-band">
+          URGENTE
+        </div>
+      )}
       <CardHeader ctx={ctx} />
+      {ctx.isMaster && ctx.kitchen.stationNames && <StationStrip ctx={ctx} names={ctx.kitchen.stationNames} />}
       <div className="kds-card-items">{buildItems(ctx)}</div>
+    </div>
+  );
+}
+
+/**
+ * Each station's part of an order cooked at several: its name and ✓, or the count of its lines still
+ * cooking. Worked out when the order's record or its lines change, never at the tick.
+ */
+function StationStrip({ ctx, names }: { ctx: CardContext; names: ReadonlyMap<string, string> }) {
+  const { order } = ctx;
+  // A changed line makes a new record of the order, so the record tells when to work it out again.
+  const parts = useMemo(() => stationParts(order.items, names), [order, names]);
+  if (parts === null) return null;
+  return (
+    <div className="kds-station-strip" data-testid="station-strip">
+      {parts.map((part) => (
+        <span
+          key={part.kdsId}
+          className="kds-station-part"
+          data-testid="station-part"
+          data-ready={part.cooking === 0}
+          aria-label={`${part.name}: ${part.cooking === 0 ? 'pronto' : `${part.cooking} em preparo`}`}
+        >
+          <span className="kds-station-name">{part.name}</span>
+          <span className="kds-station-state">{part.cooking === 0 ? '✓' : part.cooking}</span>
+        </span>
+      ))}
     </div>
   );
 }
@@ -75,8 +118,11 @@ function CardHeader({ ctx }: { ctx: CardContext }) {
   // The colour follows the order's own state, not the section it is shown in.
   const background = order.lastEvent === OrderEvent.CONFIRMED ? preparo : order.lastEvent === OrderEvent.READY_FOR_PICKUP ? pronto : entregue;
   const aged = stage === 'none' ? null : AGE_COLORS[stage];
+  const { onUrgent } = ctx;
+  const held = useHeldPress(URGENT_PRESS_MS, onUrgent ? () => onUrgent(order.id) : null, useContext(PressGuardContext));
   return (
     <div
+      {...held}
       className="kds-card-header"
       data-testid="card-header"
       data-age={aged ? stage : undefined}

@@ -1,4 +1,5 @@
 import {
+  createContext,
   isValidElement,
   useCallback,
   useLayoutEffect,
@@ -13,6 +14,13 @@ import {
 import { flushSync } from 'react-dom';
 import { clock } from '../platform/clock';
 import './masonry.css';
+
+/**
+ * Whether a press that began at `pressedAt` on this element must do nothing: its item moved less
+ * than the tap guard before the press, or during it. A long press asks it when it fires, as a click does.
+ */
+export type PressGuard = (element: Element, pressedAt: number) => boolean;
+export const PressGuardContext = createContext<PressGuard | null>(null);
 
 export interface MasonryProps {
   columns: number;
@@ -323,14 +331,21 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
   const onPointerDownCapture = () => {
     pressedAt.current = clock().now();
   };
+  const guardMs = useRef(tapGuardMs);
+  useLayoutEffect(() => {
+    guardMs.current = tapGuardMs;
+  });
+  const guarded = useCallback<PressGuard>((element, pressed) => {
+    if (guardMs.current <= 0) return false;
+    const key = element.closest<HTMLElement>('[data-masonry-key]')?.dataset.masonryKey;
+    if (key == null) return false;
+    const moved = Math.max(movedAt.current.get(key) ?? -Infinity, allMovedAt.current);
+    return pressed - moved < guardMs.current;
+  }, []);
   const onClickCapture = (e: MouseEvent) => {
     const pressed = pressedAt.current ?? clock().now();
     pressedAt.current = null;
-    if (tapGuardMs <= 0) return;
-    const key = (e.target as Element).closest<HTMLElement>('[data-masonry-key]')?.dataset.masonryKey;
-    if (key == null) return;
-    const moved = Math.max(movedAt.current.get(key) ?? -Infinity, allMovedAt.current);
-    if (pressed - moved >= tapGuardMs) return;
+    if (!guarded(e.target as Element, pressed)) return;
     e.stopPropagation();
     e.preventDefault();
   };
@@ -368,28 +383,30 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
     <>
       <div className="kds-masonry" data-testid="masonry" ref={scroller} onScroll={onScroll}>
         <div className="kds-masonry-inner" style={{ height }} onPointerDownCapture={onPointerDownCapture} onClickCapture={onClickCapture}>
-          {items.map((child, i) => {
-            const key = keys[i];
-            const { column, top } = placements[i];
-            const measured = heights.get(key);
-            if (measured !== undefined && key !== keepMounted && !inWindow(top, measured, view)) return null;
-            return (
-              <div
-                key={key}
-                ref={attach}
-                data-masonry-key={key}
-                data-column={column}
-                className="kds-masonry-item"
-                style={{
-                  top,
-                  left: `calc(${margin}px + ${column} * (${columnWidth} + ${gap}px))`,
-                  width: `calc${columnWidth}`,
-                }}
-              >
-                {child}
-              </div>
-            );
-          })}
+          <PressGuardContext.Provider value={guarded}>
+            {items.map((child, i) => {
+              const key = keys[i];
+              const { column, top } = placements[i];
+              const measured = heights.get(key);
+              if (measured !== undefined && key !== keepMounted && !inWindow(top, measured, view)) return null;
+              return (
+                <div
+                  key={key}
+                  ref={attach}
+                  data-masonry-key={key}
+                  data-column={column}
+                  className="kds-masonry-item"
+                  style={{
+                    top,
+                    left: `calc(${margin}px + ${column} * (${columnWidth} + ${gap}px))`,
+                    width: `calc${columnWidth}`,
+                  }}
+                >
+                  {child}
+                </div>
+              );
+            })}
+          </PressGuardContext.Provider>
         </div>
       </div>
       {EdgeHint && out && <EdgeHint out={out} scrollTo={scrollTo} />}

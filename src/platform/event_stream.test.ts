@@ -102,6 +102,35 @@ describe('BrowserEventStreams', () => {
     expect(latest().closed).toBe(true);
   });
 
+  it('shares one stream among the listeners of an address, each hearing its own events, until the last stops', async () => {
+    const streams = new BrowserEventStreams();
+    const seen: string[] = [];
+    const stopOrders = streams.open('/s?store=1', ['orders'], (event, data) => seen.push(`orders listener ${event}:${data}`));
+    const stopSettings = streams.open('/s?store=1', ['settings'], (event, data) => seen.push(`settings listener ${event}:${data}`));
+    streams.open('/s?store=2', ['orders'], () => {});
+    expect(StubEventSource.made.map((s) => s.url)).toEqual(['/s?store=1', '/s?store=2']);
+    const first = StubEventSource.made[0];
+    first.emit('orders', 'changed');
+    first.emit('settings', 'changed');
+    expect(seen).toEqual(['orders listener orders:changed', 'settings listener settings:changed']);
+
+    // A stream opened anew after the browser gave up carries every listener's events.
+    first.fail(true);
+    await fakeClock.advance(REOPEN_FIRST_MS);
+    const again = StubEventSource.made[2];
+    expect([again.url, [...again.listeners.keys()]]).toEqual(['/s?store=1', ['orders', 'settings']]);
+
+    stopOrders();
+    expect(again.closed).toBe(false);
+    again.emit('orders', 'changed');
+    expect(seen).toHaveLength(2);
+    stopSettings();
+    expect(again.closed).toBe(true);
+    // The next listener opens a stream of its own again.
+    streams.open('/s?store=1', ['orders'], () => {});
+    expect(StubEventSource.made).toHaveLength(4);
+  });
+
   it('does nothing where the browser has no EventSource', () => {
     vi.stubGlobal('EventSource', undefined);
     const stop = new BrowserEventStreams().open('/s', ['orders'], () => {});

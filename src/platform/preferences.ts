@@ -113,6 +113,36 @@ export class PreferenceStore {
     return this.write(key, { type: 'bool', value });
   }
 
+  /** The stored value with its type; undefined when the key is absent. */
+  entry(key: string): PrefValue | undefined {
+    const e = this.entries[key];
+    return e === undefined ? undefined : { ...e };
+  }
+
+  /**
+   * Several keys in one write: a value sets its key, null removes it. As a single write, if storing
+   * fails every one of them is as it was and the call rejects.
+   */
+  async update(changes: Record<string, PrefValue | null>): Promise<void> {
+    const previous: PrefEntries = {};
+    const absent = new Set<string>();
+    for (const [key, value] of Object.entries(changes)) {
+      if (key in this.entries) previous[key] = this.entries[key];
+      else absent.add(key);
+      if (value === null) delete this.entries[key];
+      else this.entries[key] = { ...value };
+    }
+    try {
+      await this.backend.save({ ...this.entries });
+    } catch (error) {
+      for (const key of Object.keys(changes)) {
+        if (absent.has(key)) delete this.entries[key];
+        else this.entries[key] = previous[key];
+      }
+      throw error;
+    }
+  }
+
   /** Visible to reads at once; if storing fails the old value comes back and the write rejects. */
   private async write(key: string, value: PrefValue): Promise<void> {
     const previous = this.entries[key];

@@ -73,3 +73,8 @@ export function releaseScreen(): void {
   void wakeLock?.release();
   wakeLock = null;
 }
+
+/** Whether the page is on the screen: a hidden one (the tab in the background, the screen off) draws nothing anyone sees. */
+export function pageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}

@@ -23,3 +23,8 @@ export function integratorUrl(path: string): string {
 export function stationUrl(path: string): string {
   return `${AppConfig.stationBase}${path}`;
 }
+
+/** Whether the back end's exchanges go through the station that served the page (its own origin). */
+export function relayedByOwnStation(): boolean {
+  return AppConfig.apiHost === '';
+}

@@ -13,6 +13,7 @@ export const BOARD_ALERT_SWITCHES = {
   reabrirEntregues: false,
   numerosGrandes: false,
   boardNewOutOfViewPill: false,
+  boardNotSeenNotice: false,
 } as const;
 export type BoardAlertSwitchKey = keyof typeof BOARD_ALERT_SWITCHES;
 
@@ -32,6 +33,8 @@ export class BoardAlertSettings extends SettingsGroup {
   readonly numerosGrandes = this.setting('bool', 'numerosGrandes', BOARD_ALERT_SWITCHES.numerosGrandes);
   /** "2 novos ↓": new orders the cook cannot see, at the edge of the board they lie beyond. */
   readonly boardNewOutOfViewPill = this.setting('bool', 'boardNewOutOfViewPill', BOARD_ALERT_SWITCHES.boardNewOutOfViewPill);
+  /** On a master: an order that no board of its station drew within 30 s is named, with a chime. */
+  readonly boardNotSeenNotice = this.setting('bool', 'boardNotSeenNotice', BOARD_ALERT_SWITCHES.boardNotSeenNotice);
   /** From 0 to 1. */
   readonly volumeNovoPedido = this.setting('double', 'volumeNovoPedido', DEFAULT_NEW_ORDER_VOLUME);
 

@@ -4,6 +4,8 @@ import { DEFAULT_TIMEOUT_MS, FakeHttpClient, FetchHttpClient, HttpError, reply, 
 import { timeoutFailure } from '../../platform/http_failure';
 import { itemJson, orderJson, type Json } from '../../test/order_fixtures';
 import { installTestPlatform } from '../../test/platform';
+import { pageOrigin } from '../../platform/page_origin';
+import { AppConfig } from '../../utils/config';
 import type { OrderEvent } from '../../../contract/backend';
 import { Order } from '../models/order_model';
 import { Store } from '../store/store_model';
@@ -585,6 +587,31 @@ describe('changeOrderEvent', () => {
     await expect(bump).resolves.toEqual({ ok: true, value: undefined });
     expect(orders.orders.value[0]).toBe(moved);
     expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['through the station that served the page', '', 's1', { 'x-kds-store': 's1', 'x-kds-origin': pageOrigin() }],
+    ['a store id percent-encoded for the header', '', 'loja ç/1', { 'x-kds-store': 'loja%20%C3%A7%2F1', 'x-kds-origin': pageOrigin() }],
+    ['straight to a back end elsewhere', 'https://pdv.example.com.br', 's1', {}],
+  ])('names the store and the page of an order and a line change to the station, %s', async (_where, apiHost, storeId, station) => {
+    const orders = await loaded({}, {});
+    orders.storeController.store = new Store({ id: storeId });
+    const apiHostBefore = AppConfig.apiHost;
+    AppConfig.apiHost = apiHost;
+    try {
+      http.on('PUT', '/api-dev/changeOrderEvent', () => reply(200, ''));
+      http.on('PUT', '/api-dev/changeOrderItemEvent', () => reply(200, ''));
+      await orders.changeOrderEvent('o1', 'READY_FOR_PICKUP', 't1', false);
+      await orders.changeOrderItemEvent('o1', 'other', 'READY_FOR_PICKUP');
+    } finally {
+      AppConfig.apiHost = apiHostBefore;
+    }
+    const sent = http.requests.filter((r) => r.method === 'PUT');
+    expect(events(orders)).toEqual(['READY_FOR_PICKUP', 'READY_FOR_PICKUP', 'READY_FOR_PICKUP']);
+    expect(sent.map((r) => r.headers)).toEqual([
+      { 'content-type': 'application/x-www-form-urlencoded', ...station },
+      { 'content-type': 'application/x-www-form-urlencoded', ...station },
+    ]);
   });
 
   it('an iFood store turns CONCLUDED into DELIVERED everywhere, then tells the integrator after the 200', async () => {

@@ -9,6 +9,7 @@ import type { OrderItem } from '../models/orderItem_model';
 import { OrderRepository } from '../orders/order_repository';
 import type { StoreController } from '../store/store_controller';
 import { IntegratorRelay, type IntegratorHold } from './integrator_relay';
+import { OrderMarks } from './order_marks';
 import { byCreatedAt, summariseProducts } from './order_summary';
 
 /** Wait after a failed retrieval before the next attempt, unless a caller asks sooner. */
@@ -51,6 +52,8 @@ export class OrderController extends Controller {
 
   /** The delivery integrator's calls, retried until delivered or left to a cook. */
   readonly integrator: IntegratorRelay;
+  /** The store's "Urgente" marks, kept by the station for every board. */
+  readonly marks = new OrderMarks();
 
   private retrieval: Retrieval | null = null;
   /**
@@ -196,7 +199,10 @@ export class OrderController extends Controller {
     const moved = movedOrder(before, event, terminalId);
     this.replaceRecord(before, moved);
     const wholeOrder = orderHoldsEvent(moved, event, isMaster);
-    const sent = await this.repository.changeOrderEvent({ id: orderId, lastEvent: event, terminalId, updateItems: isMaster ? 'true' : 'false' });
+    const sent = await this.repository.changeOrderEvent(
+      { id: orderId, lastEvent: event, terminalId, updateItems: isMaster ? 'true' : 'false' },
+      this.storeController.store.id,
+    );
     if (!sent.ok) {
       // A list stored meanwhile holds the back end's view already and is left alone.
       this.replaceRecord(moved, before);
@@ -229,7 +235,7 @@ export class OrderController extends Controller {
     this.itemsInProgress.set(itemId, true);
     this.notifyListeners();
     try {
-      const first = await this.repository.changeOrderItemEvent({ id: itemId, lastEvent: event });
+      const first = await this.repository.changeOrderItemEvent({ id: itemId, lastEvent: event }, this.storeController.store.id);
       if (!first.ok) return this.noteItemFailure(first);
       // Looked up after the reply: a retrieval may have replaced the records meanwhile.
       const order = this.orders.value.find((o) => o.id === orderId);
@@ -243,7 +249,7 @@ export class OrderController extends Controller {
       const parent = changed.items.find((i) => i.id === parentId);
       if (!parent) throw new Error(`Item não encontrado: ${parentId}`);
       if (!parent.sub_items.every((sub) => sub.lastEvent === event)) return;
-      const second = await this.repository.changeOrderItemEvent({ id: parent.id, lastEvent: event });
+      const second = await this.repository.changeOrderItemEvent({ id: parent.id, lastEvent: event }, this.storeController.store.id);
       if (!second.ok) return this.noteItemFailure(second);
       this.replaceRecord(changed, withLineEvent(changed, parent, event));
     } catch (error) {

@@ -21,7 +21,7 @@ type StoredType = keyof StoredTypes;
  * `painelNumberSize`. The board's alert keys and `keepOrdersOffline` are older (docs/settings.md).
  */
 export abstract class SettingsGroup {
-  private readonly declared = new Map<Observable<never>, { key: string; type: StoredType }>();
+  private readonly declared = new Map<Observable<never>, { key: string; type: StoredType; fallback: unknown }>();
   private readonly otherKeys: string[] = [];
 
   constructor(
@@ -38,8 +38,16 @@ export abstract class SettingsGroup {
   protected setting<K extends StoredType>(type: K, key: string, fallback: StoredTypes[K]): Observable<StoredTypes[K]> {
     const stored = read(this.preferences, type, key) as StoredTypes[K] | undefined;
     const observable = new Observable<StoredTypes[K]>(stored ?? fallback);
-    this.declared.set(observable as Observable<never>, { key, type });
+    this.declared.set(observable as Observable<never>, { key, type, fallback });
     return observable;
+  }
+
+  /** Loads every setting made by `setting` again, after the store was written behind the group's back (a terminal's shared copy). */
+  reload(): void {
+    for (const [observable, { key, type, fallback }] of this.declared) {
+      const next = read(this.preferences, type, key) ?? fallback;
+      if ((observable as Observable<unknown>).value !== next) (observable as Observable<unknown>).value = next;
+    }
   }
 
   /** A key the group reads and writes by hand (several keys behind one observable). */

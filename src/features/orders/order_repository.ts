@@ -6,9 +6,12 @@ import {
   type OrderEventForm,
   type OrderItemEventForm,
 } from '../../../contract/backend';
+import { ChangeHeaders } from '../../../contract/station';
 import { clock, WORK_SLICE_MS } from '../../platform/clock';
 import type { HttpResponse } from '../../platform/http';
+import { pageOrigin } from '../../platform/page_origin';
 import { invalidReplyFailure, replyJson, statusFailure } from '../../platform/http_failure';
+import { relayedByOwnStation } from '../../utils/config';
 import { sendRequest, type SendOptions } from '../../utils/http_manager';
 import { failure, success, type Result } from '../../utils/result';
 import { DecodeError } from '../models/decode';
@@ -44,13 +47,16 @@ export class OrderRepository {
     }
   }
 
-  /** Only a 200 is the back end's yes; any other status is a failure that carries it. */
-  changeOrderEvent(form: OrderEventForm): Promise<Result<void>> {
-    return this.accepted(ContractRequests.changeOrderEvent(form));
+  /**
+   * Only a 200 is the back end's yes; any other status is a failure that carries it. `storeId` is the
+   * store of the order, for the station's hint to that store's screens.
+   */
+  changeOrderEvent(form: OrderEventForm, storeId: string | null): Promise<Result<void>> {
+    return this.accepted(withChangeSource(ContractRequests.changeOrderEvent(form), storeId));
   }
 
-  changeOrderItemEvent(form: OrderItemEventForm): Promise<Result<void>> {
-    return this.accepted(ContractRequests.changeOrderItemEvent(form));
+  changeOrderItemEvent(form: OrderItemEventForm, storeId: string | null): Promise<Result<void>> {
+    return this.accepted(withChangeSource(ContractRequests.changeOrderItemEvent(form), storeId));
   }
 
   /** The integrator's status call; any 2xx is taken, and its body is the value. */
@@ -72,6 +78,17 @@ export class OrderRepository {
       return failure(failureText(error));
     }
   }
+}
+
+/**
+ * A change names its store and this page to the station, which hints that store's screens and tells
+ * this page its own echo; the relay keeps both headers from the back end. Sent only when the page's
+ * own station relays the change: a back end reached directly would see a foreign header (and a
+ * browser would ask it first whether it takes one).
+ */
+function withChangeSource(request: ContractRequest, storeId: string | null): ContractRequest {
+  if (!relayedByOwnStation() || storeId === null || storeId === '') return request;
+  return { ...request, headers: { ...request.headers, [ChangeHeaders.store]: encodeURIComponent(storeId), [ChangeHeaders.origin]: pageOrigin() } };
 }
 
 /**

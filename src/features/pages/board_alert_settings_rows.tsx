@@ -18,6 +18,7 @@ const LATER_ROWS: { key: BoardAlertSwitchKey; title: string }[] = [
   { key: 'reabrirEntregues', title: 'Permitir reabrir pedidos entregues' },
   { key: 'numerosGrandes', title: 'Números grandes' },
   { key: 'boardNewOutOfViewPill', title: 'Avisar pedidos novos fora da tela' },
+  { key: 'boardNotSeenNotice', title: 'Avisar pedido que não apareceu numa estação' },
 ];
 
 /** The kitchen board's alerts, in their own block of the settings' "Recursos". */

@@ -15,7 +15,20 @@ export function ConnectionSettingsRows({ settings, theme }: { settings: Settings
         onChange={(on) => void settings.connection.saveKeepOrdersOffline(on)}
       />
       <KeptTerminalRow settings={settings} theme={theme} />
+      <TerminalSettingsRow settings={settings} theme={theme} />
     </div>
+  );
+}
+
+/** Whether this device takes its terminal's shared settings; also in the call panel's own dialog. */
+export function TerminalSettingsRow({ settings, theme }: { settings: SettingsController; theme: AppTheme }) {
+  return (
+    <SwitchRow
+      title="Usar as configurações do terminal"
+      value={settings.connection.connectionTerminalSettings}
+      theme={theme}
+      onChange={(on) => void settings.connection.saveTerminalSettings(on)}
+    />
   );
 }
 

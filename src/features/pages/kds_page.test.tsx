@@ -71,7 +71,12 @@ describe('KDSPage', () => {
 
   it("fetches at once on the station's hint for its store, and keeps its ten-second rhythm", async () => {
     const { fetch } = await openBoard(three());
-    expect(kitchen.eventStreams.openStreams.map((s) => s.url)).toEqual([expect.stringContaining('/station/events?store=s1')]);
+    // The order hints and the marks listen at one address, which the browser serves with one stream.
+    const store = expect.stringContaining('/station/events?store=s1');
+    expect(kitchen.eventStreams.openStreams.map((s) => [s.url, s.events])).toEqual([
+      [store, ['marks']],
+      [store, ['orders']],
+    ]);
     await act(() => kitchen.clock.advance(4_000));
     await act(async () => kitchen.eventStreams.send('orders', 'changed'));
     expect(fetch).toHaveBeenCalledTimes(2);

@@ -16,6 +16,7 @@ import { ErrorBanner, keepsCardsOnError } from './board/error_banner';
 import { NoticeArea } from './board/notice_area';
 import { BoardTopBar } from './board/top_bar';
 import { useOrderHints } from './order_hints';
+import { useTerminalSettings } from './terminal_settings';
 import './kds_page.css';
 
 const BOARD_GREY = '#9e9e9e';
@@ -31,6 +32,7 @@ export function KDSPage() {
   useEffect(() => board.open(), [board]);
   // A change told by the station's stream fetches at once; without the stream the ten-second rhythm stands alone.
   useOrderHints(board.store.store.id, () => board.hinted.hint());
+  useTerminalSettings(board.store.store.id, board.store.terminal.id);
 
   useEffect(() => {
     hideKeyboard();
@@ -153,13 +155,19 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const newOrders = useObservable(board.alerts.newOrders);
   const newOutOfView = useObservable(board.settings.alerts.boardNewOutOfViewPill);
   const recall = useObservable(board.settings.alerts.reabrirEntregues) && board.isMaster;
+  const urgent = useObservable(board.orders.marks.urgent);
+  const offersUrgent = useObservable(board.orders.marks.available);
   const keepsCards = keepsCardsOnError(useObservable(board.settings.connection.keepOrdersOffline), orders.length);
   const showsCards = state !== 'loading' && (state !== 'error' || keepsCards);
-  const lists = showsCards ? board.steady(sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now())) : null;
+  const lists = showsCards
+    ? board.steady(sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now(), urgent))
+    : null;
 
   useLayoutEffect(() => board.afterDraw());
   useLayoutEffect(() => {
-    if (lists) board.alerts.noteCounts(lists.map((list) => list.length));
+    if (!lists) return;
+    board.alerts.noteCounts(lists.map((list) => list.length));
+    board.noteDrawn(lists[0]);
   });
 
   if (state === 'loading') {
@@ -198,6 +206,8 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
                 newOrders={newOrders}
                 newOutOfView={newOutOfView}
                 onRecall={section === 2 && recall ? board.recallOrder : null}
+                urgent={urgent}
+                onUrgent={offersUrgent ? board.toggleUrgent : null}
               />
             )}
           </div>

@@ -17,6 +17,7 @@ import { OrderController } from '../controllers/order_controller';
 import { OrderState } from '../models/order_model';
 import type { OrderItem } from '../models/orderItem_model';
 import { StoreController } from '../store/store_controller';
+import { useTerminalSettings } from './terminal_settings';
 import './kds_product_page.css';
 
 /** The screen redraws every second and fetches by product every this many seconds. */
@@ -54,6 +55,7 @@ export function KDSProductPage() {
     theme: Registry.find(AppTheme),
   }));
   const { orderController, storeController, theme } = refs;
+  useTerminalSettings(storeController.store.id, storeController.terminal.id);
   const tickCounter = useRef(0);
   const [, setRedraws] = useState(0);
   const bodyRef = useRef<HTMLDivElement>(null);

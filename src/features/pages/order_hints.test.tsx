@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeEventStreams } from '../../platform/event_stream';
+import { pageOrigin } from '../../platform/page_origin';
 import { installTestPlatform } from '../../test/platform';
 import { useOrderHints } from './order_hints';
 
@@ -25,6 +26,19 @@ describe('useOrderHints', () => {
     expect(streams.openStreams.map((s) => s.url)).toEqual(['/station/events?store=loja-2']);
     unmount();
     expect(streams.openStreams).toEqual([]);
+  });
+
+  it.each([
+    ['a change named by no page', 'changed', 1],
+    ["this page's own change", `changed ${pageOrigin()}`, 0],
+    ["another page's change", 'changed outra-tela-1234', 1],
+    ['an origin not in its form', `changed ${pageOrigin()}!`, 1],
+    ['other data', `mudou ${pageOrigin()}`, 1],
+  ])('hints at %s', (_what, data, hints) => {
+    let seen = 0;
+    renderHook(() => useOrderHints('loja-1', () => seen++));
+    streams.send('orders', data);
+    expect(seen).toBe(hints);
   });
 
   it.each([null, undefined, ''])('listens to nothing for the store %j', (store) => {

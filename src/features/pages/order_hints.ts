@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { EVENTS_STORE_PARAM, ORDERS_EVENT, StationPaths } from '../../../contract/station';
+import { EVENTS_STORE_PARAM, hintOrigin, ORDERS_EVENT, StationPaths } from '../../../contract/station';
 import { eventStreams } from '../../platform/event_stream';
+import { pageOrigin } from '../../platform/page_origin';
 import { stationUrl } from '../../utils/config';
 
 /** The station's stream of a store's order changes: hints only, never order data. */
@@ -8,9 +9,15 @@ export function orderHintsUrl(storeId: string): string {
   return stationUrl(`${StationPaths.events}?${EVENTS_STORE_PARAM}=${encodeURIComponent(storeId)}`);
 }
 
-/** Calls `onHint` each time the station tells that an order of the store changed; returns the stop. */
+/**
+ * Calls `onHint` each time the station tells that an order of the store changed; returns the stop.
+ * A change this page made itself is skipped: the page changed its records already, and its next
+ * poll brings whatever else the back end did with it.
+ */
 export function watchOrderHints(storeId: string, onHint: () => void): () => void {
-  return eventStreams().open(orderHintsUrl(storeId), [ORDERS_EVENT], () => onHint());
+  return eventStreams().open(orderHintsUrl(storeId), [ORDERS_EVENT], (_event, data) => {
+    if (hintOrigin(data) !== pageOrigin()) onHint();
+  });
 }
 
 /** `watchOrderHints` for a screen's lifetime; a store of null or "" listens to nothing. */

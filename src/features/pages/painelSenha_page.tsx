@@ -16,6 +16,7 @@ import { StoreController } from '../store/store_controller';
 import { NewestTile, PanelColumn } from './panel/panel_column';
 import { PanelSettingsDialog } from './panel/panel_settings_dialog';
 import { PanelState } from './panel/panel_state';
+import { useTerminalSettings } from './terminal_settings';
 import './painelSenha_page.css';
 
 /** Holding the logo this long opens the panel's settings: the panel shows no controls. */
@@ -35,6 +36,7 @@ export function PainelSenhaPage() {
   const { store, theme, settings } = state.controllers;
   const { panel, calls } = state;
   useEffect(() => state.open(), [state]);
+  useTerminalSettings(store.store.id, store.terminal.id);
 
   const lists = useObservable(state.lists);
   const pulse = useObservable(panel.painelPulse);

@@ -224,6 +224,7 @@ describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
         ['Permitir reabrir pedidos entregues', 'false'],
         ['Números grandes', 'false'],
         ['Avisar pedidos novos fora da tela', 'false'],
+        ['Avisar pedido que não apareceu numa estação', 'false'],
       ]);
       await user.selectOptions(within(block).getByRole('combobox', { name: 'Volume do som de novo pedido' }), '0.5');
       await user.click(within(block).getByRole('switch', { name: 'Mostrar contagem nas seções' }));
@@ -237,7 +238,7 @@ describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
     }
   });
 
-  it('shows the connection settings in a block of their own under "Recursos", the orders kept and the terminal not by default, and saves them', async () => {
+  it('shows the connection settings in a block of their own under "Recursos", the orders kept, the terminal not and its settings used by default, and saves them', async () => {
     const { user, settings, store } = await openSettings();
     store.setStore(new Store({ id: 's1' }));
     store.setTerminal(new TerminalPOS({ id: 't1', type: 'KDS' }));
@@ -246,7 +247,11 @@ describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
     expect(switches.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')])).toEqual([
       ['Manter pedidos na tela sem conexão', 'true'],
       ['Manter este terminal conectado', 'false'],
+      ['Usar as configurações do terminal', 'true'],
     ]);
+    await user.click(switches[2]);
+    await waitFor(() => expect(settings.connection.connectionTerminalSettings.value).toBe(false));
+    expect(stored('connectionTerminalSettings')).toEqual({ type: 'bool', value: false });
     await user.click(switches[0]);
     await waitFor(() => expect(settings.connection.keepOrdersOffline.value).toBe(false));
     expect(stored('keepOrdersOffline')).toEqual({ type: 'bool', value: false });

@@ -19,7 +19,7 @@ export function UndoBar({ offer, onUndo }: { offer: Observable<UndoOffer | null>
     <div className="kds-undo-strip">
       <div className="kds-undo-bar" role="status" data-testid="undo-bar">
         <span className="kds-undo-text">
-          Pedido {displayText(shown.displayId, NUMBER_LIMIT)} → {sectionTitleFor(shown.to)}
+          Pedido {displayText(shown.displayId, NUMBER_LIMIT)} → {shown.kind === 'urgent' ? (shown.on ? 'URGENTE' : 'sem urgência') : sectionTitleFor(shown.to)}
         </span>
         <span className="kds-undo-dot" aria-hidden="true">
           {' · '}

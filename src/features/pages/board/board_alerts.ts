@@ -26,13 +26,24 @@ export class ArrivalWatch {
 }
 
 /** A bump the cook may take back: the order and the event it had before. */
-export interface UndoOffer {
+export interface BumpUndo {
+  readonly kind?: undefined;
   readonly orderId: string;
   readonly event: OrderEvent;
   /** What the undo bar names: the order's number and the event the bump asked for. */
   readonly displayId: string;
   readonly to: OrderEvent;
 }
+
+/** An "Urgente" set (`on`) or cleared, taken back like a bump. */
+export interface UrgentUndo {
+  readonly kind: 'urgent';
+  readonly orderId: string;
+  readonly displayId: string;
+  readonly on: boolean;
+}
+
+export type UndoOffer = BumpUndo | UrgentUndo;
 
 /** The event a bump takes an order from: its own on a master terminal, the section's lines' elsewhere. */
 export function eventBefore(orderEvent: string, sectionEvent: OrderEvent, isMaster: boolean): OrderEvent | null {

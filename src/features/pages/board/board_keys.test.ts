@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BOARD_KEYS, CARD_KEYS, findBinding, type BoardKeyTarget, type CardKeyTarget } from './board_keys';
 
 /** What a key does on a card of `section`: the target's calls in order, or null when it is passed on. */
-function cardKey(event: { key: string; code?: string }, section: number): string[] | null {
+function cardKey(event: { key: string; code?: string }, section: number, { urgentOffered = true } = {}): string[] | null {
   const calls: string[] = [];
   const record = (name: string) => () => void calls.push(name);
   const card: CardKeyTarget = {
@@ -11,10 +11,10 @@ function cardKey(event: { key: string; code?: string }, section: number): string
     focusFirst: record('focusFirst'),
     focusNext: record('focusNext'),
     focusPrevious: record('focusPrevious'),
+    toggleUrgent: () => (urgentOffered && calls.push('urgent'), urgentOffered),
   };
   const binding = findBinding(CARD_KEYS, event, section);
-  if (!binding) return null;
-  binding.run(card);
+  if (!binding || binding.run(card) === false) return null;
   return calls;
 }
 
@@ -44,10 +44,16 @@ describe('card keys', () => {
     { key: 'ArrowLeft', section: 0, calls: ['focusPrevious'] },
     { key: 'ArrowUp', section: 1, calls: [] },
     { key: 'ArrowDown', section: 0, calls: [] },
+    { key: 'u', section: 0, calls: ['urgent'] },
+    { key: 'U', section: 2, calls: ['urgent'] },
     { key: 'a', section: 0, calls: null },
     { key: 'Tab', section: 0, calls: null },
   ])('$key in section $section: $calls', ({ key, section, calls }) => {
     expect(cardKey({ key }, section)).toEqual(calls);
+  });
+
+  it('passes U on where "Urgente" is not offered', () => {
+    expect(cardKey({ key: 'u' }, 0, { urgentOffered: false })).toBeNull();
   });
 
   it('leaves the keypad Enter to the board', () => {
@@ -63,6 +69,7 @@ describe('board keys', () => {
     { key: 'e', calls: ['section 2'] },
     { key: 'r', calls: ['product view'] },
     { key: 'x', calls: null },
+    { key: 'u', calls: null },
     { key: 'Enter', calls: ['refocus'] },
     { key: 'ArrowRight', calls: ['refocus'] },
     { key: 'ArrowLeft', calls: ['refocus'] },

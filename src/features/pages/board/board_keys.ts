@@ -29,6 +29,8 @@ export interface CardKeyTarget {
   focusFirst(): void;
   focusNext(): void;
   focusPrevious(): void;
+  /** "Urgente" on or off for the card's order; false where the board does not offer it. */
+  toggleUrgent(): boolean;
 }
 
 export const CARD_KEYS: readonly KeyBinding<CardKeyTarget>[] = [
@@ -40,6 +42,7 @@ export const CARD_KEYS: readonly KeyBinding<CardKeyTarget>[] = [
   { key: 'Escape', run: () => {} },
   { key: 'ArrowRight', run: (card) => card.focusNext() },
   { key: 'ArrowLeft', run: (card) => card.focusPrevious() },
+  { key: 'u', run: (card) => card.toggleUrgent() },
   // Taken and dropped, so the browser moves no focus of its own.
   { key: 'ArrowUp', run: () => {} },
   { key: 'ArrowDown', run: () => {} },

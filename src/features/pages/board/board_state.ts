@@ -8,19 +8,24 @@ import { AppTheme } from '../../../utils/app_theme';
 import { displayText, NUMBER_LIMIT } from '../../../utils/display_text';
 import type { CardKitchen } from '../../../components/card_data';
 import { LiveClock } from '../../../components/live_clock';
+import { stationNames } from '../../../components/station_progress';
 import { IntegratorHold, type IntegratorRelay, type UnsentCall } from '../../controllers/integrator_relay';
 import { OrderController, type BumpOptions } from '../../controllers/order_controller';
 import { PrintController, type PrintOutcome } from '../../controllers/order_print';
 import { SettingsController } from '../../controllers/settings_controller';
 import type { Order } from '../../models/order_model';
 import { StoreController } from '../../store/store_controller';
-import { HintedFetch } from '../order_hints';
+import { HintedFetch, orderHintsUrl } from '../order_hints';
+import { eventStreams } from '../../../platform/event_stream';
+import { MARKS_EVENT } from '../../../../contract/station';
 import { BoardAlerts, eventBefore, type UndoOffer } from './board_alerts';
 import { FetchCycle } from './fetch_cycle';
 import { LayoutHold } from './layout_hold';
 import { BoardNotices, type NoticeInput } from './notices';
 import { sectionEvents, sectionLists, steadyLists } from './section_lists';
 import { Staleness } from './staleness';
+import { DrawnReport, kitchenBoards, NotSeenWatch, type NotSeen } from './not_seen';
+import { sound } from '../../../platform/sound';
 
 export type OrderAction = (orderId: string) => void;
 
@@ -42,6 +47,18 @@ export const BUMP_FAILED_NOTICE_MS = 8_000;
 
 export function bumpFailedNotice(displayId: string, reason: string): NoticeInput {
   return { text: `Pedido ${shown(displayId)} não foi movido: ${reason}`, kind: 'error', durationMs: BUMP_FAILED_NOTICE_MS };
+}
+
+export function urgentFailedNotice(displayId: string, on: boolean, reason: string): NoticeInput {
+  const what = on ? 'não foi marcado como urgente' : 'continua urgente';
+  return { text: `Pedido ${shown(displayId)} ${what}: ${reason}`, kind: 'error', durationMs: BUMP_FAILED_NOTICE_MS };
+}
+
+/** How long the master names an order a station's board did not draw. */
+export const NOT_SEEN_NOTICE_MS = 60_000;
+
+export function notSeenNotice(displayId: string, station: string): NoticeInput {
+  return { text: `Pedido ${shown(displayId)} não apareceu na ${station}`, kind: 'error', durationMs: NOT_SEEN_NOTICE_MS };
 }
 
 /** The status the marketplace was to hear, as the kitchen says it. */
@@ -94,7 +111,12 @@ export class BoardState {
   /** The cards stay where they are while the cook touches the board. */
   readonly layoutHold = new LayoutHold();
 
-  readonly kitchen: CardKitchen = { terminal: this.store.terminal, settings: this.settings, lines: this.orders };
+  readonly kitchen: CardKitchen = {
+    terminal: this.store.terminal,
+    settings: this.settings,
+    lines: this.orders,
+    stationNames: stationNames(this.store.store.terminals),
+  };
   readonly sectionActions: readonly { first: OrderAction; second: OrderAction | null }[] = [
     { first: (id) => this.bump(0, id, OrderEvent.READY_FOR_PICKUP), second: null },
     { first: (id) => this.bump(1, id, OrderEvent.CONFIRMED), second: (id) => this.bump(1, id, OrderEvent.CONCLUDED) },
@@ -118,6 +140,9 @@ export class BoardState {
   /** The section lists last drawn, kept while a section holds the same records (`steadyLists`). */
   private drawnLists: readonly (readonly Order[])[] | null = null;
   private readonly printActions = new WeakMap<Order, () => void>();
+  /** What this board drew, told to the station; and, on a master, the orders a station's board did not draw. */
+  private drawnReport: DrawnReport | null = null;
+  private notSeen: NotSeenWatch | null = null;
 
   get isMaster(): boolean {
     return this.store.terminal.kdsMaster === true;
@@ -140,11 +165,16 @@ export class BoardState {
       lifetime.defer(() => window.removeEventListener(type, lifted, true));
     }
     lifetime.defer(this.showUnsentCalls());
+    lifetime.defer(this.watchDrawing());
     lifetime.defer(() => {
       for (const node of this.cardFocusTargets.value) node.dispose();
       this.cardFocusTargets.value = [];
     });
     this.fetches.fetchNow();
+    this.refreshMarks();
+    // The marks come down the store's one stream beside the order hints.
+    const storeId = this.store.store.id;
+    if (storeId) lifetime.defer(eventStreams().open(orderHintsUrl(storeId), [MARKS_EVENT], () => this.refreshMarks()));
     lifetime.setInterval(this.tick, 1000);
     this.boardFocus.requestFocus();
     return () => lifetime.dispose();
@@ -157,6 +187,7 @@ export class BoardState {
   tick = (): void => {
     this.fetches.count();
     this.staleness.check(clock().now());
+    if (this.settings.alerts.boardNotSeenNotice.value) this.notSeen?.check(clock().now());
     this.secondsCounter.value++;
     this.fetches.fetchIfDue();
   };
@@ -166,9 +197,9 @@ export class BoardState {
     if (this.closed) return;
     this.staleness.succeeded(clock().now());
     const { terminal, store } = this.store;
-    this.alerts.noteFetch(
-      sectionLists(this.orders.orders.value, terminal, store.idPdvIntegration, this.settings.showAllOrdersInConference.value, clock().now()),
-    );
+    const lists = sectionLists(this.orders.orders.value, terminal, store.idPdvIntegration, this.settings.showAllOrdersInConference.value, clock().now());
+    this.alerts.noteFetch(lists);
+    if (this.settings.alerts.boardNotSeenNotice.value) this.notSeen?.noteListed(lists[0], clock().now());
     const targets = keptTargets(this.cardFocusTargets.value, this.orders.orders.value.length);
     if (targets === this.cardFocusTargets.value) {
       // The frames hold these targets already; the new list has been drawn, or its drawing puts the focus right.
@@ -218,10 +249,83 @@ export class BoardState {
 
   /** A bump still on its way is waited for; one that did not go through has nothing to take back. */
   private async takeBack(offer: UndoOffer): Promise<void> {
+    if (offer.kind === 'urgent') {
+      await this.setUrgent(offer.orderId, !offer.on, false);
+      return;
+    }
     const first = this.orders.bumpUnderWay(offer.orderId);
     if (first && !(await first).ok) return;
     if (this.closed) return;
     await this.changeOrderEvent(offer.orderId, offer.event, { takesBack: true });
+  }
+
+  /**
+   * On a store with more than one board: this board tells the station which orders it drew, and a
+   * master with "Avisar pedido que não apareceu numa estação" on names each order a station's board
+   * did not draw within 30 s.
+   */
+  private watchDrawing(): () => void {
+    const boards = kitchenBoards(this.store.store.terminals);
+    const storeId = this.store.store.id;
+    const own = this.store.terminal.id;
+    const repository = this.orders.marks.repository;
+    this.drawnReport = new DrawnReport(repository, storeId, own, boards.length > 1);
+    const report = this.drawnReport;
+    let watch: NotSeenWatch | null = null;
+    if (this.isMaster && boards.length > 1 && storeId) {
+      const stations = new Set(boards.filter((id) => id !== own));
+      watch = new NotSeenWatch(
+        repository,
+        storeId,
+        stations,
+        () => this.orders.orders.value,
+        (missed) => this.tellNotSeen(missed),
+      );
+    }
+    this.notSeen = watch;
+    return () => {
+      report.dispose();
+      watch?.dispose();
+    };
+  }
+
+  private tellNotSeen(missed: NotSeen[]): void {
+    if (this.closed || !this.settings.alerts.boardNotSeenNotice.value) return;
+    const names = this.kitchen.stationNames;
+    for (const m of missed) this.notices.show(notSeenNotice(m.displayId, names?.get(m.kdsId) ?? m.kdsId));
+    sound().chime('ready', this.settings.alerts.volumeNovoPedido.value);
+  }
+
+  /** After each body drawing: the orders of the preparing list this board drew. */
+  noteDrawn(preparing: readonly Order[]): void {
+    this.drawnReport?.note(preparing);
+  }
+
+  /** Whether this board offers "Urgente": only with a station that keeps the marks for the store. */
+  get offersUrgent(): boolean {
+    return this.orders.marks.available.value;
+  }
+
+  /** A long press on a card's header, or U on the framed card: the order's "Urgente" on or off, for every board. */
+  readonly toggleUrgent = (orderId: string): boolean => {
+    if (!this.offersUrgent) return false;
+    void this.setUrgent(orderId, !this.orders.marks.urgent.value.has(orderId), true);
+    return true;
+  };
+
+  private async setUrgent(orderId: string, on: boolean, offerUndo: boolean): Promise<void> {
+    const displayId = this.orders.orders.value.find((o) => o.id === orderId)?.displayId ?? orderId;
+    const offer: UndoOffer = { kind: 'urgent', orderId, displayId, on };
+    if (offerUndo) this.alerts.offerUndo(offer);
+    const result = await this.orders.marks.setUrgent(this.store.store.id ?? '', orderId, on, this.store.terminal.id);
+    if (result.ok || this.closed) return;
+    this.alerts.withdrawUndo(offer);
+    this.notices.show(urgentFailedNotice(displayId, on, result.error));
+  }
+
+  /** The store's marks again, as the station tells they changed. */
+  refreshMarks(): void {
+    void this.orders.marks.refresh(this.store.store.id);
   }
 
   /** The calls the marketplace never took, each a notice with "Tentar de novo" until it is sent or dismissed. */

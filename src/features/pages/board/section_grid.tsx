@@ -28,6 +28,10 @@ interface GridProps {
   newOutOfView: boolean;
   /** "Reabrir" on each card, when this section offers it. */
   onRecall: OrderAction | null;
+  /** The store's urgent orders. */
+  urgent: ReadonlySet<string>;
+  /** "Urgente" on or off (long press, key U); null where the board does not offer it. */
+  onUrgent: ((orderId: string) => boolean) | null;
 }
 
 /** What every card frame of a section shares: one object, the same until one of its parts changes. */
@@ -39,6 +43,7 @@ interface SectionCards {
   onAdvance: OrderAction;
   onFinish: OrderAction | null;
   onRecall: OrderAction | null;
+  onUrgent: ((orderId: string) => boolean) | null;
 }
 
 /**
@@ -59,11 +64,13 @@ export const SectionGrid = memo(function SectionGrid({
   newOrders,
   newOutOfView,
   onRecall,
+  urgent,
+  onUrgent,
 }: GridProps) {
   const { first, second } = board.sectionActions[section];
   const shared = useMemo<SectionCards>(
-    () => ({ board, section, averagePrepTime, onFocusMoved, onAdvance: first, onFinish: second, onRecall }),
-    [board, section, averagePrepTime, onFocusMoved, first, second, onRecall],
+    () => ({ board, section, averagePrepTime, onFocusMoved, onAdvance: first, onFinish: second, onRecall, onUrgent }),
+    [board, section, averagePrepTime, onFocusMoved, first, second, onRecall, onUrgent],
   );
   return (
     <Masonry
@@ -77,7 +84,16 @@ export const SectionGrid = memo(function SectionGrid({
       EdgeHint={newOutOfView ? NewOrdersOutOfView : undefined}
     >
       {list.map((order, i) => (
-        <CardFrame key={order.id} shared={shared} node={targets[i]} index={i} count={list.length} order={order} isNew={newOrders.has(order.id)} />
+        <CardFrame
+          key={order.id}
+          shared={shared}
+          node={targets[i]}
+          index={i}
+          count={list.length}
+          order={order}
+          isNew={newOrders.has(order.id)}
+          urgent={urgent.has(order.id)}
+        />
       ))}
     </Masonry>
   );
@@ -90,11 +106,12 @@ interface FrameProps {
   count: number;
   order: Order;
   isNew: boolean;
+  urgent: boolean;
 }
 
 /** The focus frame of card i: red while its target holds focus, and the card key table. Redrawn when an input is replaced. */
-const CardFrame = memo(function CardFrame({ shared, node, index, count, order, isNew }: FrameProps) {
-  const { board, section, averagePrepTime, onFocusMoved, onAdvance, onFinish, onRecall } = shared;
+const CardFrame = memo(function CardFrame({ shared, node, index, count, order, isNew, urgent }: FrameProps) {
+  const { board, section, averagePrepTime, onFocusMoved, onAdvance, onFinish, onRecall, onUrgent } = shared;
   const [focused, setFocused] = useState(false);
   const moveFocus = (to: number) => {
     board.focusCard(to);
@@ -109,9 +126,10 @@ const CardFrame = memo(function CardFrame({ shared, node, index, count, order, i
       focusFirst: () => moveFocus(0),
       focusNext: () => index < count - 1 && moveFocus(index + 1),
       focusPrevious: () => index >= 1 && moveFocus(index - 1),
+      toggleUrgent: () => onUrgent?.(order.id) ?? false,
     };
-    binding.run(card);
-    return 'handled';
+    // A row may decline its key (U where "Urgente" is not offered), which then goes on as an unbound one.
+    return binding.run(card) === false ? 'ignored' : 'handled';
   };
   return (
     <div
@@ -121,6 +139,7 @@ const CardFrame = memo(function CardFrame({ shared, node, index, count, order, i
       data-testid="card-frame"
       data-focused={focused}
       data-new={isNew || undefined}
+      data-urgent={urgent || undefined}
       onFocus={(e) => {
         if (e.target !== e.currentTarget) return;
         setFocused(true);
@@ -145,6 +164,8 @@ const CardFrame = memo(function CardFrame({ shared, node, index, count, order, i
         kitchen={board.kitchen}
         isNew={isNew}
         onRecall={onRecall}
+        urgent={urgent}
+        onUrgent={onUrgent}
       />
     </div>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../models/order_model';
 import { item, order } from '../../../test/kitchen_fixture';
-import { sectionLists, sectionOrders, steadyLists } from './section_lists';
+import { sectionLists, sectionOrders, steadyLists, urgentFirst } from './section_lists';
 
 describe('sectionOrders', () => {
   const master = { id: 'T1', kdsMaster: true };
@@ -74,5 +74,32 @@ describe('steadyLists', () => {
   it('takes the lists as they are on a first drawing', () => {
     const now = [[a], [], []];
     expect(steadyLists(null, now).every((list, i) => list === now[i])).toBe(true);
+  });
+});
+
+describe('urgent orders first', () => {
+  const list = ['a', 'b', 'c', 'd'].map((id) => ({ id }));
+  it.each([
+    { what: 'none urgent: the same list', urgent: [], expected: ['a', 'b', 'c', 'd'] },
+    { what: 'a mark of an order not in the list', urgent: ['x'], expected: ['a', 'b', 'c', 'd'] },
+    { what: 'one urgent', urgent: ['c'], expected: ['c', 'a', 'b', 'd'] },
+    { what: 'several keep their usual order, as do the rest', urgent: ['d', 'b'], expected: ['b', 'd', 'a', 'c'] },
+    { what: 'all urgent', urgent: ['a', 'b', 'c', 'd'], expected: ['a', 'b', 'c', 'd'] },
+  ])('$what', ({ urgent, expected }) => {
+    const out = urgentFirst(list, new Set(urgent));
+    expect(out.map((o) => o.id)).toEqual(expected);
+    // Nothing urgent to move: the list itself, so the grid sees the same one.
+    if (!urgent.some((id) => list.some((o) => o.id === id))) expect(out).toBe(list);
+  });
+
+  it('go first in every section, after its own sort', () => {
+    const orders = [
+      order({ id: 'c1', lastEvent: 'CONFIRMED' }),
+      order({ id: 'c2', lastEvent: 'CONFIRMED' }),
+      order({ id: 'k1', lastEvent: 'CONCLUDED', indoor_DateTime: '2024-05-10T09:00:00' }),
+      order({ id: 'k2', lastEvent: 'CONCLUDED', indoor_DateTime: '2024-05-10T11:00:00' }),
+    ];
+    const lists = sectionLists(orders, { id: 'T1', kdsMaster: true }, null, false, 0, new Set(['c2', 'k1']));
+    expect(lists.map((l) => l.map((o) => o.id))).toEqual([['c2', 'c1'], [], ['k1', 'k2']]);
   });
 });

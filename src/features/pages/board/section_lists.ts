@@ -39,15 +39,24 @@ export function sectionOrders(orders: readonly Order[], event: string, terminal:
   return list;
 }
 
-/** The three sections' lists, in section order. */
+/** Urgent orders first, each part in the order it had. The same list when none of it is urgent. */
+export function urgentFirst<T extends { readonly id: string }>(list: T[], urgent: ReadonlySet<string>): T[] {
+  if (urgent.size === 0 || !list.some((o) => urgent.has(o.id))) return list;
+  return [...list.filter((o) => urgent.has(o.id)), ...list.filter((o) => !urgent.has(o.id))];
+}
+
+const NONE: ReadonlySet<string> = new Set();
+
+/** The three sections' lists, in section order; the store's urgent orders first in each. */
 export function sectionLists(
   orders: readonly Order[],
   terminal: SectionTerminal,
   idPdvIntegration: string | null,
   showAllOrdersInConference: boolean,
   now: number,
+  urgent: ReadonlySet<string> = NONE,
 ): Order[][] {
-  return sectionEvents(idPdvIntegration).map((event) => sectionOrders(orders, event, terminal, showAllOrdersInConference, now));
+  return sectionEvents(idPdvIntegration).map((event) => urgentFirst(sectionOrders(orders, event, terminal, showAllOrdersInConference, now), urgent));
 }
 
 /**
