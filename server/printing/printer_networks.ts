@@ -36,20 +36,11 @@ export const DEFAULT_PRINTER_NETWORKS: readonly Ipv4Range[] = ['10.0.0.0/8', '17
   parseRange(range)!,
 );
 
-// One list per set of ranges: the station's set is made once, at start-up.
-const lists = new WeakMap<readonly Ipv4Range[], BlockList>();
-
-function listOf(ranges: readonly Ipv4Range[]): BlockList {
-  let list = lists.get(ranges);
-  if (!list) {
-    list = new BlockList();
-    for (const { base, bits } of ranges) list.addSubnet(toAddress(base), bits, 'ipv4');
-    lists.set(ranges, list);
-  }
-  return list;
-}
-
 /** Whether an IPv4 address lies in one of the ranges; anything else (a name, IPv6) does not. */
 export function inRanges(address: string, ranges: readonly Ipv4Range[]): boolean {
-  return isIPv4(address) && listOf(ranges).check(address, 'ipv4');
+  if (!isIPv4(address)) return false;
+  // Made per check: a print asks once, and a few ranges cost nothing to list.
+  const list = new BlockList();
+  for (const { base, bits } of ranges) list.addSubnet(toAddress(base), bits, 'ipv4');
+  return list.check(address, 'ipv4');
 }
