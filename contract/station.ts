@@ -20,6 +20,11 @@ export const StationPaths = {
   /** GET `?store=<id>`: server-sent events of that store, event `orders` with data `changed` (and the change's origin); never order data. */
   events: '/station/events',
   /**
+   * GET → the station's figures in the Prometheus text format. Without `KDS_METRICS_TOKEN` only the
+   * station's own loopback may read them; with it, only `Authorization: Bearer <that token>`.
+   */
+  metrics: '/station/metrics',
+  /**
    * GET `?store=&period=&prep=` → `ReportReply`: the journal's figures of one store. This and the
    * three below answer only with `Authorization: Bearer <token>` of a sign-in this station relayed
    * within `SIGN_IN_VALID_HOURS` for an account linked to the store; otherwise 401.

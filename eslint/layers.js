@@ -16,7 +16,7 @@ export const LAYERS = {
   stationTests: {
     files: ['server/**/*.test.ts'],
     imports: ['server', 'controllers', 'repositories', 'models', 'utils', 'platform', 'contract'],
-    packages: ['fastify', '@fastify/*', 'dbus-next', 'better-sqlite3', ...TEST_PACKAGES],
+    packages: ['fastify', '@fastify/*', 'dbus-next', 'better-sqlite3', 'prom-client', ...TEST_PACKAGES],
   },
   testHelpers: {
     files: ['src/test/**'],
@@ -74,6 +74,7 @@ export const LAYERS = {
     types: ['platform'],
     // usocket: dbus-next's optional native socket, probed to learn whether descriptors pass.
     // better-sqlite3: the journal's file (docs/journal.md).
-    packages: ['node:*', 'fastify', '@fastify/*', 'dbus-next', 'usocket', 'better-sqlite3'],
+    // prom-client: the metrics' registry and text format (docs/station.md, "Metrics").
+    packages: ['node:*', 'fastify', '@fastify/*', 'dbus-next', 'usocket', 'better-sqlite3', 'prom-client'],
   },
 };

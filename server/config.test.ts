@@ -52,6 +52,13 @@ describe('loadConfig', () => {
     expect(loadConfig({ KDS_DEMO: 'off' }).demoOnNetwork).toBe(false);
   });
 
+  it('reads KDS_METRICS_TOKEN as given and never echoes a bad one', () => {
+    expect(loadConfig({}).metricsToken).toBeNull();
+    expect(loadConfig({ KDS_METRICS_TOKEN: ' 0123456789abcdef0123 ' }).metricsToken).toBe('0123456789abcdef0123');
+    expect(() => loadConfig({ KDS_METRICS_TOKEN: 'segredo curto' })).toThrow(ConfigError);
+    expect(() => loadConfig({ KDS_METRICS_TOKEN: 'segredo curto' })).not.toThrow(/segredo/);
+  });
+
   it('adds KDS_PRINTER_NETWORKS to the private and loopback ranges and reads the connection cap', () => {
     expect(loadConfig({}).maxConnections).toBe(256);
     const config = loadConfig({ KDS_PRINTER_NETWORKS: ' 169.254.0.0/16 , 100.64.1.7/20', KDS_MAX_CONNECTIONS: '40' });
@@ -82,6 +89,8 @@ describe('loadConfig', () => {
     [{ KDS_MAX_CONNECTIONS_PER_CLIENT: '0' }, 'KDS_MAX_CONNECTIONS_PER_CLIENT'],
     [{ KDS_MAX_STREAMS_PER_CLIENT: '-1' }, 'KDS_MAX_STREAMS_PER_CLIENT'],
     [{ KDS_DEMO: 'sim' }, 'KDS_DEMO'],
+    [{ KDS_METRICS_TOKEN: 'curto' }, 'KDS_METRICS_TOKEN'],
+    [{ KDS_METRICS_TOKEN: 'um token com espaços no meio' }, 'KDS_METRICS_TOKEN'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -33,6 +33,8 @@ export interface StationConfig {
   distDir: string;
   /** The journal's folder, retention and zone; null runs the station without a journal. */
   journal: JournalSettings | null;
+  /** KDS_METRICS_TOKEN: with it, the metrics answer only requests carrying it; without it, only loopback. */
+  metricsToken: string | null;
 }
 
 export class ConfigError extends Error {
@@ -119,6 +121,18 @@ function hostName(value: string, name: string): string {
   throw new ConfigError(`${name} holds an invalid host name or address: ${JSON.stringify(value)}`);
 }
 
+/** Long enough not to be guessed, and sendable as it is in an Authorization header. */
+const METRICS_TOKEN = /^[\x21-\x7e]{16,512}$/;
+
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const value = text(env, 'KDS_METRICS_TOKEN');
+  if (value === undefined) return null;
+  // The value itself is never echoed: it is a secret.
+  if (!METRICS_TOKEN.test(value))
+    throw new ConfigError('KDS_METRICS_TOKEN must be 16 to 512 visible ASCII characters without spaces (e.g. openssl rand -hex 32)');
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): StationConfig {
   const apiUrl = baseUrl(env, 'KDS_API_URL') ?? null;
   const integratorUrl = baseUrl(env, 'KDS_INTEGRATOR_URL') ?? apiUrl;
@@ -163,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StationConfig 
     demoPassword,
     distDir: resolve(text(env, 'KDS_DIST_DIR') ?? 'dist'),
     journal: journalSettings(env, (message) => new ConfigError(message)),
+    metricsToken: metricsToken(env),
   };
 }
 

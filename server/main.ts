@@ -65,7 +65,12 @@ export async function startSystem(overrides: SystemOverrides = {}, env: NodeJS.P
   });
   let station;
   try {
-    station = await buildStation(config, { plugins: [...printing.plugins, ...(plugins ?? [])], logStream, journal: journal ?? undefined });
+    station = await buildStation(config, {
+      plugins: [...printing.plugins, ...(plugins ?? [])],
+      logStream,
+      journal: journal ?? undefined,
+      processMetrics: true,
+    });
     await station.listen({ host: config.host, port: config.port });
   } catch (error) {
     await station?.close();

@@ -7,11 +7,12 @@ import fastifyStatic from '@fastify/static';
 import { StationPaths } from '../contract/station';
 import { readTlsFiles, type StationConfig } from './config';
 import { isLoopback, limitConnectionsPerClient } from './client_limits';
-import { relayPlugin, RELAY_BODY_LIMIT } from './relay';
+import { relayPlugin, RELAY_BODY_LIMIT, type RelayObserver } from './relay';
 import { OrderEvents, orderEventsRoute, watchRelay } from './events';
 import type { Journal } from './journal/journal';
 import { journalRoutes } from './journal/routes';
 import { terminalSettingsRoutes } from './journal/terminal_settings_routes';
+import { metricsRoute, StationMetrics } from './metrics';
 
 export interface StationDeps {
   /**
@@ -34,6 +35,8 @@ export interface StationDeps {
   orderEvents?: OrderEvents;
   /** The journal: it hears the relay and answers the report and history endpoints. Without it neither exists. */
   journal?: Journal;
+  /** Node's own figures in the metrics too (the running station); tests leave them out. */
+  processMetrics?: boolean;
 }
 
 /** A request's headers must have arrived within this. */
@@ -116,6 +119,20 @@ export function hostOfTarget(target: string): string | null | undefined {
   }
 }
 
+/** The relay takes one observer; the metrics and the journal each hear every call. */
+function bothObservers(first: RelayObserver, second: RelayObserver | undefined): RelayObserver {
+  if (second === undefined) return first;
+  return (call) => {
+    const a = first(call);
+    const b = second(call);
+    if (a === undefined || b === undefined) return a ?? b;
+    return (outcome) => {
+      a(outcome);
+      b(outcome);
+    };
+  };
+}
+
 export async function buildStation(config: StationConfig, deps: StationDeps = {}): Promise<FastifyInstance> {
   const serverOptions = {
     headersTimeout: deps.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
@@ -185,12 +202,14 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
   });
+  const orderEvents = deps.orderEvents ?? new OrderEvents({ maxSubscribersPerClient: config.maxStreamsPerClient });
+  const metrics = new StationMetrics({ server: app.server, events: orderEvents, journal: deps.journal }, { processMetrics: deps.processMetrics });
+  app.addHook('onRoute', metrics.onRoute);
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 400) request.log.info(`${request.method} ${pathOnly(request.url)} ${reply.statusCode}`);
   });
 
   app.get(StationPaths.health, async () => ({ status: 'ok' }));
-  const orderEvents = deps.orderEvents ?? new OrderEvents({ maxSubscribersPerClient: config.maxStreamsPerClient });
   await app.register(orderEventsRoute(orderEvents));
 
   const apiUrl = config.apiUrl;
@@ -204,8 +223,9 @@ export async function buildStation(config: StationConfig, deps: StationDeps = {}
     listWaitMs: deps.listWaitMs,
     maxHeldReplyBytes: deps.maxHeldReplyBytes,
     onReply: watchRelay(orderEvents),
-    observer: deps.journal?.relayObserver,
+    observer: bothObservers((call) => metrics.observe(call), deps.journal?.relayObserver),
   });
+  await app.register(metricsRoute(metrics, config.metricsToken));
   if (deps.journal !== undefined) {
     deps.journal.useLog((line, level) => app.log[level](line));
     await app.register(journalRoutes(deps.journal, { marksChanged: (storeId) => orderEvents.marksChanged(storeId) }));

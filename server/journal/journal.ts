@@ -40,6 +40,17 @@ export interface JournalStats {
   bytesAtStart: number;
 }
 
+/** A batch the journal's thread wrote, as the metrics hear of it. */
+export interface WrittenBatch {
+  /** The thread's time for it, in ms. */
+  ms: number;
+  entries: number;
+  /** Arrival to ready, in ms, of each order that became ready with it (its first ready only). */
+  readyMs: number[];
+  /** The file and its WAL afterwards, in bytes. */
+  fileBytes: number | undefined;
+}
+
 export class JournalUnavailable extends Error {
   constructor(reason: string) {
     super(reason);
@@ -75,6 +86,7 @@ export class Journal {
   private log: JournalLog | null = null;
   private logged: [string, LogLevel][] = [];
   private saidOverflow = false;
+  private writeListener: ((batch: WrittenBatch) => void) | null = null;
   private closed = false;
 
   constructor(private readonly options: JournalOptions) {
@@ -176,6 +188,11 @@ export class Journal {
     this.waiting.push({ kind: 'print', at: this.now(), ...outcome });
     if (this.waiting.length > MAX_WAITING) this.overflow(this.waiting);
   };
+
+  /** Who hears of each batch written (the metrics); one listener. */
+  observeWrites(listener: (batch: WrittenBatch) => void): void {
+    this.writeListener = listener;
+  }
 
   /** Writes everything noted so far and resolves once it is committed (or could not be). */
   flush(): Promise<void> {
@@ -307,6 +324,7 @@ export class Journal {
       this.stats.entries += entries.length;
       this.stats.batchMs.push(answer.ms);
       if (this.stats.batchMs.length > 1000) this.stats.batchMs.splice(0, 500);
+      this.writeListener?.({ ms: answer.ms, entries: entries.length, readyMs: answer.readyMs ?? [], fileBytes: answer.fileBytes });
     }
   }
 

@@ -50,7 +50,19 @@ export type FromWorker =
   | { type: 'unavailable'; reason: string }
   /** A write failed after the file opened; nothing more is written. */
   | { type: 'broken'; reason: string }
-  | { type: 'done'; id: number; value?: unknown; error?: string; ms: number; prune?: PruneResult; stats?: ThreadStats };
+  | {
+      type: 'done';
+      id: number;
+      value?: unknown;
+      error?: string;
+      ms: number;
+      prune?: PruneResult;
+      stats?: ThreadStats;
+      /** A batch's orders that became ready: arrival to ready in ms. */
+      readyMs?: number[];
+      /** The file and its WAL after a batch, in bytes. */
+      fileBytes?: number;
+    };
 
 /** The journal's thread about itself. */
 export interface ThreadStats {

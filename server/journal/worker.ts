@@ -60,6 +60,11 @@ function threadStats(): ThreadStats {
   } catch {
     // Not Linux: no figure.
   }
+  return { cpuMs, fileBytes: fileBytes() };
+}
+
+/** The file and its WAL, in bytes. */
+function fileBytes(): number {
   const size = (name: string) => {
     try {
       return statSync(name).size;
@@ -67,7 +72,7 @@ function threadStats(): ThreadStats {
       return 0;
     }
   };
-  return { cpuMs, fileBytes: size(settings.file) + size(`${settings.file}-wal`) };
+  return size(settings.file) + size(`${settings.file}-wal`);
 }
 
 port.on('message', (message: ToWorker) => {
@@ -87,7 +92,7 @@ port.on('message', (message: ToWorker) => {
     switch (message.type) {
       case 'batch':
         writer.apply(message.entries);
-        return done();
+        return done({ readyMs: writer.takeReadyTimes(), fileBytes: fileBytes() });
       case 'prune':
         return done({ prune: writer.prune(message.now, settings.retentionDays) });
       case 'read':

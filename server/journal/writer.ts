@@ -115,6 +115,11 @@ export class JournalWriter {
   private readonly dirtyLines = new Map<BookLine, BookOrder>();
   private readonly dirtyStations = new Map<string, [BookOrder, string]>();
   private readonly dirtyStores = new Set<string>();
+  /** Orders whose first ready has been handed out as a ticket time; an undo and a second ready count once. */
+  private readonly readyCounted = new WeakSet<BookOrder>();
+  /** Arrival to ready, in ms, of the orders that became ready in the batch being written. */
+  private batchReady: number[] = [];
+  private readyTimes: number[] = [];
   private readonly statements;
   private readonly applyBatch: (entries: readonly JournalEntry[]) => void;
 
@@ -181,11 +186,21 @@ export class JournalWriter {
     }
     try {
       this.applyBatch(entries);
+      if (this.batchReady.length > 0) this.readyTimes.push(...this.batchReady);
     } catch (error) {
       // The file did not take the batch; memory must not claim it did.
       this.forget();
       throw error;
+    } finally {
+      this.batchReady = [];
     }
+  }
+
+  /** Arrival to ready, in ms, of each order that became ready since the last call (its first ready only). */
+  takeReadyTimes(): number[] {
+    const times = this.readyTimes;
+    this.readyTimes = [];
+    return times;
   }
 
   /** The sign-ins still valid at `now`, for the access check after a restart. */
@@ -587,6 +602,8 @@ export class JournalWriter {
       changedAt: row.changed_at as number | null,
       lines: new Map(),
     };
+    // Read back from the file: a ready it already had was counted when it happened.
+    if (order.readyAt !== null) this.readyCounted.add(order);
     for (const line of this.statements.linesOf.all(id) as Record<string, unknown>[]) {
       const id = line.id as string;
       order.lines.set(id, {
@@ -611,7 +628,13 @@ export class JournalWriter {
 
   private writeDirty(): void {
     const st = this.statements;
-    for (const order of this.dirtyOrders) st.upsertOrder.run(orderRow(order));
+    for (const order of this.dirtyOrders) {
+      st.upsertOrder.run(orderRow(order));
+      if (order.readyAt !== null && order.arrivedAt !== null && !this.readyCounted.has(order)) {
+        this.readyCounted.add(order);
+        this.batchReady.push(order.readyAt - order.arrivedAt);
+      }
+    }
     for (const [line, order] of this.dirtyLines) st.upsertLine.run({ ...line, orderId: order.id });
     // A station's part of an order is ready once every line routed to it is, at the last one's time.
     for (const [order, kdsId] of this.dirtyStations.values()) {
