@@ -2,7 +2,8 @@
 // default 300) of 10 lines: every order read (the first retrieval), and a poll that keeps the
 // records of unchanged texts with 3 orders changed. Each with the app's reader (`readJson`) and with
 // JSON.parse handing a reviver each number's text (`reviver`), on replies as the demo writes them and
-// with every whole amount written as a real; the two readers' trees are checked equal first.
+// with every whole amount written as a real; the two readers' trees are checked equal first. Also the
+// poll as it was read before the list came as bytes: the whole body decoded, each text sliced from it.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -20,6 +21,11 @@ const KINDS = [
   ['reals', 'reader'],
 ] as const;
 const AMOUNT = /"(unitPrice|originalPrice|optionsPrice|totalPrice|totalItemsPrice|totalDiscount|totalOtherFees|totalOrderAmount|price)":(-?\d+)(?=[,}])/g;
+
+/** Characters beyond ASCII written as escapes: the same orders, and byte offsets that are those of the text. */
+function ascii(body: string): string {
+  return body.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
 
 function withReals(body: string): string {
   return body.replace(AMOUNT, '"$1":$2.0');
@@ -44,10 +50,10 @@ try {
   for (const size of SIZES) {
     seedOpenOrders(demo, size);
     const orders = demo.ordersOf(STORE);
-    const plainBody = JSON.stringify(orders);
+    const plainBody = ascii(JSON.stringify(orders));
     // The next poll: a few orders bumped at the back end.
     for (const o of orders.slice(0, CHANGED)) o.lastEvent = 'READY_FOR_PICKUP';
-    const plainNext = JSON.stringify(orders);
+    const plainNext = ascii(JSON.stringify(orders));
     for (const [kind, way] of KINDS) {
       const [body, next] = kind === 'plain' ? [plainBody, plainNext] : [withReals(plainBody), withReals(plainNext)];
       const [byReviver, byReader] = await page.evaluate((text) => window.reader.bothRead(text), body);
@@ -70,6 +76,24 @@ try {
         },
         { body, next, way, runs: RUNS },
       );
+      if (way === 'reader') {
+        const whole = await page.evaluate(
+          ({ body, next, runs }) => {
+            const { readReply, readReplyWhole, bytesOf } = window.reader;
+            const [bodyBytes, nextBytes] = [bytesOf(body), bytesOf(next)];
+            const times: number[] = [];
+            for (let r = 0; r < runs; r++) {
+              const first = readReply(bodyBytes, new Map(), 'reader');
+              const t = performance.now();
+              readReplyWhole(nextBytes, first);
+              times.push(performance.now() - t);
+            }
+            return times;
+          },
+          { body, next, runs: RUNS },
+        );
+        line(`reader-whole-text-${kind}-poll-${size}`, median(whole), 'ms');
+      }
       line(`reader-${way}-${kind}-all-${size}`, median(times.all), 'ms');
       line(`reader-${way}-${kind}-poll-${size}`, median(times.poll), 'ms');
     }

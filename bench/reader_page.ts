@@ -40,6 +40,26 @@ function readReply(body: Uint8Array, kept: ReadonlyMap<string, Order>, way: Read
   return byText;
 }
 
+/**
+ * The way before the list was read from bytes: the whole body decoded 256 KB at a time and joined,
+ * then each order's text sliced from it; the app's reader.
+ */
+function readReplyWhole(body: Uint8Array, kept: ReadonlyMap<string, Order>): Map<string, Order> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (let at = 0; at < body.length; at += 256 * 1024) parts.push(decoder.decode(body.subarray(at, at + 256 * 1024), { stream: true }));
+  parts.push(decoder.decode());
+  const text = parts.join('');
+  const byText = new Map<string, Order>();
+  // The spans found in the bytes are those of the text while the reply is ASCII, as the demo's is.
+  const elements = arrayElements(body);
+  for (let step = elements.next(); !step.done; step = elements.next()) {
+    const own = text.slice(step.value[0], step.value[1]);
+    byText.set(own, kept.get(own) ?? Order.fromJson(readJson(own)));
+  }
+  return byText;
+}
+
 /** The two readers' trees of a reply, as texts with whole-valued reals marked: equal when they agree. */
 function bothRead(body: string): [string, string] {
   const mark = (_key: string, value: unknown) => (value instanceof JsonReal ? `real:${value.value}` : value);
@@ -49,5 +69,5 @@ function bothRead(body: string): [string, string] {
 /** A reply's text as the page receives it. */
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 
-const reader = { readReply, bothRead, hasSource, bytesOf };
+const reader = { readReply, readReplyWhole, bothRead, hasSource, bytesOf };
 window.reader = reader;
