@@ -57,7 +57,8 @@ export const LAYERS = {
   screens: {
     files: ['src/features/pages/**', 'src/features/*/view/**', 'src/features/*/*_page.{tsx,css}'],
     imports: ['components', 'controllers', 'models', 'utils', 'platform', 'contract', 'assets'],
-    packages: ['react', 'react-colorful'],
+    // uplot: the reports' charts, loaded only with their screen.
+    packages: ['react', 'react-colorful', 'uplot', 'uplot/*'],
   },
   routes: {
     files: ['src/main.tsx', 'src/app.tsx', 'src/routes.tsx', 'src/startup.ts', 'src/styles.css', 'src/globals.d.ts'],

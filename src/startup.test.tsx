@@ -16,8 +16,9 @@ import { AppTheme } from './utils/app_theme';
 import { SettingsController } from './features/controllers/settings_controller';
 import { TerminalSettingsSync } from './features/controllers/terminal_settings_sync';
 import { LoginPage } from './features/login/view/login_page';
+import { ReportsController } from './features/reports/controller/reports_controller';
 
-const ORDER = [AuthController, StoreController, OrderController, PrintController, AppTheme, SettingsController, TerminalSettingsSync];
+const ORDER = [AuthController, StoreController, OrderController, PrintController, AppTheme, SettingsController, TerminalSettingsSync, ReportsController];
 
 function useMemoryStore(entries: MemoryPreferenceBackend['entries'] = {}): MemoryPreferenceBackend {
   const backend = new MemoryPreferenceBackend();
@@ -31,7 +32,7 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('registers the seven controllers in their fixed order', async () => {
+  it('registers the eight controllers in their fixed order', async () => {
     useMemoryStore();
     const put = vi.spyOn(Registry, 'put');
     await startControllers();
@@ -49,6 +50,7 @@ describe('start-up', () => {
     expect(Registry.find(SettingsController).theme).toBe(Registry.find(AppTheme));
     expect(Registry.find(SettingsController).preferences).toBe(prefs);
     expect(Registry.find(TerminalSettingsSync).settings).toBe(Registry.find(SettingsController));
+    expect(Registry.find(ReportsController)).toMatchObject({ store, orders: Registry.find(OrderController), settings: Registry.find(SettingsController) });
   });
 
   // Checked by the type checker: a controller cannot be made before the ones it takes.

@@ -8,9 +8,10 @@ import { PrintController } from './features/controllers/order_print';
 import { AppTheme } from './utils/app_theme';
 import { SettingsController } from './features/controllers/settings_controller';
 import { TerminalSettingsSync } from './features/controllers/terminal_settings_sync';
+import { ReportsController } from './features/reports/controller/reports_controller';
 
 /**
- * Creates the seven long-lived controllers in their start order and registers each. A constructor
+ * Creates the eight long-lived controllers in their start order and registers each. A constructor
  * takes the controllers it needs, so the type checker keeps the order: none can be made before the
  * ones it takes. The registry then holds them for the screens to find.
  */
@@ -23,7 +24,8 @@ export function registerControllers(prefs: PreferenceStore) {
   const settings = Registry.put(new SettingsController(prefs, theme));
   // The token of the sign-in goes only to the station's settings endpoints.
   const terminalSettings = Registry.put(new TerminalSettingsSync(settings, () => auth.user.token));
-  return { auth, store, orders, print, theme, settings, terminalSettings };
+  const reports = Registry.put(new ReportsController(store, orders, settings));
+  return { auth, store, orders, print, theme, settings, terminalSettings, reports };
 }
 
 export type Controllers = ReturnType<typeof registerControllers>;

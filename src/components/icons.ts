@@ -48,4 +48,7 @@ export {
   MdOutlineAccountTree,
   MdSubdirectoryArrowRight,
   MdWork,
+  MdBarChart,
+  MdHistory,
+  MdDownload,
 } from 'react-icons/md';

@@ -1,19 +1,27 @@
+import { Fragment } from 'react';
 import { endApplication } from '../platform/lifecycle';
 import { appNavigator } from '../platform/navigation';
 import { Registry } from '../platform/registry';
 import { AppTheme } from '../utils/app_theme';
 import { argbToCss } from '../utils/colors';
 import { AppButton } from './app_button';
-import { MdClose, MdExitToApp, MdSettings } from './icons';
+import { MdClose, MdExitToApp, MdSettings, type IconType } from './icons';
 import './dialog.css';
 import './kds_menu_modal.css';
 
 /** Title and question of the exit confirmation; the finish dialog keeps the dialogs' own text style. */
 const EXIT_TEXT_COLOR = 0xff0d3f67;
 
+/** An entry a screen adds below "Configurações"; pressing it closes the menu first. */
+export interface MenuEntry {
+  text: string;
+  icon: IconType;
+  onPressed: () => void;
+}
+
 /** Opens the kitchen menu and returns at once; a tap outside closes it. `beforeExit` runs once leaving is confirmed. */
-export function showKDSMenu(beforeExit?: () => Promise<unknown>): void {
-  void appNavigator.showDialog<void>((close) => <KDSMenuModal close={close} beforeExit={beforeExit} />, { barrierDismissible: true });
+export function showKDSMenu(beforeExit?: () => Promise<unknown>, entries: readonly MenuEntry[] = []): void {
+  void appNavigator.showDialog<void>((close) => <KDSMenuModal close={close} beforeExit={beforeExit} entries={entries} />, { barrierDismissible: true });
 }
 
 /** Asks whether to leave; true only for "Confirmar". A tap outside does not close it. */
@@ -38,7 +46,7 @@ export function confirmExit(): Promise<boolean | undefined> {
   );
 }
 
-export function KDSMenuModal({ close, beforeExit }: { close?: () => void; beforeExit?: () => Promise<unknown> }) {
+export function KDSMenuModal({ close, beforeExit, entries = [] }: { close?: () => void; beforeExit?: () => Promise<unknown>; entries?: readonly MenuEntry[] }) {
   const closeMenu = close ?? (() => appNavigator.pop());
   const openSettings = () => {
     closeMenu();
@@ -56,6 +64,21 @@ export function KDSMenuModal({ close, beforeExit }: { close?: () => void; before
       </h2>
       <div style={{ height: 24 }} />
       <AppButton text="Configurações" tamanhoBotao={250} icone={MdSettings} invertColor={true} onPressed={openSettings} />
+      {entries.map((entry) => (
+        <Fragment key={entry.text}>
+          <div style={{ height: 16 }} />
+          <AppButton
+            text={entry.text}
+            tamanhoBotao={250}
+            icone={entry.icon}
+            invertColor={false}
+            onPressed={() => {
+              closeMenu();
+              entry.onPressed();
+            }}
+          />
+        </Fragment>
+      ))}
       <div style={{ height: 16 }} />
       <AppButton text="Sair do KDS" tamanhoBotao={250} icone={MdExitToApp} invertColor={false} onPressed={() => void exit()} />
       <div style={{ height: 16 }} />

@@ -188,3 +188,8 @@ function DialogLayer({ route, navigator }: { route: Route; navigator: AppNavigat
     </div>
   );
 }
+
+/** The page address's fragment without its "#" ("" without one): a way in chosen by the address, as `/#desempenho`. */
+export function addressFragment(): string {
+  return typeof location === 'undefined' ? '' : decodeURIComponent(location.hash.replace(/^#/, ''));
+}

@@ -14,6 +14,7 @@ export const BOARD_ALERT_SWITCHES = {
   numerosGrandes: false,
   boardNewOutOfViewPill: false,
   boardNotSeenNotice: false,
+  boardReportsInMenu: false,
 } as const;
 export type BoardAlertSwitchKey = keyof typeof BOARD_ALERT_SWITCHES;
 
@@ -35,6 +36,8 @@ export class BoardAlertSettings extends SettingsGroup {
   readonly boardNewOutOfViewPill = this.setting('bool', 'boardNewOutOfViewPill', BOARD_ALERT_SWITCHES.boardNewOutOfViewPill);
   /** On a master: an order that no board of its station drew within 30 s is named, with a chime. */
   readonly boardNotSeenNotice = this.setting('bool', 'boardNotSeenNotice', BOARD_ALERT_SWITCHES.boardNotSeenNotice);
+  /** "Desempenho" and "Histórico" in the kitchen menu of a master board. */
+  readonly boardReportsInMenu = this.setting('bool', 'boardReportsInMenu', BOARD_ALERT_SWITCHES.boardReportsInMenu);
   /** From 0 to 1. */
   readonly volumeNovoPedido = this.setting('double', 'volumeNovoPedido', DEFAULT_NEW_ORDER_VOLUME);
 

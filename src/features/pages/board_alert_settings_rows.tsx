@@ -19,6 +19,7 @@ const LATER_ROWS: { key: BoardAlertSwitchKey; title: string }[] = [
   { key: 'numerosGrandes', title: 'Números grandes' },
   { key: 'boardNewOutOfViewPill', title: 'Avisar pedidos novos fora da tela' },
   { key: 'boardNotSeenNotice', title: 'Avisar pedido que não apareceu numa estação' },
+  { key: 'boardReportsInMenu', title: 'Desempenho e histórico no menu' },
 ];
 
 /** The kitchen board's alerts, in their own block of the settings' "Recursos". */

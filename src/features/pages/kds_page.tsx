@@ -4,7 +4,8 @@ import { onKeyDown, type KeyResult } from '../../platform/focus';
 import { appNavigator } from '../../platform/navigation';
 import { useObservable, useObservableNow } from '../../platform/observable';
 import { hideKeyboard } from '../../platform/screen';
-import { showKDSMenu } from '../../components/kds_menu_modal';
+import { MdBarChart, MdHistory } from '../../components/icons';
+import { showKDSMenu, type MenuEntry } from '../../components/kds_menu_modal';
 import { LiveClockProvider } from '../../components/live_clock';
 import { Spinner } from '../../components/spinner';
 import { SectionCount, SoundHint, UndoBar } from './board/alert_views';
@@ -20,6 +21,12 @@ import { useTerminalSettings } from './terminal_settings';
 import './kds_page.css';
 
 const BOARD_GREY = '#9e9e9e';
+
+/** Added below "Configurações" on a master board when the setting asks for them. */
+const REPORT_MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: 'Desempenho', icon: MdBarChart, onPressed: () => void appNavigator.pushNamed('ReportsPage') },
+  { text: 'Histórico', icon: MdHistory, onPressed: () => void appNavigator.pushNamed('HistoryPage') },
+];
 
 /** The kitchen board: the day's orders as cards in three sections, one shown at a time. */
 export function KDSPage() {
@@ -73,7 +80,8 @@ export function KDSPage() {
   };
 
   // Leaving the application also stops this terminal from reopening by itself.
-  const openMenu = () => showKDSMenu(() => board.settings.keptTerminal.forget());
+  const openMenu = () =>
+    showKDSMenu(() => board.settings.keptTerminal.forget(), board.isMaster && board.settings.alerts.boardReportsInMenu.value ? REPORT_MENU_ENTRIES : []);
 
   const openProductView = () => {
     void appNavigator.pushNamed('KDSProductPage').then(() => {

@@ -225,6 +225,7 @@ describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
         ['Números grandes', 'false'],
         ['Avisar pedidos novos fora da tela', 'false'],
         ['Avisar pedido que não apareceu numa estação', 'false'],
+        ['Desempenho e histórico no menu', 'false'],
       ]);
       await user.selectOptions(within(block).getByRole('combobox', { name: 'Volume do som de novo pedido' }), '0.5');
       await user.click(within(block).getByRole('switch', { name: 'Mostrar contagem nas seções' }));

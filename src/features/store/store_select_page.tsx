@@ -3,7 +3,7 @@ import { alert } from '../../components/alert';
 import { AppButton } from '../../components/app_button';
 import { BrandHero } from '../../components/brand_screen';
 import { MdKeyboardArrowDown } from '../../components/icons';
-import { appNavigator } from '../../platform/navigation';
+import { addressFragment, appNavigator } from '../../platform/navigation';
 import { Observable } from '../../platform/observable';
 import { Registry } from '../../platform/registry';
 import { AppTheme } from '../../utils/app_theme';
@@ -17,6 +17,9 @@ import { StoreController } from './store_controller';
 import './store_select_page.css';
 
 const NARROW_MAX_WIDTH = 610;
+
+/** A manager's way to the reports: the station's address with this fragment (`/#desempenho`). */
+export const REPORTS_FRAGMENT = 'desempenho';
 
 export function truncateText(text: string, n: number): string {
   return n >= text.length ? text : `${text.slice(0, n)}...`;
@@ -102,6 +105,7 @@ export function StorePage() {
   const mounted = useRef(true);
   const width = useSyncExternalStore(subscribeResize, () => window.innerWidth);
   const narrowScreen = width <= NARROW_MAX_WIDTH;
+  const [reportsWayIn] = useState(() => addressFragment() === REPORTS_FRAGMENT);
 
   useEffect(() => {
     mounted.current = true;
@@ -149,6 +153,10 @@ export function StorePage() {
     pendingStoreId === null &&
     storeController.store.id === selectedStoreId;
 
+  // The reports need only the store, fetched; no terminal is entered and the device is not registered.
+  const canViewReports =
+    selectedStoreId !== null && fetchedStoreId === selectedStoreId && pendingStoreId === null && storeController.store.id === selectedStoreId;
+
   const _enter = async () => {
     if (entering.current || !terminal) return;
     entering.current = true;
@@ -188,6 +196,18 @@ export function StorePage() {
         <SwitchRow title="Manter este terminal conectado" value={keepConnected} theme={theme} onChange={(on) => setSwitch(keepConnected, on)} />
         <div className="kds-store-select-gap-20" />
         <AppButton text="ENTRAR" alturaBotao={50} tamanhoFont={20} invertColor onPressed={canEnter ? () => void _enter() : null} />
+        {reportsWayIn && (
+          <>
+            <div className="kds-store-select-gap-20" />
+            <AppButton
+              text="VER DESEMPENHO"
+              alturaBotao={50}
+              tamanhoFont={20}
+              invertColor
+              onPressed={canViewReports ? () => void appNavigator.pushNamed('ReportsPage') : null}
+            />
+          </>
+        )}
         <div className="kds-store-select-gap-30" />
         <AppButton text="VOLTAR PARA LOGIN" tamanhoFont={20} onPressed={() => appNavigator.pop()} />
       </div>
