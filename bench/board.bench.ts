@@ -1,8 +1,10 @@
 // Main-thread time of the kitchen board, in Chromium at 1920×1080 on a master terminal with 100 to
 // 3,000 open orders of 10 lines in 4 columns, side by side with a plain-DOM page that draws the same
 // cards and clocks from the same back end (bench/plain_board.ts): the floor the board is held to.
-// Per page: ms per second, each retrieval's main-thread time and longest task, tasks over 50 ms; at
-// 300 orders also 30 s with the CPU slowed down four times.
+// Both pages stay open together and are traced in turn, three 30-second windows each, so a machine
+// that grows busier weighs on both alike; each figure is the median of the three windows. Per page:
+// ms per second, each retrieval's main-thread time and longest task, tasks over 50 ms; at 300 orders
+// also 30 s with the CPU slowed down four times.
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   DEFAULT_AVERAGE_PREP_TIME,
@@ -15,8 +17,12 @@ import { enterBoard, line, mainThread, median, seedOpenOrders, startBench, STORE
 // BOARD_BENCH_SIZES=300,1000 measures only those sizes.
 const SIZES = (process.env.BOARD_BENCH_SIZES ?? '100,300,1000,3000').split(',').map(Number);
 const VIEWPORT = { width: 1920, height: 1080 };
-/** Ticks measured per page: two retrievals (one every ten ticks) and the seconds between them. */
-const TICKS = 20;
+/** Ticks measured per window: three retrievals (one every ten ticks) and the seconds between them. */
+const TICKS = 30;
+/** Windows per page, taken in turn with the other page's; the median of them is the figure. */
+const WINDOWS = 3;
+/** Both pages run this long, two retrievals each, before the first window. */
+const SETTLE_MS = 20_000;
 const LONG_TASK_MS = 50;
 const THROTTLED = { size: 300, rate: 4, ticks: 30 };
 const FRAME_MS = 1000 / 60;
@@ -25,9 +31,10 @@ const bench = await startBench({ plain: true });
 const { demo, browser } = bench;
 
 type Subject = 'board' | 'plain';
+type Opened = { context: BrowserContext; page: Page };
 
 /** Opens the subject with the store's orders on the screen; the pointer rests over the cards, as on a kiosk. */
-async function open(subject: Subject, size: number): Promise<{ context: BrowserContext; page: Page }> {
+async function open(subject: Subject, size: number): Promise<Opened> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   if (subject === 'board') {
@@ -130,51 +137,81 @@ function figures(events: TraceEvent[], ticks: number): Figures {
   };
 }
 
-const each = (values: number[]) => `(each: ${values.map((v) => v.toFixed(1)).join(', ')})`;
+const each = (values: number[], digits = 1) => `(each: ${values.map((v) => v.toFixed(digits)).join(', ')})`;
+
+/** One window of the page's main thread: `ticks` whole seconds. */
+async function traceWindow({ context, page }: Opened, ticks: number, name: string): Promise<Figures> {
+  return figures(await tracePage(context, page, (ticks + 2) * 1000, name), ticks);
+}
 
 try {
   for (const size of SIZES) {
     seedOpenOrders(demo, size);
-    const results = {} as Record<Subject, Figures>;
+    const pages = {} as Record<Subject, Opened>;
     const drawn = {} as Record<Subject, { cards: string[]; clocks: number }>;
-    const slow = {} as Partial<Record<Subject, Figures>>;
     for (const subject of ['board', 'plain'] as const) {
-      const { context, page } = await open(subject, size);
-      drawn[subject] = await visibleBoard(page);
-      results[subject] = figures(await tracePage(context, page, (TICKS + 2) * 1000, `${subject}-${size}`), TICKS);
-      if (size === THROTTLED.size) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.rate });
-        await page.waitForTimeout(2_000);
-        slow[subject] = figures(await tracePage(context, page, (THROTTLED.ticks + 2) * 1000, `${subject}-${size}-cpu${THROTTLED.rate}x`), THROTTLED.ticks);
-      }
-      await context.close();
+      pages[subject] = await open(subject, size);
+      drawn[subject] = await visibleBoard(pages[subject].page);
     }
     // The floor means something only if it shows what the board shows.
     if (JSON.stringify(drawn.board) !== JSON.stringify(drawn.plain)) {
       throw new Error(`at ${size} orders the plain page differs from the board:\n${JSON.stringify(drawn, null, 1)}`);
     }
-    const { board, plain } = results;
-    line(`board-ms-per-s-${size}`, board.msPerSecond, 'ms/s');
-    line(`plain-ms-per-s-${size}`, plain.msPerSecond, 'ms/s');
-    line(`board-vs-plain-ms-per-s-${size}`, board.msPerSecond / plain.msPerSecond, 'x-plain');
-    line(`board-tick-${size}`, board.tickMs / FRAME_MS, 'frame', 3);
-    line(`plain-tick-${size}`, plain.tickMs / FRAME_MS, 'frame', 3);
-    line(`board-poll-${size}`, median(board.pollMs), 'ms', 1, each(board.pollMs));
-    line(`plain-poll-${size}`, median(plain.pollMs), 'ms', 1, each(plain.pollMs));
-    line(`board-vs-plain-poll-${size}`, median(board.pollMs) / median(plain.pollMs), 'x-plain');
-    line(`board-poll-longest-task-${size}`, Math.max(...board.pollLongestMs), 'ms', 1, each(board.pollLongestMs));
-    line(`plain-poll-longest-task-${size}`, Math.max(...plain.pollLongestMs), 'ms', 1, each(plain.pollLongestMs));
-    line(`board-long-tasks-${size}`, board.longTasks, `tasks>${LONG_TASK_MS}ms/${TICKS}s`, 0);
-    line(`plain-long-tasks-${size}`, plain.longTasks, `tasks>${LONG_TASK_MS}ms/${TICKS}s`, 0);
+    // Past the opening's own work (the first retrieval's garbage, compiling) before the first window.
+    await pages.plain.page.waitForTimeout(SETTLE_MS);
+    const windows: Record<Subject, Figures[]> = { board: [], plain: [] };
+    for (let w = 0; w < WINDOWS; w++) {
+      // Each round starts with the page the last one ended with, so a machine growing busier or quieter weighs on both.
+      const order = w % 2 === 0 ? (['board', 'plain'] as const) : (['plain', 'board'] as const);
+      for (const subject of order) windows[subject].push(await traceWindow(pages[subject], TICKS, `${subject}-${size}-${w + 1}`));
+    }
+    const slow = {} as Partial<Record<Subject, Figures>>;
+    if (size === THROTTLED.size) {
+      for (const subject of ['board', 'plain'] as const) {
+        const { context, page } = pages[subject];
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.rate });
+        await page.waitForTimeout(2_000);
+        slow[subject] = await traceWindow(pages[subject], THROTTLED.ticks, `${subject}-${size}-cpu${THROTTLED.rate}x`);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.detach();
+      }
+    }
+    for (const { context } of Object.values(pages)) await context.close();
+
+    const msPerSecond = (s: Subject) => windows[s].map((f) => f.msPerSecond);
+    const ticks = (s: Subject) => windows[s].map((f) => f.tickMs / FRAME_MS);
+    const polls = (s: Subject) => windows[s].flatMap((f) => f.pollMs);
+    const longest = (s: Subject) => windows[s].flatMap((f) => f.pollLongestMs);
+    const longTasks = (s: Subject) => windows[s].map((f) => f.longTasks);
+    const ratios = msPerSecond('board').map((b, w) => b / msPerSecond('plain')[w]);
+    line(`board-ms-per-s-${size}`, median(msPerSecond('board')), 'ms/s', 2, each(msPerSecond('board'), 2));
+    line(`plain-ms-per-s-${size}`, median(msPerSecond('plain')), 'ms/s', 2, each(msPerSecond('plain'), 2));
+    line(
+      `board-vs-plain-ms-per-s-${size}`,
+      median(msPerSecond('board')) / median(msPerSecond('plain')),
+      'x-plain',
+      2,
+      `(window by window: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
+    line(`board-tick-${size}`, median(ticks('board')), 'frame', 3, each(ticks('board'), 3));
+    line(`plain-tick-${size}`, median(ticks('plain')), 'frame', 3, each(ticks('plain'), 3));
+    line(`board-poll-${size}`, median(polls('board')), 'ms', 1, each(polls('board')));
+    line(`plain-poll-${size}`, median(polls('plain')), 'ms', 1, each(polls('plain')));
+    line(`board-vs-plain-poll-${size}`, median(polls('board')) / median(polls('plain')), 'x-plain');
+    line(`board-poll-longest-task-${size}`, Math.max(...longest('board')), 'ms', 1, each(longest('board')));
+    line(`plain-poll-longest-task-${size}`, Math.max(...longest('plain')), 'ms', 1, each(longest('plain')));
+    const unit = `tasks>${LONG_TASK_MS}ms/${TICKS}s`;
+    line(`board-long-tasks-${size}`, median(longTasks('board')), unit, 0, each(longTasks('board'), 0));
+    line(`plain-long-tasks-${size}`, median(longTasks('plain')), unit, 0, each(longTasks('plain'), 0));
     if (slow.board && slow.plain) {
       const x = `cpu${THROTTLED.rate}x`;
-      const unit = `tasks>${LONG_TASK_MS}ms/${THROTTLED.ticks}s`;
+      const slowUnit = `tasks>${LONG_TASK_MS}ms/${THROTTLED.ticks}s`;
       line(`board-ms-per-s-${size}-${x}`, slow.board.msPerSecond, 'ms/s');
       line(`plain-ms-per-s-${size}-${x}`, slow.plain.msPerSecond, 'ms/s');
       line(`board-vs-plain-ms-per-s-${size}-${x}`, slow.board.msPerSecond / slow.plain.msPerSecond, 'x-plain');
-      line(`board-long-tasks-${size}-${x}`, slow.board.longTasks, unit, 0);
-      line(`plain-long-tasks-${size}-${x}`, slow.plain.longTasks, unit, 0);
+      line(`board-long-tasks-${size}-${x}`, slow.board.longTasks, slowUnit, 0);
+      line(`plain-long-tasks-${size}-${x}`, slow.plain.longTasks, slowUnit, 0);
     }
     console.log(`  (${drawn.board.cards.length} cards and ${drawn.board.clocks} clocks on the screen)`);
   }

@@ -116,8 +116,11 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { timerId?: number; url?: string; requestId?: string } };
+  args?: { name?: string; data?: { timerId?: number; url?: string; requestId?: string; message?: string } };
 }
+
+/** Stamped into the traced page's main thread, which tells its renderer from any other page's. */
+const PAGE_MARK = 'kds-traced-page';
 
 /** A trace of the page for `ms`; `BOARD_TRACE_DIR=<dir>` keeps it as `<name>.json`. */
 export async function tracePage(context: BrowserContext, page: Page, ms: number, name: string): Promise<TraceEvent[]> {
@@ -131,6 +134,7 @@ export async function startTrace(context: BrowserContext, page: Page): Promise<(
   const cdp = await context.newCDPSession(page);
   const stream = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
   await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReturnAsStream' });
+  await page.evaluate((mark) => console.timeStamp(mark), PAGE_MARK);
   return async (name) => {
     await cdp.send('Tracing.end');
     const handle = await stream;
@@ -147,9 +151,14 @@ export async function startTrace(context: BrowserContext, page: Page): Promise<(
   };
 }
 
-/** The renderer's main thread: its events, and its outermost tasks (nested slices not counted twice). */
+/**
+ * The traced page's main thread: its events, and its outermost tasks (nested slices not counted
+ * twice). Another page open beside it has a renderer of its own, told apart by the page's mark.
+ */
 export function mainThread(events: TraceEvent[]): { mine: TraceEvent[]; tasks: TraceEvent[] } {
-  const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')!;
+  const thread =
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === PAGE_MARK) ??
+    events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')!;
   const mine = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
   const tasks: TraceEvent[] = [];
   let reach = -Infinity;

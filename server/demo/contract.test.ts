@@ -168,6 +168,8 @@ describe.each([
         headers: JSON_SENT,
         body: JSON.stringify({ createdAt1: `${date}T00:00:00`, createdAt2: `${date}T23:59:59`, store_id: DEMO_IDS.bistro }),
         timeoutMs: 30_000,
+        // The list is read from the reply's bytes.
+        replyBytes: true,
       },
     ]);
     const held = [...demo.ordersOf(DEMO_IDS.bistro)].sort((a, b) => (a.createdAt < b.createdAt ? -1 : 1));

@@ -1,4 +1,4 @@
-import { isIPv4 } from 'node:net';
+import { BlockList, isIPv4 } from 'node:net';
 
 /** An IPv4 range: the address as a number and the length of its prefix. */
 export interface Ipv4Range {
@@ -8,6 +8,10 @@ export interface Ipv4Range {
 
 function toNumber(address: string): number {
   return address.split('.').reduce((sum, part) => sum * 256 + Number(part), 0);
+}
+
+function toAddress(value: number): string {
+  return [24, 16, 8, 0].map((shift) => (value >>> shift) & 255).join('.');
 }
 
 function masked(address: number, bits: number): number {
@@ -32,8 +36,11 @@ export const DEFAULT_PRINTER_NETWORKS: readonly Ipv4Range[] = ['10.0.0.0/8', '17
   parseRange(range)!,
 );
 
+/** Whether an IPv4 address lies in one of the ranges; anything else (a name, IPv6) does not. */
 export function inRanges(address: string, ranges: readonly Ipv4Range[]): boolean {
   if (!isIPv4(address)) return false;
-  const value = toNumber(address);
-  return ranges.some((range) => masked(value, range.bits) === range.base);
+  // Made per check: a print asks once, and a few ranges cost nothing to list.
+  const list = new BlockList();
+  for (const { base, bits } of ranges) list.addSubnet(toAddress(base), bits, 'ipv4');
+  return list.check(address, 'ipv4');
 }

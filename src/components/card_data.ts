@@ -58,10 +58,3 @@ export interface CardKitchen {
   /** The store's kitchen terminals by id: a master's card of an order for several of them shows each one's part. */
   readonly stationNames?: ReadonlyMap<string, string>;
 }
-
-/** What of an order can change in place between two retrievals, as one text: a card redraws when it differs. */
-export function orderVersion(order: CardOrder): string {
-  let v = `${order.lastEvent}|${order.indoor_DateTime}`;
-  for (const item of order.items) v += `|${item.lastEvent}|${item.lastEventDateTime ?? ''}`;
-  return v;
-}

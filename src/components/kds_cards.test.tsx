@@ -340,8 +340,15 @@ describe('live clocks on the board', () => {
     }
     disconnect() {}
     show(el: Element, onScreen: boolean) {
+      place(el, onScreen);
       this.report([{ target: el, isIntersecting: onScreen } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
     }
+  }
+
+  /** Lays an element out in the window's top rows, or far below the window. */
+  function place(el: Element, onScreen: boolean) {
+    const top = onScreen ? 10 : 5_000;
+    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue(new DOMRect(10, top, 80, 30));
   }
 
   beforeEach(async () => {
@@ -368,6 +375,23 @@ describe('live clocks on the board', () => {
     expect(timeButton()).toHaveTextContent('00:07');
     expect(itemButton()).toHaveTextContent('00:05');
     act(() => sight.show(itemBox, true));
+    expect(itemButton()).toHaveTextContent('00:07');
+  });
+
+  it('a clock moved back into view by a layout change follows the next second, before the observer reports it', async () => {
+    const seconds = new Observable(0);
+    render(
+      <LiveClockProvider value={new LiveClock(seconds)}>{card(order({ id: '1', createdAt: backEndTime(5), items: [item({ id: 'i1' })] }))}</LiveClockProvider>,
+    );
+    const itemButton = () => screen.getByTestId('item-button');
+    const itemBox = [...FakeSight.last!.watched].find((el) => itemButton().contains(el))!;
+    act(() => FakeSight.last!.show(itemBox, false));
+    // A card above it left: it lies in view now, and no report has come.
+    place(itemBox, true);
+    await act(() => kitchen.clock.advance(2_000));
+    act(() => {
+      seconds.value++;
+    });
     expect(itemButton()).toHaveTextContent('00:07');
   });
 });

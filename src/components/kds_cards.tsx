@@ -32,16 +32,12 @@ export interface OrderCardProps {
   order: CardOrder;
   sectionIndex: number;
   averagePrepTime: number;
-  tick: number;
+  /** A card drawn without the board's live clock redraws with each new second given here. */
+  tick?: number;
   onAdvance: (orderId: string) => void;
   onFinish: ((orderId: string) => void) | null;
   onPrint: () => void;
   kitchen: CardKitchen;
-  /**
-   * Changes whenever a field of the order the card draws changes in place; the card is redrawn
-   * only then (and when its other inputs change), while its clocks follow the tick by themselves.
-   */
-  version?: string;
   /** Came in lately: a "NOVO" tag in the header. */
   isNew?: boolean;
   /** "Reabrir" in the header, when the board offers it. */
@@ -63,24 +59,11 @@ function OrderCardView(props: OrderCardProps) {
   return buildOrderCard({ ...props, isMaster: props.kitchen.terminal.kdsMaster === true });
 }
 
-/** One order on the board. Redrawn when its inputs or its version change; the tick alone only moves its clocks. */
-export const OrderCard = memo(
-  OrderCardView,
-  (a, b) =>
-    a.order === b.order &&
-    a.version === b.version &&
-    a.sectionIndex === b.sectionIndex &&
-    a.averagePrepTime === b.averagePrepTime &&
-    a.onAdvance === b.onAdvance &&
-    a.onFinish === b.onFinish &&
-    a.onPrint === b.onPrint &&
-    a.kitchen === b.kitchen &&
-    a.isNew === b.isNew &&
-    a.onRecall === b.onRecall &&
-    a.urgent === b.urgent &&
-    a.onUrgent === b.onUrgent &&
-    (a.tick === b.tick || b.version !== undefined),
-);
+/**
+ * One order on the board. A change of the order makes a new record, so the card redraws when an input
+ * is replaced; on the board the seconds move only its clocks.
+ */
+export const OrderCard = memo(OrderCardView);
 
 export function buildOrderCard(ctx: CardContext): ReactNode {
   return (
@@ -102,10 +85,9 @@ export function buildOrderCard(ctx: CardContext): ReactNode {
  * cooking. Worked out when the order's record or its lines change, never at the tick.
  */
 function StationStrip({ ctx, names }: { ctx: CardContext; names: ReadonlyMap<string, string> }) {
-  const { order, version } = ctx;
-  // The version stands for lines changed in place, which the record alone would not tell.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const parts = useMemo(() => stationParts(order.items, names), [order, version, names]);
+  const { order } = ctx;
+  // A changed line makes a new record of the order, so the record tells when to work it out again.
+  const parts = useMemo(() => stationParts(order.items, names), [order, names]);
   if (parts === null) return null;
   return (
     <div className="kds-station-strip" data-testid="station-strip">
@@ -289,7 +271,7 @@ export function finishStep(ctx: Pick<CardContext, 'order' | 'isMaster' | 'onFini
  */
 function LateClock({ ctx }: { ctx: CardContext }) {
   const live = useLiveClock();
-  const tick = live ? live.seconds.value : ctx.tick;
+  const tick = live ? live.seconds.value : (ctx.tick ?? 0);
   const lateNow = () => isLate(ctx.order, ctx.averagePrepTime, new Date(clock().now()));
   const [late, setLate] = useState(lateNow);
   const shownLate = live ? late : lateNow();

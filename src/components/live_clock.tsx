@@ -1,20 +1,26 @@
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { Observable } from '../platform/observable';
 
+/** How near the screen a clock counts as seen, below and above: a clock scrolled in slowly is already current. */
+const NEAR_PX = 64;
+
 /**
  * Clocks out of the screen (cards partly below the fold) skip their writes, so a tick lays out and
  * paints only the clocks one can see; a clock catches up the moment it comes near the screen.
+ * The observer's reports only mark a clock as off: one that lies in view again when a second
+ * passes writes then, whether or not a report came (one that never arrives would leave a clock on
+ * the screen standing until the next scroll).
  */
 class ClockSight {
-  private readonly hidden = new WeakSet<Element>();
+  private readonly hidden = new Set<Element>();
   private readonly catchUp = new WeakMap<Element, () => void>();
+  private readonly clips = new WeakMap<Element, Element | null>();
   private observer: IntersectionObserver | null = null;
 
   constructor(private readonly type: typeof IntersectionObserver) {}
 
   watch(el: Element, refresh: () => void): () => void {
-    // A small margin below and above, so a clock scrolled in slowly is already current.
-    this.observer ??= new this.type((entries) => this.seen(entries), { rootMargin: '64px 0px' });
+    this.observer ??= new this.type((entries) => this.seen(entries), { rootMargin: `${NEAR_PX}px 0px` });
     this.catchUp.set(el, refresh);
     this.observer.observe(el);
     return () => {
@@ -28,13 +34,26 @@ class ClockSight {
     return !this.hidden.has(el);
   }
 
+  /**
+   * At a second, before any clock writes: the clocks marked off are measured (a few, and the page
+   * is laid out by then), and those in view are marked on again.
+   */
+  review(): void {
+    for (const el of this.hidden) {
+      if (!this.clips.has(el)) this.clips.set(el, scroller(el));
+      if (el.isConnected && nearScreen(el, this.clips.get(el) ?? null)) this.hidden.delete(el);
+    }
+  }
+
   dispose(): void {
     this.observer?.disconnect();
     this.observer = null;
+    this.hidden.clear();
   }
 
   private seen(entries: IntersectionObserverEntry[]): void {
     for (const entry of entries) {
+      if (!this.catchUp.has(entry.target)) continue;
       if (entry.isIntersecting) {
         this.hidden.delete(entry.target);
         this.catchUp.get(entry.target)?.();
@@ -43,6 +62,32 @@ class ClockSight {
       }
     }
   }
+}
+
+/** The nearest box around `el` that scrolls, which clips what of it one sees. */
+function scroller(el: Element): Element | null {
+  for (let box = el.parentElement; box != null; box = box.parentElement) {
+    const { overflowX, overflowY } = getComputedStyle(box);
+    if (overflowY !== 'visible' || overflowX !== 'visible') return box;
+  }
+  return null;
+}
+
+/** What the observer would say: the box, cut by the one that scrolls it, meets the window widened by the margin above and below. */
+function nearScreen(el: Element, clip: Element | null): boolean {
+  const box = el.getBoundingClientRect();
+  let top = Math.max(box.top, -NEAR_PX);
+  let bottom = Math.min(box.bottom, window.innerHeight + NEAR_PX);
+  let left = Math.max(box.left, 0);
+  let right = Math.min(box.right, window.innerWidth);
+  if (clip) {
+    const c = clip.getBoundingClientRect();
+    top = Math.max(top, c.top);
+    bottom = Math.min(bottom, c.bottom);
+    left = Math.max(left, c.left);
+    right = Math.min(right, c.right);
+  }
+  return bottom >= top && right >= left;
 }
 
 /**
@@ -55,6 +100,9 @@ export class LiveClock {
 
   constructor(readonly seconds: Observable<number>) {
     this.sight = typeof IntersectionObserver === 'undefined' ? null : new ClockSight(IntersectionObserver);
+    // Subscribed before any clock, so the marks are right when the clocks read them.
+    const sight = this.sight;
+    if (sight) seconds.subscribe(() => sight.review());
   }
 
   dispose(): void {

@@ -25,6 +25,18 @@ describe('FetchHttpClient', () => {
     expect(reply).toMatchObject({ status: 200, reasonPhrase: 'OK', body: 'ok' });
   });
 
+  it('hands the reply back undecoded when asked, and decoded otherwise', async () => {
+    const sent = new TextEncoder().encode('[{"cliente":"João ☕"}]');
+    stubFetch(async () => new Response(sent, { status: 200 }));
+    const client = new FetchHttpClient();
+    const raw = await client.send({ method: 'POST', url: '/list', replyBytes: true });
+    expect(raw.body).toBe('');
+    expect(Array.from(raw.bytes!)).toEqual(Array.from(sent));
+    const text = await client.send({ method: 'POST', url: '/list' });
+    expect(text.body).toBe('[{"cliente":"João ☕"}]');
+    expect(text.bytes).toBeUndefined();
+  });
+
   it('gives up with a time-out error after the request’s own time-out', async () => {
     vi.useFakeTimers();
     stubFetch(

@@ -17,13 +17,18 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Sent even when the page goes away meanwhile (a call made as the page closes). */
   keepalive?: boolean;
+  /** The reply's body is handed back undecoded (`HttpResponse.bytes`), for a caller that decodes it in parts. */
+  replyBytes?: boolean;
 }
 
 export interface HttpResponse {
   status: number;
   reasonPhrase: string;
   headers: Record<string, string>;
+  /** Empty when the request asked for the bytes and they came. */
   body: string;
+  /** The body as it came, when the request asked for it (`replyBytes`). */
+  bytes?: Uint8Array;
 }
 
 export type HttpErrorKind = 'connection' | 'timeout';
@@ -60,7 +65,8 @@ export class FetchHttpClient implements HttpClient {
         credentials: 'same-origin',
         keepalive: request.keepalive,
       });
-      const body = await readText(reply);
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      const body = request.replyBytes ? '' : await readText(bytes);
       if (reply.status === 502 && reply.headers.get(RELAY_UNREACHABLE_HEADER) !== null) {
         throw new HttpError('connection', connectionFailure(request.url));
       }
@@ -68,7 +74,7 @@ export class FetchHttpClient implements HttpClient {
       reply.headers.forEach((value, name) => {
         headers[name] = value;
       });
-      return { status: reply.status, reasonPhrase: reply.statusText, headers, body };
+      return { status: reply.status, reasonPhrase: reply.statusText, headers, body, ...(request.replyBytes ? { bytes } : {}) };
     } catch (error) {
       if (error instanceof HttpError) throw error;
       if (controller.signal.aborted) {
@@ -88,8 +94,7 @@ const TEXT_CHUNK_BYTES = 256 * 1024;
  * The body as text, decoded as `Response.text()` decodes it, but a chunk at a time with a yield to
  * the page after each slice: decoded at once, a reply of megabytes is one long task.
  */
-async function readText(reply: Response): Promise<string> {
-  const bytes = new Uint8Array(await reply.arrayBuffer());
+async function readText(bytes: Uint8Array): Promise<string> {
   const decoder = new TextDecoder();
   const parts: string[] = [];
   let sliceStart = clock().now();

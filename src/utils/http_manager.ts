@@ -7,6 +7,8 @@ export type JsonMap = Record<string, unknown>;
 export interface SendOptions {
   /** Goes out even if the page closes meanwhile. */
   keepalive?: boolean;
+  /** The reply's body comes back undecoded, in `bytes`. */
+  replyBytes?: boolean;
 }
 
 /**
@@ -18,6 +20,7 @@ export function sendRequest(request: ContractRequest | HttpRequest, options: Sen
   const addressed = 'url' in request ? request : addressedRequest(request);
   const sent: HttpRequest = { ...addressed, timeoutMs: addressed.timeoutMs ?? DEFAULT_TIMEOUT_MS };
   if (options.keepalive) sent.keepalive = true;
+  if (options.replyBytes) sent.replyBytes = true;
   return createHttpClient().send(sent);
 }
 

@@ -163,8 +163,9 @@ describe('readJson', () => {
 
 describe('arrayElementSpans', () => {
   const elements = (text: string) => {
-    const spans = arrayElementSpans(text);
-    return spans && Array.from({ length: spans.length / 2 }, (_, i) => text.slice(spans[2 * i], spans[2 * i + 1]));
+    const bytes = new TextEncoder().encode(text);
+    const spans = arrayElementSpans(bytes);
+    return spans && Array.from({ length: spans.length / 2 }, (_, i) => new TextDecoder().decode(bytes.subarray(spans[2 * i], spans[2 * i + 1])));
   };
 
   it.each([
@@ -175,6 +176,7 @@ describe('arrayElementSpans', () => {
       ['{"a":"}]{["}', '{"b":"x\\"}","c":[{"d":"\\\\"}]}'],
     ],
     ['blanks of every kind between elements', '\t[{"a":1}\r\n,\t{"b":2}]\n', ['{"a":1}', '{"b":2}']],
+    ['texts of several bytes a character', '[{"a":"ação ☕ 🍔"},{"b":"}"}]', ['{"a":"ação ☕ 🍔"}', '{"b":"}"}']],
   ])('finds the objects of %s', (_name, text, expected) => {
     expect(elements(text)).toEqual(expected);
   });
@@ -188,6 +190,6 @@ describe('arrayElementSpans', () => {
     ['an object left open', '[{"a":"}"'],
     ['a string left open', '[{"a":"x]}'],
   ])('gives nothing for %s', (_name, text) => {
-    expect(arrayElementSpans(text)).toBeNull();
+    expect(arrayElementSpans(new TextEncoder().encode(text))).toBeNull();
   });
 });

@@ -360,14 +360,16 @@ class SlowReader {
 }
 
 /**
- * Where each element of a JSON array of objects stands in its text: start, end pairs in text order.
+ * Where each element of a JSON array of objects stands in its UTF-8 bytes: start, end pairs in order.
  * Null when the text is not shaped so (not an array, an element that is no object, a stray
  * character between elements). Only the brackets and quotes are followed: an element's own text is
- * not checked, so its reader still has to take it; what lies between elements is.
+ * not checked, so its reader still has to take it; what lies between elements is. Every byte
+ * followed is ASCII, which never occurs inside a character of more bytes, so each element can be
+ * decoded on its own.
  */
-export function arrayElementSpans(text: string): number[] | null {
+export function arrayElementSpans(bytes: Uint8Array): number[] | null {
   const spans: number[] = [];
-  const elements = arrayElements(text);
+  const elements = arrayElements(bytes);
   for (let step = elements.next(); ; step = elements.next()) {
     if (step.done) return step.value ? spans : null;
     spans.push(step.value[0], step.value[1]);
@@ -375,46 +377,46 @@ export function arrayElementSpans(text: string): number[] | null {
 }
 
 /**
- * The same one element at a time, so a long text can be read in slices: yields each element's
- * start and end, and returns whether the whole text is shaped so.
+ * The same one element at a time, so a long reply can be read in slices: yields each element's
+ * start and end, and returns whether the whole body is shaped so.
  */
-export function* arrayElements(text: string): Generator<[number, number], boolean, void> {
-  const n = text.length;
-  let i = skipSpace(text, 0);
-  if (text.charCodeAt(i) !== 91) return false;
-  i = skipSpace(text, i + 1);
-  if (text.charCodeAt(i) === 93) return skipSpace(text, i + 1) === n;
+export function* arrayElements(bytes: Uint8Array): Generator<[number, number], boolean, void> {
+  const n = bytes.length;
+  let i = skipSpace(bytes, 0);
+  if (bytes[i] !== 91) return false;
+  i = skipSpace(bytes, i + 1);
+  if (bytes[i] === 93) return skipSpace(bytes, i + 1) === n;
   for (;;) {
-    if (text.charCodeAt(i) !== 123) return false;
-    const end = objectEnd(text, i);
+    if (bytes[i] !== 123) return false;
+    const end = objectEnd(bytes, i);
     if (end < 0) return false;
     yield [i, end];
-    i = skipSpace(text, end);
-    const c = text.charCodeAt(i);
-    if (c === 93) return skipSpace(text, i + 1) === n;
+    i = skipSpace(bytes, end);
+    const c = bytes[i];
+    if (c === 93) return skipSpace(bytes, i + 1) === n;
     if (c !== 44) return false;
-    i = skipSpace(text, i + 1);
+    i = skipSpace(bytes, i + 1);
   }
 }
 
-function skipSpace(text: string, i: number): number {
-  while (isSpace(text.charCodeAt(i))) i++;
+function skipSpace(bytes: Uint8Array, i: number): number {
+  while (isSpace(bytes[i])) i++;
   return i;
 }
 
-/** Just past the bracket that closes the object opening at `start`; -1 if the text ends first. */
-function objectEnd(text: string, start: number): number {
-  const n = text.length;
+/** Just past the bracket that closes the object opening at `start`; -1 if the bytes end first. */
+function objectEnd(bytes: Uint8Array, start: number): number {
+  const n = bytes.length;
   let depth = 0;
   for (let i = start; i < n; i++) {
-    const c = text.charCodeAt(i);
+    const c = bytes[i];
     if (c === 34) {
       // Strings are skipped quote to quote; a quote after an odd run of backslashes is escaped.
       for (;;) {
-        i = text.indexOf('"', i + 1);
+        i = bytes.indexOf(34, i + 1);
         if (i < 0) return -1;
         let backslashes = 0;
-        for (let k = i - 1; text.charCodeAt(k) === 92; k--) backslashes++;
+        for (let k = i - 1; bytes[k] === 92; k--) backslashes++;
         if ((backslashes & 1) === 0) break;
       }
     } else if (c === 123 || c === 91) {

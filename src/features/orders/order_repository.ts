@@ -54,10 +54,13 @@ export class OrderRepository {
    */
   async listAllOrders(body: ListAllOrdersBody, kept: ReadonlyMap<string, Order>): Promise<Result<OrderList>> {
     try {
-      const reply = await sendRequest(ContractRequests.listAllOrders(body));
+      // Undecoded: each order's text is decoded on its own, so no string of the whole reply is made.
+      const reply = await sendRequest(ContractRequests.listAllOrders(body), { replyBytes: true });
       if (reply.status < 200 || reply.status > 299) return failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
-      if (reply.status !== 200) return failure(replyErrorText(reply), reply.status);
-      return success({ ...(await readList(reply.body, kept)), keptChanges: keptChangesOf(reply) });
+      // A test double answers with text.
+      const bytes = reply.bytes ?? new TextEncoder().encode(reply.body);
+      if (reply.status !== 200) return failure(replyErrorText({ ...reply, body: new TextDecoder().decode(bytes) }), reply.status);
+      return success({ ...(await readList(bytes, kept)), keptChanges: keptChangesOf(reply) });
     } catch (error) {
       return failure(failureText(error));
     }
@@ -141,25 +144,39 @@ function withChangeSource(request: ContractRequest, storeId: string | null): Con
 }
 
 /**
- * The reply's orders, a new list each time, read in slices that yield to the page. Any failure is
- * that of reading the whole reply the plain way, so its text is the same however the reply is read.
+ * The text each kept record was read from, the same string the last list's `byText` holds it by: a
+ * record kept again is filed under that string, and the one just decoded goes at once.
  */
-async function readList(body: string, kept: ReadonlyMap<string, Order>): Promise<Omit<OrderList, 'keptChanges'>> {
+const readFrom = new WeakMap<Order, string>();
+
+/**
+ * The reply's orders, a new list each time, read in slices that yield to the page. Each order's
+ * text is decoded from the bytes on its own: a small string, which a record kept lets go of at
+ * once, where a reply decoded whole is megabytes that only a major collection frees. Any failure
+ * is that of reading the whole reply the plain way, so its text is the same however it is read.
+ */
+async function readList(bytes: Uint8Array, kept: ReadonlyMap<string, Order>): Promise<Omit<OrderList, 'keptChanges'>> {
   const byText = new Map<string, Order>();
   const orders: Order[] = [];
   const taken = new Set<Order>();
+  const decoder = new TextDecoder();
   try {
-    const elements = arrayElements(body);
+    const elements = arrayElements(bytes);
     let sliceStart = clock().now();
     for (let step = elements.next(); ; step = elements.next()) {
       if (step.done) {
         if (step.value) return { orders, byText };
         break;
       }
-      const text = body.slice(step.value[0], step.value[1]);
+      let text = decoder.decode(bytes.subarray(step.value[0], step.value[1]));
       let order = kept.get(text);
-      // The same text twice in one reply gives two records.
-      if (order === undefined || taken.has(order)) order = Order.fromJson(readJson(text));
+      if (order !== undefined && !taken.has(order)) {
+        text = readFrom.get(order) ?? text;
+      } else {
+        // The same text twice in one reply gives two records.
+        order = Order.fromJson(readJson(text));
+        readFrom.set(order, text);
+      }
       taken.add(order);
       orders.push(order);
       if (!byText.has(text)) byText.set(text, order);
@@ -172,7 +189,7 @@ async function readList(body: string, kept: ReadonlyMap<string, Order>): Promise
     // read below, for the failure's own text
   }
   try {
-    return { orders: Order.listFromJson(replyJson(body, readJson)), byText: new Map() };
+    return { orders: Order.listFromJson(replyJson(decoder.decode(bytes), readJson)), byText: new Map() };
   } catch (error) {
     // Lines nested deeper than the decoder's calls can follow: no back end writes such a reply.
     if (error instanceof RangeError) throw new Error(invalidReplyFailure(error.message));

@@ -320,11 +320,14 @@ describe('KDSPage', () => {
     expect(cardIds()).toEqual(['b', 'c']);
   });
 
-  it('redraws a card whose line changed in place at the next second, the list being the same', async () => {
+  it('redraws at the next second the one card whose record was replaced, the others kept as they were', async () => {
     await openBoard(three());
     expect(within(screen.getAllByTestId('order-card')[1]).getAllByTestId('item-button')).toHaveLength(1);
     await act(() => kitchen.clock.advance(1_000));
-    kitchen.orders.orders.value[1].items[0].lastEvent = 'READY_FOR_PICKUP';
+    const list = kitchen.orders.orders.value;
+    const changed = list[1].with({ items: [list[1].items[0].with({ lastEvent: 'READY_FOR_PICKUP' }), ...list[1].items.slice(1)] });
+    // As a bump does: a new record in a new list; the board shows it at its next second.
+    kitchen.orders.orders.value = list.map((o, i) => (i === 1 ? changed : o));
     await act(() => kitchen.clock.advance(1_000));
     expect(cardIds()).toEqual(['a', 'b', 'c']);
     expect(within(screen.getAllByTestId('order-card')[1]).queryAllByTestId('item-button')).toHaveLength(0);

@@ -149,7 +149,8 @@ interface BodyProps {
  * redraws it inside the timer's task, so a tick is one task, as it is for the clocks.
  */
 function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: BodyProps) {
-  const tick = useObservableNow(board.secondsCounter);
+  // Redrawn at each second, for the bumps read below; the cards redraw only for what was replaced.
+  useObservableNow(board.secondsCounter);
   const state = useObservable(board.orders.state);
   // Read, not watched: a bump shows at the next second, as before, so a second tap of a double tap
   // still finds the card it was meant for. A fetch redraws through `state`.
@@ -158,7 +159,6 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const showAll = useObservable(board.settings.showAllOrdersInConference);
   const targets = useObservable(board.cardFocusTargets);
   const focusedCardIndex = useObservable(board.focusedCardIndex);
-  const framesRevision = useObservable(board.framesRevision);
   const held = useObservable(board.layoutHold.held);
   const newOrders = useObservable(board.alerts.newOrders);
   const newOutOfView = useObservable(board.settings.alerts.boardNewOutOfViewPill);
@@ -167,7 +167,9 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   const offersUrgent = useObservable(board.orders.marks.available);
   const keepsCards = keepsCardsOnError(useObservable(board.settings.connection.keepOrdersOffline), orders.length);
   const showsCards = state !== 'loading' && (state !== 'error' || keepsCards);
-  const lists = showsCards ? sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now(), urgent) : null;
+  const lists = showsCards
+    ? board.steady(sectionLists(orders, board.store.terminal, board.store.store.idPdvIntegration, showAll, clock().now(), urgent))
+    : null;
 
   useLayoutEffect(() => board.afterDraw());
   useLayoutEffect(() => {
@@ -202,14 +204,12 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
               <SectionGrid
                 board={board}
                 list={list}
-                tick={tick}
                 section={section}
                 averagePrepTime={averagePrepTime}
                 columns={columns}
                 onFocusMoved={onFocusMoved}
                 targets={targets}
                 keepMounted={list[focusedCardIndex]?.id ?? null}
-                framesRevision={framesRevision}
                 held={held}
                 newOrders={newOrders}
                 newOutOfView={newOutOfView}

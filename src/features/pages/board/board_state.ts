@@ -7,7 +7,7 @@ import { Observable } from '../../../platform/observable';
 import { Registry } from '../../../platform/registry';
 import { AppTheme } from '../../../utils/app_theme';
 import { displayText, NUMBER_LIMIT } from '../../../utils/display_text';
-import { orderVersion, type CardKitchen } from '../../../components/card_data';
+import type { CardKitchen } from '../../../components/card_data';
 import { LiveClock } from '../../../components/live_clock';
 import { stationNames } from '../../../components/station_progress';
 import { IntegratorHold, type IntegratorCall, type IntegratorRelay, type UnsentCall } from '../../controllers/integrator_relay';
@@ -24,7 +24,7 @@ import { BoardAlerts, eventBefore, type UndoOffer } from './board_alerts';
 import { FetchCycle } from './fetch_cycle';
 import { LayoutHold } from './layout_hold';
 import { BoardNotices, type NoticeInput } from './notices';
-import { sectionEvents, sectionLists } from './section_lists';
+import { sectionEvents, sectionLists, steadyLists } from './section_lists';
 import { Staleness } from './staleness';
 import { DrawnReport, kitchenBoards, NotSeenWatch, type NotSeen } from './not_seen';
 import { sound } from '../../../platform/sound';
@@ -132,8 +132,6 @@ export class BoardState {
   /** One per order after each fetch the board started; a target is a position in the shown section, kept while it exists. */
   readonly cardFocusTargets = new Observable<readonly FocusNode[]>([]);
   readonly focusedCardIndex = new Observable(0);
-  /** Bumped at a tick when a card in the page no longer shows what its order holds (changed in place). */
-  readonly framesRevision = new Observable(0);
   /** The cards stay where they are while the cook touches the board. */
   readonly layoutHold = new LayoutHold();
 
@@ -163,8 +161,8 @@ export class BoardState {
   private lastFocused: FocusNode | null = null;
   private rootElement: HTMLElement | null = null;
   private closed = false;
-  /** What each card frame in the page last drew of its order (cards far out of view are not in the page). */
-  private readonly framesInPage = new Map<Order, string>();
+  /** The section lists last drawn, kept while a section holds the same records (`steadyLists`). */
+  private drawnLists: readonly (readonly Order[])[] | null = null;
   private readonly printActions = new WeakMap<Order, () => void>();
   /** What this board drew, told to the station; and, on a master, the orders a station's board did not draw. */
   private drawnReport: DrawnReport | null = null;
@@ -212,7 +210,6 @@ export class BoardState {
   }
 
   tick = (): void => {
-    this.noteChangedFrames();
     this.fetches.count();
     this.staleness.check(clock().now());
     if (this.settings.alerts.boardNotSeenNotice.value) this.notSeen?.check(clock().now());
@@ -519,20 +516,10 @@ export class BoardState {
     if (!this.lastFocused?.hasFocus) this.boardFocus.requestFocus();
   }
 
-  /** A card frame in the page drew this version of its order; it tells when it leaves the page. */
-  frameDrawn(order: Order, version: string): () => void {
-    this.framesInPage.set(order, version);
-    return () => void this.framesInPage.delete(order);
-  }
-
-  /** Only the cards in the page are compared, so a tick costs the same with 30 orders or 1,000. */
-  private noteChangedFrames(): void {
-    for (const [order, drawn] of this.framesInPage) {
-      if (orderVersion(order) !== drawn) {
-        this.framesRevision.value++;
-        return;
-      }
-    }
+  /** The lists to draw: those of the last drawing where a section still holds the same records in the same order. */
+  steady(lists: Order[][]): readonly (readonly Order[])[] {
+    this.drawnLists = steadyLists(this.drawnLists, lists);
+    return this.drawnLists;
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../models/order_model';
 import { item, order } from '../../../test/kitchen_fixture';
-import { sectionLists, sectionOrders, urgentFirst } from './section_lists';
+import { sectionLists, sectionOrders, steadyLists, urgentFirst } from './section_lists';
 
 describe('sectionOrders', () => {
   const master = { id: 'T1', kdsMaster: true };
@@ -51,6 +51,29 @@ describe('sectionLists', () => {
   ])('lists the third section by the store integration $integration', ({ integration, third }) => {
     const lists = sectionLists(orders, master, integration, false, 0);
     expect(lists.map((list) => list.map((o) => o.id))).toEqual([['c'], ['r'], third]);
+  });
+});
+
+describe('steadyLists', () => {
+  const [a, b, c] = ['a', 'b', 'c'].map((id) => order({ id }));
+  const a2 = a.with({});
+  const before = [[a, b], [c], []];
+
+  it.each([
+    { now: [[a, b], [c], []], kept: [true, true, true] },
+    { now: [[a2, b], [c], []], kept: [false, true, true] },
+    { now: [[b, a], [c], []], kept: [false, true, true] },
+    { now: [[a], [c, b], []], kept: [false, false, true] },
+    { now: [[a, b], [c], [a]], kept: [true, true, false] },
+  ])('keeps a section drawn before only with the same records in the same order: %#', ({ now, kept }) => {
+    const lists = steadyLists(before, now);
+    expect(lists.map((list, i) => list === before[i])).toEqual(kept);
+    expect(lists).toEqual(now);
+  });
+
+  it('takes the lists as they are on a first drawing', () => {
+    const now = [[a], [], []];
+    expect(steadyLists(null, now).every((list, i) => list === now[i])).toBe(true);
   });
 });
 

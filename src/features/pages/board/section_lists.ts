@@ -58,3 +58,14 @@ export function sectionLists(
 ): Order[][] {
   return sectionEvents(idPdvIntegration).map((event) => urgentFirst(sectionOrders(orders, event, terminal, showAllOrdersInConference, now), urgent));
 }
+
+/**
+ * The lists just worked out, each replaced by the one drawn before when it holds the same records in
+ * the same order: a grid then tells by identity alone whether its section changed.
+ */
+export function steadyLists(before: readonly (readonly Order[])[] | null, next: readonly Order[][]): readonly (readonly Order[])[] {
+  return next.map((list, i) => {
+    const old = before?.[i];
+    return old && old.length === list.length && old.every((o, k) => o === list[k]) ? old : list;
+  });
+}
