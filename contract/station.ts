@@ -90,6 +90,8 @@ export interface NoticesReply {
 }
 
 export interface DismissNoticeBody {
+  /** The store whose boards show it; the token must open that store. */
+  store: string;
   kind: StationNoticeKind;
   id: number;
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ApiPaths } from '../contract/backend';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
 import { shotForEye, useSuiteHarness, type Harness } from './harness';
@@ -64,7 +65,20 @@ async function outageOn(master: Shown, chapa: Shown, first: DemoOrder, second: D
   // A tap takes it down, here and at the station, so no board shows it again.
   await refused.click();
   await refused.waitFor({ state: 'detached' });
-  await expect.poll(async () => (await (await fetch(`${harness.url}/station/notices?store=${DEMO_IDS.cantina}`)).json()) as unknown).toEqual({ notices: [] });
+  const authorization = `Bearer ${await signedInToken()}`;
+  await expect
+    .poll(async () => (await (await fetch(`${harness.url}/station/notices?store=${DEMO_IDS.cantina}`, { headers: { authorization } })).json()) as unknown)
+    .toEqual({ notices: [] });
+}
+
+/** A token signed in through the station, as a manager's browser would hold: the notices open only to one. */
+async function signedInToken(): Promise<string> {
+  const reply = await fetch(`${harness.url}${ApiPaths.login}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: harness.demo.credentials.email, password: harness.demo.credentials.password }),
+  });
+  return ((await reply.json()) as { token: string }).token;
 }
 
 describe('an outage of the back end, with the station keeping changes', () => {

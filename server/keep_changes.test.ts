@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApiPaths, ContractRequests, OrderEvent } from '../contract/backend';
 import { KEPT_CHANGES_HEADER, RELAY_UNREACHABLE_HEADER, StationPaths, type NoticesReply } from '../contract/station';
-import { loadConfig } from './config';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { buildDemoBackend } from './demo/backend';
 import { DEMO_IDS } from './demo/data';
 import Database from 'better-sqlite3';
@@ -122,7 +122,21 @@ const formOf = (request: { body?: string }) => request.body ?? '';
 
 /** Speaks to a station over HTTP, as the boards do. */
 function client(url: () => string) {
+  let token: string | null = null;
+  /** Signed in through the station, as a board is: the notices open only to such a token. */
+  const authorization = async () => {
+    if (token === null) {
+      const reply = await fetch(`${url()}${ApiPaths.login}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+      });
+      token = ((await reply.json()) as { token: string }).token;
+    }
+    return `Bearer ${token}`;
+  };
   return {
+    authorization,
     async list(): Promise<{ status: number; kept: string | null; orders: { id: string; lastEvent: string; items: { id: string; lastEvent: string }[] }[] }> {
       const reply = await fetch(`${url()}${LIST.path}`, { method: LIST.method, headers: LIST.headers, body: LIST.body });
       const text = await reply.text();
@@ -139,7 +153,7 @@ function client(url: () => string) {
       return reply.status;
     },
     async notices(): Promise<NoticesReply['notices']> {
-      const reply = await fetch(`${url()}${StationPaths.notices}?store=${DEMO_IDS.cantina}`);
+      const reply = await fetch(`${url()}${StationPaths.notices}?store=${DEMO_IDS.cantina}`, { headers: { authorization: await authorization() } });
       return ((await reply.json()) as NoticesReply).notices;
     },
   };
@@ -330,12 +344,17 @@ describe('a station keeping changes, in process', () => {
       status: 404,
       reason: 'Pedido não encontrado',
     });
-    const dismiss = await fetch(`${url}${StationPaths.noticesDismiss}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ kind: notice.kind, id: notice.id }),
-    });
-    expect(await dismiss.json()).toEqual({ ok: true });
+    const dismiss = (headers: Record<string, string>, store: string = DEMO_IDS.cantina) =>
+      fetch(`${url}${StationPaths.noticesDismiss}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ store, kind: notice.kind, id: notice.id }),
+      });
+    // Only a board signed in through this station for the store may hide it.
+    expect((await dismiss({})).status).toBe(401);
+    expect((await dismiss({ authorization: 'Bearer not-a-token' })).status).toBe(401);
+    expect((await fetch(`${url}${StationPaths.notices}?store=${DEMO_IDS.cantina}`)).status).toBe(401);
+    expect(await (await dismiss({ authorization: await board.authorization() })).json()).toEqual({ ok: true });
     expect(await board.notices()).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isIntegratorWord } from '../contract/backend';
-import { StationPaths, type DismissNoticeBody, type MissedCallBody, type NoticesReply } from '../contract/station';
+import { JournalTexts, StationPaths, type DismissNoticeBody, type MissedCallBody, type NoticesReply } from '../contract/station';
 import { JournalUnavailable, type Journal } from './journal/journal';
 import type { StationNoticeRow } from './journal/kept';
 import type { RelayObserver } from './relay';
@@ -17,11 +17,23 @@ const fail = (reply: FastifyReply, code: number, error: string) =>
 
 /**
  * The store's standing notices for its master board, kept in the journal so a reload or a restart
- * keeps them: changes the back end refused on replay, and integrator calls a board gave up on. Open
- * like the lists they are about (no token), and they carry no more than a board already shows.
+ * keeps them: changes the back end refused on replay, and integrator calls a board gave up on. Under
+ * the journal's rule: a notice that makes the master call the marketplace, or one that hides a
+ * refused change, comes only from a board signed in through this station for that store.
  */
 export function stationNoticesRoutes(journal: Journal, hint: (storeId: string | null) => void): FastifyPluginAsync {
   return async (app) => {
+    /** The refusal to send, in the journal's order (503, then 401); null when the request may go on. */
+    const refusal = async (request: FastifyRequest, storeId: string): Promise<{ code: number; error: string } | null> => {
+      if (journal.status === 'unavailable') return { code: 503, error: 'Os avisos desta estação não estão disponíveis' };
+      if (await journal.allows(request.headers.authorization, storeId)) return null;
+      return { code: 401, error: JournalTexts.unauthorized };
+    };
+    const refuse = (reply: FastifyReply, { code, error }: { code: number; error: string }) => {
+      if (code === 401) reply.header('www-authenticate', 'Bearer');
+      return fail(reply, code, error);
+    };
+
     const guarded = async (reply: FastifyReply, run: () => Promise<unknown>) => {
       try {
         return await run();
@@ -34,6 +46,8 @@ export function stationNoticesRoutes(journal: Journal, hint: (storeId: string | 
     app.get<{ Querystring: Record<string, unknown> }>(StationPaths.notices, { exposeHeadRoute: false }, async (request, reply) => {
       const storeId = request.query.store;
       if (!id(storeId)) return fail(reply, 400, 'Parâmetros inválidos');
+      const refused = await refusal(request, storeId);
+      if (refused !== null) return refuse(reply, refused);
       return guarded(reply, async () => {
         const notices = (await journal.kept({ op: 'notices', storeId })) as StationNoticeRow[];
         reply.header('cache-control', 'no-store');
@@ -43,11 +57,19 @@ export function stationNoticesRoutes(journal: Journal, hint: (storeId: string | 
 
     app.post(StationPaths.noticesDismiss, async (request, reply) => {
       const body = request.body as Partial<DismissNoticeBody> | null;
-      if (body === null || typeof body !== 'object' || (body.kind !== 'refused' && body.kind !== 'integrator') || !Number.isSafeInteger(body.id)) {
+      if (
+        body === null ||
+        typeof body !== 'object' ||
+        !id(body.store) ||
+        (body.kind !== 'refused' && body.kind !== 'integrator') ||
+        !Number.isSafeInteger(body.id)
+      ) {
         return fail(reply, 400, 'Parâmetros inválidos');
       }
+      const refused = await refusal(request, body.store);
+      if (refused !== null) return refuse(reply, refused);
       return guarded(reply, async () => {
-        const ok = (await journal.kept({ op: 'dismiss', kind: body.kind!, id: body.id!, at: journal.now() })) === true;
+        const ok = (await journal.kept({ op: 'dismiss', storeId: body.store!, kind: body.kind!, id: body.id!, at: journal.now() })) === true;
         // Dismissed on one board, gone from every board at its next look.
         if (ok) hint(null);
         return { ok };
@@ -69,6 +91,8 @@ export function stationNoticesRoutes(journal: Journal, hint: (storeId: string | 
       ) {
         return fail(reply, 400, 'Parâmetros inválidos');
       }
+      const refused = await refusal(request, body.store!);
+      if (refused !== null) return refuse(reply, refused);
       return guarded(reply, async () => {
         const taken = await journal.kept({
           op: 'missed',

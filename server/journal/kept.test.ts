@@ -51,7 +51,9 @@ describe('the kept changes in the journal', () => {
     expect(kept.run({ op: 'resume', at: 5 })).toEqual([]);
     const notices = kept.run({ op: 'notices', storeId: 'loja' });
     expect(notices).toEqual([expect.objectContaining({ kind: 'refused', id, orderId: 'o1', status: null, reason: CUT_REASON, what: 'READY_FOR_PICKUP' })]);
-    expect(kept.run({ op: 'dismiss', kind: 'refused', id, at: 6 })).toBe(true);
+    // Another store's board cannot hide it.
+    expect(kept.run({ op: 'dismiss', storeId: 'outra', kind: 'refused', id, at: 6 })).toBe(false);
+    expect(kept.run({ op: 'dismiss', storeId: 'loja', kind: 'refused', id, at: 6 })).toBe(true);
     expect(kept.run({ op: 'notices', storeId: 'loja' })).toEqual([]);
   });
 
@@ -74,6 +76,7 @@ describe('the kept changes in the journal', () => {
       },
     ]);
     expect(kept.run({ op: 'notices', storeId: 'outra' })).toEqual([]);
+    expect(kept.run({ op: 'dismiss', storeId: 'outra', kind: 'integrator', id: first as number, at: 3 })).toBe(false);
     expect(kept.run({ op: 'closeMissed', partnerNumber: '77', word: 'pedido-pronto', at: 3 })).toBe(1);
     expect(kept.run({ op: 'notices', storeId: 'loja' })).toEqual([]);
   });

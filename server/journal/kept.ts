@@ -65,12 +65,12 @@ export type KeptOp =
   | { op: 'saveList'; list: OutageList }
   | { op: 'lists' }
   | { op: 'notices'; storeId: string }
-  | { op: 'dismiss'; kind: StationNoticeRow['kind']; id: number; at: number }
+  | { op: 'dismiss'; storeId: string; kind: StationNoticeRow['kind']; id: number; at: number }
   | { op: 'missed'; call: MissedCallInput }
   | { op: 'closeMissed'; partnerNumber: string; word: string; at: number };
 
 const MAX_REASON = 300;
-/** Open notices of missed calls per store at most: the endpoint is as open as the lists, so a flood stops here. */
+/** Open notices of missed calls per store at most: one signed-in board's flood stops here. */
 export const MAX_OPEN_MISSED_CALLS = 200;
 
 interface KeptRow {
@@ -115,8 +115,9 @@ export class KeptStore {
                   WHERE k.state = 'refused' AND k.dismissed_at IS NULL AND (k.store_id = ? OR k.store_id IS NULL)
                   GROUP BY k.id ORDER BY k.id`),
       missedOpen: p(`SELECT * FROM missed_calls WHERE store_id = ? AND closed_at IS NULL ORDER BY id`),
-      dismissRefused: p(`UPDATE kept_changes SET dismissed_at = ? WHERE id = ? AND state = 'refused'`),
-      dismissMissed: p(`UPDATE missed_calls SET closed_at = ? WHERE id = ? AND closed_at IS NULL`),
+      // Only a notice the store's boards are shown (a change of no known store shows to every store).
+      dismissRefused: p(`UPDATE kept_changes SET dismissed_at = ? WHERE id = ? AND state = 'refused' AND (store_id = ? OR store_id IS NULL)`),
+      dismissMissed: p(`UPDATE missed_calls SET closed_at = ? WHERE id = ? AND store_id = ? AND closed_at IS NULL`),
       openMissed: p(`SELECT count(*) FROM missed_calls WHERE store_id = ? AND closed_at IS NULL`).pluck(),
       sameMissed: p(`SELECT id FROM missed_calls WHERE store_id = ? AND partner_number = ? AND word = ? AND closed_at IS NULL`).pluck(),
       insertMissed: p(`INSERT INTO missed_calls (store_id, order_id, display_id, partner_number, word, reason, noted_at)
@@ -151,7 +152,7 @@ export class KeptStore {
       case 'notices':
         return this.notices(op.storeId);
       case 'dismiss':
-        return (op.kind === 'refused' ? this.s.dismissRefused : this.s.dismissMissed).run(op.at, op.id).changes === 1;
+        return (op.kind === 'refused' ? this.s.dismissRefused : this.s.dismissMissed).run(op.at, op.id, op.storeId).changes === 1;
       case 'missed': {
         const { storeId, partnerNumber, word } = op.call;
         // A second board giving up on the same call does not make a second notice.

@@ -35,11 +35,11 @@ export class StationNotices {
   }
 
   /** Gone from this board at once, and from the others at their next look. */
-  dismiss(notice: StationNotice): void {
+  dismiss(storeId: string, notice: StationNotice): void {
     const key = keyOf(notice);
     this.dismissed.add(key);
     this.shown.value = this.shown.value.filter((n) => keyOf(n) !== key);
-    void this.repository.dismissStationNotice({ kind: notice.kind, id: notice.id }).then((result) => {
+    void this.repository.dismissStationNotice({ store: storeId, kind: notice.kind, id: notice.id }).then((result) => {
       // Not taken (the station away): it shows again at the next look, so nothing is lost.
       if (!result.ok) this.dismissed.delete(key);
     });

@@ -22,6 +22,7 @@ import { invalidReplyFailure, replyJson, statusFailure } from '../../platform/ht
 import { relayedByOwnStation, stationUrl } from '../../utils/config';
 import { sendRequest, type SendOptions } from '../../utils/http_manager';
 import { failure, success, type Result } from '../../utils/result';
+import { UtilsServices } from '../../utils/utils_services';
 import { DecodeError } from '../models/decode';
 import { arrayElements, readJson } from '../models/json_reader';
 import { Order } from '../models/order_model';
@@ -48,6 +49,9 @@ export function keptChangesOf(reply: HttpResponse): number | null {
  * success-or-failure value whose failure text is the one the board shows; nothing is thrown.
  */
 export class OrderRepository {
+  /** `token`: the sign-in's token, sent only to the station's own notices, under the journal's rule. */
+  constructor(private readonly token: () => Promise<string | null> = () => new UtilsServices().getLocalData('token')) {}
+
   /**
    * The store's orders of the day, in the reply's order. An order whose text is the same as one in
    * `kept` gets that record back, so the screens redraw only what changed.
@@ -95,7 +99,11 @@ export class OrderRepository {
    */
   async stationNotices(storeId: string): Promise<Result<StationNotice[]>> {
     try {
-      const reply = await sendRequest({ method: 'GET', url: stationUrl(`${StationPaths.notices}?store=${encodeURIComponent(storeId)}`) });
+      const reply = await sendRequest({
+        method: 'GET',
+        url: stationUrl(`${StationPaths.notices}?store=${encodeURIComponent(storeId)}`),
+        headers: await this.stationHeaders(),
+      });
       if (reply.status !== 200) return failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
       const notices = (JSON.parse(reply.body) as Partial<NoticesReply> | null)?.notices;
       return Array.isArray(notices) ? success(notices) : failure(invalidReplyFailure('notices'));
@@ -115,11 +123,17 @@ export class OrderRepository {
 
   private async postToStation(path: string, body: unknown): Promise<Result<void>> {
     try {
-      const reply = await sendRequest({ method: 'POST', url: stationUrl(path), headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const headers = { ...(await this.stationHeaders()), 'content-type': 'application/json' };
+      const reply = await sendRequest({ method: 'POST', url: stationUrl(path), headers, body: JSON.stringify(body) });
       return reply.status === 200 ? success(undefined) : failure(statusFailure(reply.status, reply.reasonPhrase), reply.status);
     } catch (error) {
       return failure(failureText(error));
     }
+  }
+
+  private async stationHeaders(): Promise<Record<string, string>> {
+    const token = await this.token();
+    return token ? { authorization: `Bearer ${token}` } : {};
   }
 
   private async accepted(request: ContractRequest): Promise<Result<void>> {

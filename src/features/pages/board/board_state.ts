@@ -387,7 +387,7 @@ export class BoardState {
         if (shownHere.has(key)) continue;
         const displayId = notice.displayId ?? this.orders.orders.value.find((o) => o.id === notice.orderId)?.displayId ?? notice.orderId ?? '?';
         const input = stationNotice(notice, displayId, {
-          dismiss: () => notices.dismiss(notice),
+          dismiss: () => notices.dismiss(this.store.store.id ?? '', notice),
           tell: (call) => this.orders.integrator.tell(call),
         });
         shownHere.set(key, this.notices.show(input));
