@@ -13,6 +13,11 @@ useSuiteHarness({}, (h) => (harness = h));
 const FETCH_EVERY_MS = 10_000;
 const SMALL = { width: 1024, height: 600 };
 const LARGE = { width: 1920, height: 1080 };
+/**
+ * Fifty runs with the page's CPU slowed six times are honest heavy work: about 25 s on a quiet
+ * machine, well over the suite's minute when the host is slow. An explicit budget, not the default.
+ */
+const FIFTY_RUNS_BUDGET = { timeout: 600_000 };
 
 const byCreation = (list: DemoOrder[]) => [...list].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
 const inSection = (event: string) =>
@@ -184,52 +189,56 @@ describe('by touch', () => {
 });
 
 describe('by keys', () => {
-  it('three ArrowRight and two ArrowLeft end on the second card in each of 50 runs, a fetch landing among them, the CPU 6 times slower', async () => {
-    // Newest orders, at the end of the list: positions 0 to 3 keep their cards through the runs.
-    harness.demo.addOrder({ storeId: DEMO_IDS.bistro });
-    harness.demo.addOrder({ storeId: DEMO_IDS.bistro });
-    const { app, board } = await enter(DEFAULT_VIEWPORT, false);
-    const { page, context } = app;
-    const ids = inSection('CONFIRMED');
-    // The board's seconds pass only when the test moves them; each run's reply waits for its moment.
-    await pauseClock(app);
-    let held = deferred<() => void>();
-    await page.route('**/listAllOrders**', async (route) => {
-      const response = await route.fetch();
-      const landed = deferred<void>();
-      held.resolve(landed.resolve);
-      await landed.promise;
-      await route.fulfill({ response });
-    });
-    const cdp = await context.newCDPSession(page);
-    // Slowed while the reply lands and the keys are pressed; the ten seconds before run at full speed.
-    const slowDown = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  it(
+    'three ArrowRight and two ArrowLeft end on the second card in each of 50 runs, a fetch landing among them, the CPU 6 times slower',
+    FIFTY_RUNS_BUDGET,
+    async () => {
+      // Newest orders, at the end of the list: positions 0 to 3 keep their cards through the runs.
+      harness.demo.addOrder({ storeId: DEMO_IDS.bistro });
+      harness.demo.addOrder({ storeId: DEMO_IDS.bistro });
+      const { app, board } = await enter(DEFAULT_VIEWPORT, false);
+      const { page, context } = app;
+      const ids = inSection('CONFIRMED');
+      // The board's seconds pass only when the test moves them; each run's reply waits for its moment.
+      await pauseClock(app);
+      let held = deferred<() => void>();
+      await page.route('**/listAllOrders**', async (route) => {
+        const response = await route.fetch();
+        const landed = deferred<void>();
+        held.resolve(landed.resolve);
+        await landed.promise;
+        await route.fulfill({ response });
+      });
+      const cdp = await context.newCDPSession(page);
+      // Slowed while the reply lands and the keys are pressed; the ten seconds before run at full speed.
+      const slowDown = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-    const presses = ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft'];
-    // The reply of each run differs on the screen only by this customer's name, so its landing is seen.
-    const renamed = demoOrder(ids[3]);
-    const missed: string[] = [];
-    for (let run = 0; run < 50; run++) {
-      await page.keyboard.press('a');
-      await board.waitForFocusedCard(ids[0]);
-      renamed.customer_name = `Cliente ${run}`;
-      await context.clock.runFor(FETCH_EVERY_MS);
-      const land = await held.promise;
-      held = deferred();
-      await slowDown(6);
-      // Before the first press, between two of them, or after the last.
-      const landsBefore = run % (presses.length + 1);
-      for (let i = 0; i <= presses.length; i++) {
-        if (i === landsBefore) {
-          land();
-          await board.card(ids[3]).getByText(`Cliente ${run}`, { exact: true }).waitFor();
+      const presses = ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft'];
+      // The reply of each run differs on the screen only by this customer's name, so its landing is seen.
+      const renamed = demoOrder(ids[3]);
+      const missed: string[] = [];
+      for (let run = 0; run < 50; run++) {
+        await page.keyboard.press('a');
+        await board.waitForFocusedCard(ids[0]);
+        renamed.customer_name = `Cliente ${run}`;
+        await context.clock.runFor(FETCH_EVERY_MS);
+        const land = await held.promise;
+        held = deferred();
+        await slowDown(6);
+        // Before the first press, between two of them, or after the last.
+        const landsBefore = run % (presses.length + 1);
+        for (let i = 0; i <= presses.length; i++) {
+          if (i === landsBefore) {
+            land();
+            await board.card(ids[3]).getByText(`Cliente ${run}`, { exact: true }).waitFor();
+          }
+          if (i < presses.length) await page.keyboard.press(presses[i]);
         }
-        if (i < presses.length) await page.keyboard.press(presses[i]);
+        const focused = await board.focusedCardId();
+        await slowDown(1);
+        if (focused !== ids[1]) missed.push(`run ${run}, reply before press ${landsBefore + 1}: on ${focused}`);
       }
-      const focused = await board.focusedCardId();
-      await slowDown(1);
-      if (focused !== ids[1]) missed.push(`run ${run}, reply before press ${landsBefore + 1}: on ${focused}`);
-    }
-    expect(missed).toEqual([]);
-  });
+      expect(missed).toEqual([]);
+    },
+  );
 });
