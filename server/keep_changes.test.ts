@@ -16,7 +16,7 @@ import { buildDemoBackend } from './demo/backend';
 import { DEMO_IDS } from './demo/data';
 import Database from 'better-sqlite3';
 import { Journal, JOURNAL_FILE } from './journal/journal';
-import { KITCHEN_ZONE } from './journal/test_station';
+import { KITCHEN_ZONE, until } from './journal/test_station';
 import { applyKept } from './keep_changes';
 import { sendKept } from './replay';
 import { buildStation } from './station';
@@ -33,17 +33,6 @@ afterAll(() => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(scratch, { recursive: true, force: true });
 });
-
-/** Waits for something that will happen, however slow the machine; the deadline only stops a hang. */
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 interface Received {
   method: string;

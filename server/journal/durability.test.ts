@@ -17,7 +17,7 @@ import { buildStation } from '../station';
 import { openJournalDatabase } from './database';
 import { Journal, JOURNAL_FILE } from './journal';
 import { SCHEMA_VERSION } from './schema';
-import { KITCHEN_ZONE } from './test_station';
+import { KITCHEN_ZONE, until } from './test_station';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'kds-durability-'));
@@ -29,20 +29,6 @@ afterAll(() => {
   for (const child of children) child.kill('SIGKILL');
   rmSync(scratch, { recursive: true, force: true });
 });
-
-/** Waits for something that will happen, however slow the machine; the deadline only stops a hang. */
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    // Not there yet may also mean a file not made yet.
-    const value = await Promise.resolve()
-      .then(probe)
-      .catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 interface Child {
   url: string;

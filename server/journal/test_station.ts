@@ -17,6 +17,20 @@ import { Journal, JOURNAL_FILE } from './journal';
 
 export const KITCHEN_ZONE = 'America/Sao_Paulo';
 
+/** Waits for something that will happen, however slow the machine; the deadline only stops a hang. */
+export async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    // Not there yet may also mean a file not made yet.
+    const value = await Promise.resolve()
+      .then(probe)
+      .catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export const CANTINA_TERMINALS = { master: DEMO_IDS.cantinaGeral, chapa: DEMO_IDS.cantinaChapa, bebidas: DEMO_IDS.cantinaBebidas } as const;
 export type Who = keyof typeof CANTINA_TERMINALS;
 
