@@ -241,7 +241,7 @@ export class BoardState {
     if (drawn.orders !== this.orders.orders.value || drawn.errorMessage !== this.orders.errorMessage) return true;
     const before = drawn.lists;
     if (before === null) return false;
-    // The same records can still fall in another order: an undated delivery counts as now.
+    // The same list can still be drawn otherwise: a record changed in place, an undated delivery (it counts as now).
     const { terminal, store } = this.store;
     const lists = steadyLists(before, sectionLists(drawn.orders, terminal, store.idPdvIntegration, drawn.showAll, clock().now(), drawn.urgent));
     return lists.some((list, i) => list !== before[i]);
