@@ -106,8 +106,8 @@ describe('the expo across the store', () => {
   });
 
   it('names on the master an order the board of one of its stations never drew, and only that one', async () => {
+    // At the defaults: the master of a store with several boards watches on its own.
     const master = await board(DEMO_IDS.cantinaGeral);
-    await master.board.setSwitches({ 'Avisar pedido que não apareceu numa estação': true });
     const chapa = await board(STATIONS.chapa);
     const bebidas = await board(STATIONS.bebidas);
     // The Bebidas board draws what is there, tells the station, and then its page is closed.

@@ -13,7 +13,7 @@ export const BOARD_ALERT_SWITCHES = {
   reabrirEntregues: false,
   numerosGrandes: false,
   boardNewOutOfViewPill: false,
-  boardNotSeenNotice: false,
+  boardNotSeenNotice: true,
   boardReportsInMenu: false,
 } as const;
 export type BoardAlertSwitchKey = keyof typeof BOARD_ALERT_SWITCHES;

@@ -224,7 +224,7 @@ describe('SettingsPage', { timeout: SCREEN_BUDGET_MS }, () => {
         ['Permitir reabrir pedidos entregues', 'false'],
         ['Números grandes', 'false'],
         ['Avisar pedidos novos fora da tela', 'false'],
-        ['Avisar pedido que não apareceu numa estação', 'false'],
+        ['Avisar pedido que não apareceu numa estação', 'true'],
         ['Desempenho e histórico no menu', 'false'],
       ]);
       await user.selectOptions(within(block).getByRole('combobox', { name: 'Volume do som de novo pedido' }), '0.5');
