@@ -9,6 +9,7 @@
 // station, which serves it next to the built app.
 import { ContractRequests, type ContractRequest, type ListAllOrdersBody } from '../contract/backend';
 import { lineMentionsAllergy, mentionsAllergy } from '../src/utils/allergy';
+import { stationNames, stationParts } from '../src/components/station_progress';
 import { byCreatedAt } from '../src/features/controllers/order_summary';
 import { readJson } from '../src/features/models/json_reader';
 import { Order } from '../src/features/models/order_model';
@@ -166,6 +167,7 @@ class PlainBoard {
   private clocks: Clock[] = [];
   private marks: LateMark[] = [];
   private ticks = 0;
+  private stations: ReadonlyMap<string, string> = new Map();
 
   async start(storeId: string, terminalId: string): Promise<void> {
     this.storeId = storeId;
@@ -175,6 +177,7 @@ class PlainBoard {
     this.theme.ChangeColor(store.destacColor, store.primaryColor, store.primary600Color, store.secondaryColor);
     this.logo = store.logoImage;
     this.terminalName = store.terminals?.find((t) => t.id === terminalId)?.name ?? '';
+    this.stations = stationNames(store.terminals);
     this.drawShell();
     // Cards are measured to place them, so the fonts must be in before the first one.
     await Promise.all(['400 18px Montserrat', '700 18px Montserrat', '400 15px Oswald'].map((f) => document.fonts.load(f)));
@@ -365,6 +368,20 @@ class PlainBoard {
       header.append(rowC);
     }
 
+    // The master's strip of each station's part, drawn by default for an order of several stations.
+    const parts = stationParts(order.items, this.stations);
+    const strip = parts && el('div', 'kds-station-strip');
+    for (const part of parts ?? []) {
+      const pill = el('span', 'kds-station-part');
+      pill.dataset.ready = String(part.cooking === 0);
+      pill.setAttribute('aria-label', `${part.name}: ${part.cooking === 0 ? 'pronto' : `${part.cooking} em preparo`}`);
+      pill.append(
+        el('span', 'kds-station-name', undefined, part.name),
+        el('span', 'kds-station-state', undefined, part.cooking === 0 ? '✓' : String(part.cooking)),
+      );
+      strip!.append(pill);
+    }
+
     const items = el('div', 'kds-card-items');
     for (const item of order.items) {
       const sub = item.parent_item_id != null;
@@ -410,7 +427,7 @@ class PlainBoard {
       line.append(el('div', 'kds-item-divider'), row, options);
       items.append(line);
     }
-    card.append(header, items);
+    card.append(...(strip ? [header, strip, items] : [header, items]));
     frame.append(anchor, card);
     return { frame, clocks, mark };
   }

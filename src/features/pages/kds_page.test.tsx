@@ -163,6 +163,29 @@ describe('KDSPage', () => {
     expect(focusedCardId()).toBe('a');
   });
 
+  it('gives a card focus back at the next second when focus fell to the page, with nothing new to draw', async () => {
+    await openBoard(three());
+    key('ArrowRight');
+    expect(focusedCardId()).toBe('b');
+    (document.activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+    await act(() => kitchen.clock.advance(1_000));
+    expect(focusedCardId()).toBe('b');
+  });
+
+  it('moves an undated delivery above a dated one as the clock passes that time, without a fetch', async () => {
+    // Undated counts as now; the dated one is two seconds ahead of the tablet's clock.
+    const list = [order({ id: 'dated', lastEvent: 'CONCLUDED', indoor_DateTime: '2024-05-10T12:00:02' }), order({ id: 'undated', lastEvent: 'CONCLUDED' })];
+    const { fetch } = await openBoard(list);
+    key('e');
+    expect(cardIds()).toEqual(['dated', 'undated']);
+    await act(() => kitchen.clock.advance(2_000));
+    expect(cardIds()).toEqual(['dated', 'undated']);
+    await act(() => kitchen.clock.advance(1_000));
+    expect(cardIds()).toEqual(['undated', 'dated']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it('after a tap on the board, Enter gives focus back to the framed card without bumping; the next Enter bumps', async () => {
     const { change } = await openBoard(three());
     key('ArrowRight');
