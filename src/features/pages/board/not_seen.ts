@@ -56,6 +56,8 @@ export class DrawnReport {
   private waiting = new Set<string>();
   private timer: TimerHandle | null = null;
   private stopped: boolean;
+  /** The list last looked through: the board draws every second, and a steady list holds nothing new. */
+  private lastNoted: readonly { readonly id: string }[] | null = null;
 
   constructor(
     private readonly repository: DrawnRecords,
@@ -68,7 +70,8 @@ export class DrawnReport {
 
   /** After a drawing of the board: the orders of its preparing list. */
   note(list: readonly { readonly id: string }[]): void {
-    if (this.stopped || !pageVisible()) return;
+    if (this.stopped || list === this.lastNoted || !pageVisible()) return;
+    this.lastNoted = list;
     for (const o of list) if (!this.told.has(o.id)) this.waiting.add(o.id);
     if (this.waiting.size > 0 && this.timer === null) this.timer = clock().setTimeout(() => void this.send(), DRAWN_BATCH_MS);
   }
