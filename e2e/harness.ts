@@ -72,6 +72,12 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
 }
 
+/** The environment without a libfaketime preload; other preloaded libraries stay. */
+function withoutTimeShim(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const kept = (env.LD_PRELOAD ?? '').split(/[\s:]+/).filter((lib) => lib !== '' && !lib.includes('libfaketime'));
+  return { ...env, LD_PRELOAD: kept.join(':') };
+}
+
 export interface HarnessOptions {
   viewport?: { width: number; height: number };
   /** The instant the demo and the pages start from (ISO text or epoch ms); see `startInstant`. */
@@ -83,6 +89,12 @@ export interface HarnessOptions {
   plugins?: FastifyPluginAsync[];
   /** Switches for the browser besides the suite's own (the kiosk's, for instance). */
   browserArgs?: string[];
+  /**
+   * The suite slows the page's CPU through DevTools. Under a preloaded time shim (libfaketime)
+   * Chromium's throttling never lets the page's thread go again, so such a suite's browser starts
+   * without the shim: its pages live on the installed clock anyway, the station and demo keep it.
+   */
+  throttlesCpu?: boolean;
 }
 
 export interface AppPage {
@@ -139,7 +151,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const removeData = () => rmSync(dataDir, { recursive: true, force: true });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...(options.browserArgs ?? [])] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...(options.browserArgs ?? [])],
+      env: options.throttlesCpu === true ? withoutTimeShim(process.env) : process.env,
+    });
   } catch (error) {
     await system.close();
     removeData();

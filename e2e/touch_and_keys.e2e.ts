@@ -8,7 +8,7 @@ import { Board } from './pages/board';
 
 let harness: Harness;
 
-useSuiteHarness({}, (h) => (harness = h));
+useSuiteHarness({ throttlesCpu: true }, (h) => (harness = h));
 
 const FETCH_EVERY_MS = 10_000;
 const SMALL = { width: 1024, height: 600 };
