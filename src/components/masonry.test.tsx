@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { installTestPlatform } from '../test/platform';
-import { heldLayout, Masonry, masonryLayout, type MasonrySlot, type OutOfView } from './masonry';
+import { heldLayout, Masonry, MEASURE_BATCH, masonryLayout, type MasonrySlot, type OutOfView } from './masonry';
 
 describe('masonryLayout', () => {
   it.each([
@@ -156,6 +156,33 @@ describe('Masonry', () => {
   ])('keeps an item that %s only in that case', (_name, h, kept) => {
     render(<Masonry columns={1}>{['a', 'b', 'c', 'd'].map((id) => item(id, h))}</Masonry>);
     expect(['a', 'b', 'c', 'd'].filter((id) => screen.queryByText(id) != null)).toEqual(kept);
+  });
+
+  it('measures a list longer than a batch in one drawing, never holding much more than a batch at once', () => {
+    let live = 0;
+    let most = 0;
+    function Counted({ id }: { id: string }) {
+      useLayoutEffect(() => {
+        most = Math.max(most, ++live);
+        return () => void live--;
+      }, []);
+      return <div data-h={10}>{id}</div>;
+    }
+    const n = 2 * MEASURE_BATCH + 50;
+    const ids = Array.from({ length: n }, (_, i) => `o${i}`);
+    render(
+      <Masonry columns={1} keepMounted={ids[n - 1]}>
+        {ids.map((id) => (
+          <Counted key={id} id={id} />
+        ))}
+      </Masonry>,
+    );
+    // Every item measured: the grid is as high as all of them, the last one placed below them all.
+    expect((screen.getByTestId('masonry').firstElementChild as HTMLElement).style.height).toBe(`${8 + n * 10 + (n - 1) * 8 + 8}px`);
+    expect(screen.getByText(ids[n - 1]).parentElement!.style.top).toBe(`${8 + (n - 1) * 18}px`);
+    // A batch, the 46 items in and near the 768-high view, and the one kept.
+    expect(most).toBeLessThanOrEqual(MEASURE_BATCH + 47);
+    expect(live).toBe(47);
   });
 
   it('draws nothing for an empty list', () => {

@@ -133,6 +133,13 @@ export function heldLayout(
 // Until an item has been measured it is placed with this height; it is measured before the first paint.
 const UNMEASURED_HEIGHT = 0;
 
+/**
+ * Items put in the page to be measured in one drawing; the next ones follow in the drawings that the
+ * measuring sets off, before the paint. A long list's first drawing thus never holds every card at
+ * once: its garbage stays that of a batch (at 3,000 cards the whole at once was some 200 MB of heap).
+ */
+export const MEASURE_BATCH = 200;
+
 /** Less than this much of an item in view, and it counts as out of view (its header would not show). */
 export const SEEN_PX = 40;
 
@@ -244,6 +251,7 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
     };
   }, []);
 
+  // After every drawing, not only a new list: a batch measured brings in the next one.
   useLayoutEffect(() => {
     if (unmeasured.current.size === 0) return;
     const measured: [string, number][] = [];
@@ -254,7 +262,7 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
     unmeasured.current.clear();
     const present = new Set(keys);
     setHeights((known) => withHeights(known, measured, present));
-  }, [keys]);
+  }, [keys, heights]);
 
   // After each new placing: which items moved since the last painted one (a drawing with an item not yet
   // measured is measured again before paint, so it never counts).
@@ -377,6 +385,8 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
   }
 
   const count = Math.max(1, Math.floor(columns));
+  // Items are measured in list order, so the places of those measured never wait on a later one.
+  let toMeasure = MEASURE_BATCH;
   const columnWidth = `((100% - ${2 * margin + (count - 1) * gap}px) / ${count})`;
 
   return (
@@ -388,7 +398,9 @@ export function Masonry({ columns, gap = 8, margin = 8, children, keepMounted = 
               const key = keys[i];
               const { column, top } = placements[i];
               const measured = heights.get(key);
-              if (measured !== undefined && key !== keepMounted && !inWindow(top, measured, view)) return null;
+              if (key !== keepMounted) {
+                if (measured !== undefined ? !inWindow(top, measured, view) : toMeasure-- <= 0) return null;
+              }
               return (
                 <div
                   key={key}
