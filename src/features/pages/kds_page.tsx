@@ -145,16 +145,18 @@ interface BodyProps {
 }
 
 /**
- * Redraws by itself at each second, at each fetch and when the settings it lists by change. The second
- * redraws it inside the timer's task, so a tick is one task, as it is for the clocks.
+ * Redraws at each fetch, when the settings it lists by change, and at a second that brings something
+ * new for it to draw (a bump). That second redraws it inside the timer's task, so a tick is one task,
+ * as it is for the clocks; a second with nothing new leaves it as it is.
  */
 function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: BodyProps) {
-  // Redrawn at each second, for the bumps read below; the cards redraw only for what was replaced.
-  useObservableNow(board.secondsCounter);
+  // Moved by the board's second when the list read below was replaced (a bump) or would be drawn otherwise.
+  useObservableNow(board.bodySecond);
   const state = useObservable(board.orders.state);
   // Read, not watched: a bump shows at the next second, as before, so a second tap of a double tap
   // still finds the card it was meant for. A fetch redraws through `state`.
   const orders = board.orders.orders.value;
+  const errorMessage = board.orders.errorMessage;
   const columns = useObservable(board.settings.numberOfColumns);
   const showAll = useObservable(board.settings.showAllOrdersInConference);
   const targets = useObservable(board.cardFocusTargets);
@@ -172,11 +174,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
     : null;
 
   useLayoutEffect(() => board.afterDraw());
-  useLayoutEffect(() => {
-    if (!lists) return;
-    board.alerts.noteCounts(lists.map((list) => list.length));
-    board.noteDrawn(lists[0]);
-  });
+  useLayoutEffect(() => board.bodyDrawn({ orders, errorMessage, showAll, urgent, lists }));
 
   if (state === 'loading') {
     return (
@@ -189,7 +187,7 @@ function BoardBody({ board, selectedSection, averagePrepTime, onFocusMoved }: Bo
   if (state === 'error' && !keepsCards) {
     return (
       <div className="kds-board-center">
-        <span className="kds-board-error">{board.orders.errorMessage}</span>
+        <span className="kds-board-error">{errorMessage}</span>
       </div>
     );
   }

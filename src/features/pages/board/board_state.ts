@@ -119,6 +119,8 @@ export class BoardState {
   readonly notices = new BoardNotices();
 
   readonly secondsCounter = new Observable(0);
+  /** Moved at a second only when something the body draws has changed since it last drew (`secondForBody`). */
+  readonly bodySecond = new Observable(0);
   /** The station's hints fetch at once; the body redraws at the fetch by itself, so nothing more is drawn. */
   readonly hinted = new HintedFetch(
     () => this.getPedidos(),
@@ -163,6 +165,8 @@ export class BoardState {
   private closed = false;
   /** The section lists last drawn, kept while a section holds the same records (`steadyLists`). */
   private drawnLists: readonly (readonly Order[])[] | null = null;
+  /** What the body last drew from, for the second to tell whether it would draw anything else. */
+  private drawnBody: DrawnBody | null = null;
   private readonly printActions = new WeakMap<Order, () => void>();
   /** What this board drew, told to the station; and, on a master, the orders a station's board did not draw. */
   private drawnReport: DrawnReport | null = null;
@@ -214,8 +218,34 @@ export class BoardState {
     this.staleness.check(clock().now());
     if (this.settings.alerts.boardNotSeenNotice.value) this.notSeen?.check(clock().now());
     this.secondsCounter.value++;
+    this.secondForBody();
     this.fetches.fetchIfDue();
   };
+
+  /**
+   * A bump shows at the second after it (the body reads the list, it does not watch it). The body
+   * redraws at a second only when what it would draw differs from its last drawing; otherwise the
+   * follow-ups of a drawing run without one, so the focus and the drawn report stay as current.
+   */
+  private secondForBody(): void {
+    const drawn = this.drawnBody;
+    if (drawn === null || this.bodyOutdated(drawn)) {
+      this.bodySecond.value++;
+      return;
+    }
+    this.afterDraw();
+    if (drawn.lists) this.noteLists(drawn.lists);
+  }
+
+  private bodyOutdated(drawn: DrawnBody): boolean {
+    if (drawn.orders !== this.orders.orders.value || drawn.errorMessage !== this.orders.errorMessage) return true;
+    const before = drawn.lists;
+    if (before === null) return false;
+    // The same list can still be drawn otherwise: a record changed in place, an undated delivery (it counts as now).
+    const { terminal, store } = this.store;
+    const lists = steadyLists(before, sectionLists(drawn.orders, terminal, store.idPdvIntegration, drawn.showAll, clock().now(), drawn.urgent));
+    return lists.some((list, i) => list !== before[i]);
+  }
 
   async getPedidos(): Promise<void> {
     await this.orders.listaPedidos({ produtos: false });
@@ -322,9 +352,15 @@ export class BoardState {
     sound().chime('ready', this.settings.alerts.volumeNovoPedido.value);
   }
 
-  /** After each body drawing: the orders of the preparing list this board drew. */
-  noteDrawn(preparing: readonly Order[]): void {
-    this.drawnReport?.note(preparing);
+  /** After each body drawing: what it drew from, the sections' counts, and the preparing list to the station. */
+  bodyDrawn(drawn: DrawnBody): void {
+    this.drawnBody = drawn;
+    if (drawn.lists) this.noteLists(drawn.lists);
+  }
+
+  private noteLists(lists: readonly (readonly Order[])[]): void {
+    this.alerts.noteCounts(lists.map((list) => list.length));
+    this.drawnReport?.note(lists[0]);
   }
 
   /** Whether this board offers "Urgente": only with a station that keeps the marks for the store. */
@@ -521,6 +557,15 @@ export class BoardState {
     this.drawnLists = steadyLists(this.drawnLists, lists);
     return this.drawnLists;
   }
+}
+
+/** The inputs of a body drawing that it reads rather than watches, and the lists it drew (none without cards). */
+export interface DrawnBody {
+  readonly orders: readonly Order[];
+  readonly errorMessage: string;
+  readonly showAll: boolean;
+  readonly urgent: ReadonlySet<string>;
+  readonly lists: readonly (readonly Order[])[] | null;
 }
 
 /**
