@@ -400,15 +400,18 @@ describe('live hints from the station', () => {
 });
 
 describe('late mark', () => {
-  it('shows one of its two clock icons, and the other one at the next second', async () => {
+  it('draws the clock filled or outlined, the other one at the next second and back at the one after', async () => {
     await enter(DEMO_IDS.bistro, DEMO_IDS.bistroGeral);
     const mark = page.getByTestId('late-clock').first();
     // Past the average preparation time the first order in preparation is late.
     await expect.poll(() => mark.count()).toBe(1);
-    const icons = () => mark.evaluate((m) => [...m.children].map((icon) => getComputedStyle(icon).visibility));
-    const before = await icons();
-    expect([...before].sort()).toEqual(['hidden', 'visible']);
+    const drawn = () => mark.evaluate((m) => [...m.querySelectorAll('path')].map((p) => [p.getAttribute('d'), getComputedStyle(p).visibility]));
+    const before = await drawn();
+    expect(before).toHaveLength(1);
+    expect(before[0][1]).toBe('visible');
     await harness.advance(1000);
-    await expect.poll(icons).toEqual([...before].reverse());
+    await expect.poll(async () => (await drawn())[0][0]).not.toBe(before[0][0]);
+    await harness.advance(1000);
+    await expect.poll(drawn).toEqual(before);
   });
 });

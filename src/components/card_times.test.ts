@@ -47,6 +47,20 @@ describe('ages on the card', () => {
   });
 });
 
+describe('texts read again', () => {
+  it('give the same age each time, also after more texts than are kept, and readable and unreadable alike', () => {
+    const first = times(at('08:58:55'));
+    expect(ageText(orderAge(first, now))).toBe('01:05');
+    for (let s = 0; s < 5_000; s++)
+      orderAge(times(`2024-05-10T08:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}.${s}`), now);
+    expect(ageText(orderAge(first, now))).toBe('01:05');
+    expect(ageText(orderAge(times('ontem à noite'), now))).toBe('--:--');
+    expect(ageText(orderAge(times('ontem à noite'), now))).toBe('--:--');
+    // A second later the same text reads a second older.
+    expect(ageText(orderAge(first, new Date(now.getTime() + 1000)))).toBe('01:06');
+  });
+});
+
 describe('isLate', () => {
   it.each([
     { createdAt: at('08:39:01'), average: 20, late: false },

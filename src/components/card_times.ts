@@ -27,7 +27,11 @@ export function formattedTime(seconds: number): string {
  * The back end's texts are three hours off the device clock, whatever the zones say.
  */
 export function compare(a: Date, b: Date): number {
-  return Math.abs(a.getTime() - b.getTime()) - THREE_HOURS_MS;
+  return elapsed(a.getTime(), b.getTime());
+}
+
+function elapsed(a: number, b: number): number {
+  return Math.abs(a - b) - THREE_HOURS_MS;
 }
 
 /** Whole seconds of a duration, truncated toward zero. */
@@ -35,10 +39,34 @@ function wholeSeconds(ms: number): number {
   return Math.trunc(ms / 1000);
 }
 
+/**
+ * The instants of the date-time texts read lately (epoch ms, null when unreadable): every clock on
+ * the screen reads its text again each second, and the texts change only with the orders. Kept for
+ * one zone offset of the device; a full table starts afresh.
+ */
+const instants = new Map<string, number | null>();
+const INSTANTS_KEPT = 4096;
+let instantsOffset: number | null = null;
+
+function instantOf(text: string, now: Date): number | null {
+  const offset = now.getTimezoneOffset();
+  if (offset !== instantsOffset || instants.size >= INSTANTS_KEPT) {
+    instants.clear();
+    instantsOffset = offset;
+  }
+  let at = instants.get(text);
+  if (at === undefined) {
+    at = parseDateTime(text)?.getTime() ?? null;
+    instants.set(text, at);
+  }
+  return at;
+}
+
 /** Elapsed time from a date-time text to now; null when the text cannot be read. */
 function ageOf(text: string | null | undefined, now: Date): number | null {
-  const at = parseDateTime(text);
-  return at == null ? null : compare(now, at);
+  if (text == null) return null;
+  const at = instantOf(text, now);
+  return at == null ? null : elapsed(now.getTime(), at);
 }
 
 /** What a clock shows for an age: MM:SS, or the unknown mark. */

@@ -43,8 +43,6 @@ export {
   MdVisibility,
   MdVisibilityOff,
   MdWarning,
-  MdAccessTimeFilled,
-  MdOutlineAccessTime,
   MdOutlineAccountTree,
   MdSubdirectoryArrowRight,
   MdWork,

@@ -58,12 +58,31 @@ describe('OrderCard header', () => {
     expect(screen.queryByTestId('late-clock') != null).toBe(late);
   });
 
-  it('blinks the late clock by the parity of the tick', () => {
+  it('blinks the late clock by the parity of the tick, between two outlines of one icon', () => {
     const o = order({ id: '1', createdAt: backEndTime(30 * 60) });
+    const mark = () => screen.getByTestId('late-clock');
+    const outline = () => mark().querySelector('path')!.getAttribute('d');
     const { rerender } = render(card(o, { tick: 3 }));
-    expect(screen.getByTestId('late-clock').dataset.filled).toBe('true');
+    expect(mark().dataset.filled).toBe('true');
+    const filled = outline();
     rerender(card(o, { tick: 4 }));
-    expect(screen.getByTestId('late-clock').dataset.filled).toBe('false');
+    expect(mark().dataset.filled).toBe('false');
+    expect(outline()).not.toBe(filled);
+    rerender(card(o, { tick: 5 }));
+    expect(outline()).toBe(filled);
+    expect(mark().querySelectorAll('svg')).toHaveLength(1);
+  });
+
+  it("blinks the late clock as the live clock's seconds pass", () => {
+    const seconds = new Observable(1);
+    render(<LiveClockProvider value={new LiveClock(seconds)}>{card(order({ id: '1', createdAt: backEndTime(30 * 60) }))}</LiveClockProvider>);
+    const mark = screen.getByTestId('late-clock');
+    const outline = () => mark.querySelector('path')!.getAttribute('d');
+    const filled = outline();
+    act(() => void seconds.value++);
+    expect([mark.dataset.filled, outline() === filled]).toEqual(['false', false]);
+    act(() => void seconds.value++);
+    expect([mark.dataset.filled, outline() === filled]).toEqual(['true', true]);
   });
 
   it.each([1, 2])('shows no late clock in section %i', (section) => {

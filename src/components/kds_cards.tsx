@@ -11,7 +11,7 @@ import { AppButton } from './app_button';
 import type { CardKitchen, CardLine, CardOrder } from './card_data';
 import { ageText, deliveredAt, isLate, itemAge, orderAge, sectionAge } from './card_times';
 import { dialog } from './dialog';
-import { MdAccessTimeFilled, MdOutlineAccessTime, MdPerson, MdPrint, MdRefresh, MdSubdirectoryArrowRight, MdWarning, MdWork } from './icons';
+import { MdPerson, MdPrint, MdRefresh, MdSubdirectoryArrowRight, MdWarning, MdWork } from './icons';
 import { ClockBox, useLiveClock, useLiveText } from './live_clock';
 import { useHeldPress } from './long_press';
 import { PressGuardContext } from './masonry';
@@ -265,9 +265,16 @@ export function finishStep(ctx: Pick<CardContext, 'order' | 'isMaster' | 'onFini
   onFinish(order.id);
 }
 
+// The Material clock icons the mark blinks between, filled and outlined (their paths as react-icons
+// draws them). One path whose outline changes restyles one element a second; two icons shown and
+// hidden in turn restyled both and everything in them.
+const LATE_FILLED = 'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2m3.3 14.71L11 12.41V7h2v4.59l3.71 3.71z';
+const LATE_OUTLINE =
+  'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z';
+
 /**
- * The late mark: both icons are drawn and the tick's parity shows one of them, so it blinks without
- * a redraw; becoming late (or no longer late) redraws this mark alone.
+ * The late mark: the tick's parity draws the filled clock or its outline, so it blinks without a
+ * redraw; becoming late (or no longer late) redraws this mark alone.
  */
 function LateClock({ ctx }: { ctx: CardContext }) {
   const live = useLiveClock();
@@ -293,8 +300,9 @@ function LateClock({ ctx }: { ctx: CardContext }) {
     <>
       <ClockBox width={35} height={35}>
         <span ref={box} className="kds-late-clock" data-testid="late-clock" aria-label="Atrasado" data-filled={filled}>
-          <MdAccessTimeFilled size={35} color="#fff" aria-hidden="true" />
-          <MdOutlineAccessTime size={35} color="#fff" aria-hidden="true" />
+          <svg viewBox="0 0 24 24" width={35} height={35} fill="#fff" aria-hidden="true">
+            <path d={filled ? LATE_FILLED : LATE_OUTLINE} />
+          </svg>
         </span>
       </ClockBox>
       <span style={{ width: 13, flex: 'none' }} />
@@ -303,8 +311,9 @@ function LateClock({ ctx }: { ctx: CardContext }) {
 }
 
 function showParity(mark: HTMLElement, tick: number): void {
-  // One attribute; the style sheet hides the icon of the other parity.
-  mark.dataset.filled = String(tick % 2 !== 0);
+  const filled = tick % 2 !== 0;
+  mark.dataset.filled = String(filled);
+  mark.querySelector('path')?.setAttribute('d', filled ? LATE_FILLED : LATE_OUTLINE);
 }
 
 export function buildItems(ctx: CardContext): ReactNode {
