@@ -39,9 +39,18 @@ class ClockSight {
    * is laid out by then), and those in view are marked on again.
    */
   review(): void {
+    // The marked clocks share a box or two that scrolls them: each is measured once.
+    const clipBoxes = new Map<Element, DOMRect>();
     for (const el of this.hidden) {
       if (!this.clips.has(el)) this.clips.set(el, scroller(el));
-      if (el.isConnected && nearScreen(el, this.clips.get(el) ?? null)) this.hidden.delete(el);
+      if (!el.isConnected) continue;
+      const clip = this.clips.get(el) ?? null;
+      let clipBox: DOMRect | null = null;
+      if (clip) {
+        clipBox = clipBoxes.get(clip) ?? clip.getBoundingClientRect();
+        clipBoxes.set(clip, clipBox);
+      }
+      if (nearScreen(el, clipBox)) this.hidden.delete(el);
     }
   }
 
@@ -74,18 +83,17 @@ function scroller(el: Element): Element | null {
 }
 
 /** What the observer would say: the box, cut by the one that scrolls it, meets the window widened by the margin above and below. */
-function nearScreen(el: Element, clip: Element | null): boolean {
+function nearScreen(el: Element, clip: DOMRect | null): boolean {
   const box = el.getBoundingClientRect();
   let top = Math.max(box.top, -NEAR_PX);
   let bottom = Math.min(box.bottom, window.innerHeight + NEAR_PX);
   let left = Math.max(box.left, 0);
   let right = Math.min(box.right, window.innerWidth);
   if (clip) {
-    const c = clip.getBoundingClientRect();
-    top = Math.max(top, c.top);
-    bottom = Math.min(bottom, c.bottom);
-    left = Math.max(left, c.left);
-    right = Math.min(right, c.right);
+    top = Math.max(top, clip.top);
+    bottom = Math.min(bottom, clip.bottom);
+    left = Math.max(left, clip.left);
+    right = Math.min(right, clip.right);
   }
   return bottom >= top && right >= left;
 }
@@ -132,8 +140,10 @@ export function useLiveText(box: RefObject<HTMLElement | null>, text: () => stri
   useLayoutEffect(() => {
     const el = box.current;
     if (!live || !el) return;
+    // The text node React drew, looked up again only once React has replaced it.
+    let node: Text | null = null;
     const write = () => {
-      const node = firstText(el);
+      if (node === null || !el.contains(node)) node = firstText(el);
       const next = latest.current();
       if (node && node.nodeValue !== next) node.nodeValue = next;
     };
