@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoOrder } from '../server/demo/orders';
 import { shotForEye, useSuiteHarness, type Harness } from './harness';
-import { enterTerminal, listReply } from './pages/enter_terminal';
+import { enterTerminal, listReply, takenIn } from './pages/enter_terminal';
 import { Panel } from './pages/panel';
 import { StoreScreen } from './pages/store_screen';
 
@@ -44,11 +44,11 @@ async function enterPanel(beforeEnter?: (page: Page) => unknown, viewport = FULL
   return { page: app.page, panel };
 }
 
-/** One redraw of the panel; resolves once the list its fetch asked for has come in whole. */
+/** One redraw of the panel; resolves once the page has taken in the list its fetch asked for (the next redraw shows it). */
 async function redraw(page: Page): Promise<void> {
   const fetched = listReply(page);
   await harness.advance(PANEL_REDRAW_MS);
-  await (await fetched).finished();
+  await takenIn(page, await fetched);
 }
 
 async function enterBoard(): Promise<Page> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/demo/data';
 import type { DemoItem, DemoOrder } from '../server/demo/orders';
 import { shotForEye, useSuiteHarness, type AppPage, type Harness } from './harness';
-import { enterTerminal, listReply } from './pages/enter_terminal';
+import { enterTerminal, listReply, takenIn } from './pages/enter_terminal';
 import { Panel } from './pages/panel';
 import { ProductView } from './pages/product_view';
 
@@ -154,7 +154,7 @@ describe('ticket-call panel', () => {
     // The next redraw shows the list fetched before the bump; its fetch sees the change.
     fetched = listReply(panelPage);
     await harness.advance(PANEL_REDRAW_MS);
-    await fetched;
+    await takenIn(panelPage, await fetched);
     expect(await panel.numbers('PRONTOS')).not.toContain(order.displayId);
     // The redraw after that shows it.
     await harness.advance(PANEL_REDRAW_MS);

@@ -11,8 +11,23 @@ export function listReply(page: Page): Promise<Response> {
 }
 
 /**
+ * Resolves once the page has taken in a reply it received, not only its headers: the body is in,
+ * then the page's work on it (read in slices that yield through `scheduler.yield`, which resumes
+ * ahead of other work) has run out, as a background task of the page's scheduler runs only when
+ * nothing of higher priority waits. None of it is timed by the page's clock, which stands.
+ */
+export async function takenIn(page: Page, reply: Response): Promise<void> {
+  await reply.finished();
+  await page.evaluate(async () => {
+    const { scheduler } = globalThis as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'background' }): Promise<void> } };
+    for (let i = 0; i < 3; i++) await scheduler.postTask(() => {}, { priority: 'background' });
+  });
+}
+
+/**
  * Opens the app, signs in through the screens and enters the given terminal of the cantina;
- * resolves once the screen is shown and its first fetch is in.
+ * resolves once the screen is shown and it has taken in its first order list (a panel shows it
+ * only at its next redraw, so a test that moves the clock first would find the old one).
  */
 export async function enterTerminal(
   harness: Harness,
@@ -37,6 +52,6 @@ export async function enterTerminal(
   const fetched = listReply(page);
   await stores.enterButton.click();
   await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible' });
-  await fetched;
+  await takenIn(page, await fetched);
   return app;
 }
