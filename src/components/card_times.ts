@@ -27,11 +27,7 @@ export function formattedTime(seconds: number): string {
  * The back end's texts are three hours off the device clock, whatever the zones say.
  */
 export function compare(a: Date, b: Date): number {
-  return elapsed(a.getTime(), b.getTime());
-}
-
-function elapsed(a: number, b: number): number {
-  return Math.abs(a - b) - THREE_HOURS_MS;
+  return Math.abs(a.getTime() - b.getTime()) - THREE_HOURS_MS;
 }
 
 /** Whole seconds of a duration, truncated toward zero. */
@@ -40,15 +36,15 @@ function wholeSeconds(ms: number): number {
 }
 
 /**
- * The instants of the date-time texts read lately (epoch ms, null when unreadable): every clock on
- * the screen reads its text again each second, and the texts change only with the orders. Kept for
- * one zone offset of the device; a full table starts afresh.
+ * The instants of the date-time texts read lately (null when unreadable; never changed once read):
+ * every clock on the screen reads its text again each second, and the texts change only with the
+ * orders. Kept for one zone offset of the device; a full table starts afresh.
  */
-const instants = new Map<string, number | null>();
+const instants = new Map<string, Date | null>();
 const INSTANTS_KEPT = 4096;
 let instantsOffset: number | null = null;
 
-function instantOf(text: string, now: Date): number | null {
+function instantOf(text: string, now: Date): Date | null {
   const offset = now.getTimezoneOffset();
   if (offset !== instantsOffset || instants.size >= INSTANTS_KEPT) {
     instants.clear();
@@ -56,7 +52,7 @@ function instantOf(text: string, now: Date): number | null {
   }
   let at = instants.get(text);
   if (at === undefined) {
-    at = parseDateTime(text)?.getTime() ?? null;
+    at = parseDateTime(text);
     instants.set(text, at);
   }
   return at;
@@ -66,7 +62,7 @@ function instantOf(text: string, now: Date): number | null {
 function ageOf(text: string | null | undefined, now: Date): number | null {
   if (text == null) return null;
   const at = instantOf(text, now);
-  return at == null ? null : elapsed(now.getTime(), at);
+  return at == null ? null : compare(now, at);
 }
 
 /** What a clock shows for an age: MM:SS, or the unknown mark. */

@@ -283,6 +283,7 @@ function LateClock({ ctx }: { ctx: CardContext }) {
   const [late, setLate] = useState(lateNow);
   const shownLate = live ? late : lateNow();
   const box = useRef<HTMLSpanElement | null>(null);
+  const outline = useRef<SVGPathElement | null>(null);
   const latest = useRef(lateNow);
   useLayoutEffect(() => {
     latest.current = lateNow;
@@ -291,7 +292,7 @@ function LateClock({ ctx }: { ctx: CardContext }) {
     if (!live) return;
     return live.seconds.subscribe(() => {
       setLate(latest.current());
-      if (box.current) showParity(box.current, live.seconds.value);
+      if (box.current && outline.current) showParity(box.current, outline.current, live.seconds.value);
     });
   }, [live]);
   if (!shownLate) return null;
@@ -301,7 +302,7 @@ function LateClock({ ctx }: { ctx: CardContext }) {
       <ClockBox width={35} height={35}>
         <span ref={box} className="kds-late-clock" data-testid="late-clock" aria-label="Atrasado" data-filled={filled}>
           <svg viewBox="0 0 24 24" width={35} height={35} fill="#fff" aria-hidden="true">
-            <path d={filled ? LATE_FILLED : LATE_OUTLINE} />
+            <path ref={outline} d={filled ? LATE_FILLED : LATE_OUTLINE} />
           </svg>
         </span>
       </ClockBox>
@@ -310,10 +311,10 @@ function LateClock({ ctx }: { ctx: CardContext }) {
   );
 }
 
-function showParity(mark: HTMLElement, tick: number): void {
+function showParity(mark: HTMLElement, path: SVGPathElement, tick: number): void {
   const filled = tick % 2 !== 0;
   mark.dataset.filled = String(filled);
-  mark.querySelector('path')?.setAttribute('d', filled ? LATE_FILLED : LATE_OUTLINE);
+  path.setAttribute('d', filled ? LATE_FILLED : LATE_OUTLINE);
 }
 
 export function buildItems(ctx: CardContext): ReactNode {
