@@ -85,6 +85,21 @@ describe('OrderCard header', () => {
     expect([mark.dataset.filled, outline() === filled]).toEqual(['true', true]);
   });
 
+  it("puts the late mark in at the live clock's second the order becomes late, and keeps it", async () => {
+    const seconds = new Observable(1);
+    render(<LiveClockProvider value={new LiveClock(seconds)}>{card(order({ id: '1', createdAt: backEndTime(20 * 60 + 58) }))}</LiveClockProvider>);
+    const second = async () => {
+      await act(() => kitchen.clock.advance(1_000));
+      act(() => void seconds.value++);
+    };
+    await second();
+    expect(screen.queryByTestId('late-clock')).toBeNull();
+    await second();
+    expect(screen.getByTestId('late-clock')).toBeInTheDocument();
+    await second();
+    expect(screen.getAllByTestId('late-clock')).toHaveLength(1);
+  });
+
   it.each([1, 2])('shows no late clock in section %i', (section) => {
     draw(order({ id: '1', createdAt: backEndTime(60 * 60), lastEvent: 'READY_FOR_PICKUP' }), { section });
     expect(screen.queryByTestId('late-clock')).toBeNull();
@@ -397,7 +412,8 @@ describe('live clocks on the board', () => {
     expect(itemButton()).toHaveTextContent('00:07');
   });
 
-  it('a clock moved back into view by a layout change follows the next second, before the observer reports it', async () => {
+  /** A card with its item's clock marked off the screen, and one second gone by since (the marks reviewed once). */
+  async function clockMarkedOff() {
     const seconds = new Observable(0);
     render(
       <LiveClockProvider value={new LiveClock(seconds)}>{card(order({ id: '1', createdAt: backEndTime(5), items: [item({ id: 'i1' })] }))}</LiveClockProvider>,
@@ -405,13 +421,40 @@ describe('live clocks on the board', () => {
     const itemButton = () => screen.getByTestId('item-button');
     const itemBox = [...FakeSight.last!.watched].find((el) => itemButton().contains(el))!;
     act(() => FakeSight.last!.show(itemBox, false));
-    // A card above it left: it lies in view now, and no report has come.
+    const second = async () => {
+      await act(() => kitchen.clock.advance(1_000));
+      act(() => {
+        seconds.value++;
+      });
+    };
+    await second();
+    return { itemButton, itemBox, second };
+  }
+
+  it.each([
+    ['a card above it left (the grid restyles its card)', () => (document.querySelector<HTMLElement>('[data-testid="order-card"]')!.style.marginTop = '0px')],
+    ['a node put in above it', () => document.body.prepend(document.createElement('div'))],
+    ['its box was scrolled', () => document.querySelector('[data-testid="order-card"]')!.dispatchEvent(new Event('scroll'))],
+    ['the window was resized', () => window.dispatchEvent(new Event('resize'))],
+    ['a picture came in', () => document.body.appendChild(document.createElement('img')).dispatchEvent(new Event('load'))],
+  ])('a clock moved back into view follows the next second, before the observer reports it: %s', async (_, move) => {
+    const { itemButton, itemBox, second } = await clockMarkedOff();
+    expect(itemButton()).toHaveTextContent('00:05');
+    // It lies in view now, and no report has come.
     place(itemBox, true);
-    await act(() => kitchen.clock.advance(2_000));
-    act(() => {
-      seconds.value++;
-    });
+    await act(async () => move());
+    await second();
     expect(itemButton()).toHaveTextContent('00:07');
+  });
+
+  it('a second after nothing could move a clock measures none', async () => {
+    const { itemButton, itemBox, second } = await clockMarkedOff();
+    const rect = vi.spyOn(itemBox, 'getBoundingClientRect');
+    rect.mockClear();
+    await second();
+    await second();
+    expect(rect).not.toHaveBeenCalled();
+    expect(itemButton()).toHaveTextContent('00:05');
   });
 });
 

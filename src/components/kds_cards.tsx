@@ -288,10 +288,16 @@ function LateClock({ ctx }: { ctx: CardContext }) {
   useLayoutEffect(() => {
     latest.current = lateNow;
   });
+  // What the last second found, so a second that changes nothing asks React for nothing.
+  const found = useRef(late);
   useLayoutEffect(() => {
     if (!live) return;
     return live.seconds.subscribe(() => {
-      setLate(latest.current());
+      const next = latest.current();
+      if (next !== found.current) {
+        found.current = next;
+        setLate(next);
+      }
       if (box.current && outline.current) showParity(box.current, outline.current, live.seconds.value);
     });
   }, [live]);

@@ -9,18 +9,23 @@ const NEAR_PX = 64;
  * paints only the clocks one can see; a clock catches up the moment it comes near the screen.
  * The observer's reports only mark a clock as off: one that lies in view again when a second
  * passes writes then, whether or not a report came (one that never arrives would leave a clock on
- * the screen standing until the next scroll).
+ * the screen standing until the next scroll). Clocks move only when the page changes, scrolls or is
+ * resized, or a picture or font comes in; a second after none of these measures nothing.
  */
 class ClockSight {
   private readonly hidden = new Set<Element>();
   private readonly catchUp = new WeakMap<Element, () => void>();
   private readonly clips = new WeakMap<Element, Element | null>();
   private observer: IntersectionObserver | null = null;
+  /** Something may have moved a clock since the last review. */
+  private moved = true;
+  private stopMoves: (() => void) | null = null;
 
   constructor(private readonly type: typeof IntersectionObserver) {}
 
   watch(el: Element, refresh: () => void): () => void {
     this.observer ??= new this.type((entries) => this.seen(entries), { rootMargin: `${NEAR_PX}px 0px` });
+    this.stopMoves ??= watchMoves(() => (this.moved = true));
     this.catchUp.set(el, refresh);
     this.observer.observe(el);
     return () => {
@@ -39,6 +44,8 @@ class ClockSight {
    * is laid out by then), and those in view are marked on again.
    */
   review(): void {
+    if (!this.moved) return;
+    this.moved = false;
     // The marked clocks share a box or two that scrolls them: each is measured once.
     const clipBoxes = new Map<Element, DOMRect>();
     for (const el of this.hidden) {
@@ -57,6 +64,8 @@ class ClockSight {
   dispose(): void {
     this.observer?.disconnect();
     this.observer = null;
+    this.stopMoves?.();
+    this.stopMoves = null;
     this.hidden.clear();
   }
 
@@ -71,6 +80,30 @@ class ClockSight {
       }
     }
   }
+}
+
+/**
+ * Calls `moved` after whatever can move an element: a node added or taken out, a style, class or
+ * `hidden` changed (the grid places its cards by style), a scroll, a resize, a picture or a font
+ * loaded. Text written into a node is left out: the clocks write theirs every second, and a text
+ * that changes a card's height moves the cards through the grid's styles.
+ */
+function watchMoves(moved: () => void): () => void {
+  const root = document.documentElement;
+  const changes = typeof MutationObserver === 'undefined' ? null : new MutationObserver(moved);
+  changes?.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+  // Caught on the way down: neither a box's scroll nor a picture's load bubbles, and a load never reaches the window.
+  const onDocument = ['scroll', 'load'] as const;
+  for (const type of onDocument) document.addEventListener(type, moved, true);
+  window.addEventListener('resize', moved);
+  const fonts = 'fonts' in document ? document.fonts : null;
+  fonts?.addEventListener('loadingdone', moved);
+  return () => {
+    changes?.disconnect();
+    for (const type of onDocument) document.removeEventListener(type, moved, true);
+    window.removeEventListener('resize', moved);
+    fonts?.removeEventListener('loadingdone', moved);
+  };
 }
 
 /** The nearest box around `el` that scrolls, which clips what of it one sees. */
