@@ -319,7 +319,8 @@ function LateClock({ ctx }: { ctx: CardContext }) {
 
 function showParity(mark: HTMLElement, path: SVGPathElement, tick: number): void {
   const filled = tick % 2 !== 0;
-  mark.dataset.filled = String(filled);
+  // Not through `dataset`: its named setter is the slow path of the bindings, and this runs every second.
+  mark.setAttribute('data-filled', String(filled));
   path.setAttribute('d', filled ? LATE_FILLED : LATE_OUTLINE);
 }
 

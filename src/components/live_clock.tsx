@@ -167,8 +167,11 @@ export function useLiveClock(): LiveClock | null {
 export function useLiveText(box: RefObject<HTMLElement | null>, text: () => string): void {
   const live = useLiveClock();
   const latest = useRef(text);
+  /** The text this hook last wrote, so a second compares strings instead of reading the node; none once React drew again. */
+  const written = useRef<string | null>(null);
   useLayoutEffect(() => {
     latest.current = text;
+    written.current = null;
   });
   useLayoutEffect(() => {
     const el = box.current;
@@ -176,9 +179,15 @@ export function useLiveText(box: RefObject<HTMLElement | null>, text: () => stri
     // The text node React drew, looked up again only once React has replaced it.
     let node: Text | null = null;
     const write = () => {
-      if (node === null || !el.contains(node)) node = firstText(el);
+      if (node === null || !el.contains(node)) {
+        node = firstText(el);
+        written.current = null;
+      }
       const next = latest.current();
-      if (node && node.nodeValue !== next) node.nodeValue = next;
+      if (node && written.current !== next) {
+        node.nodeValue = next;
+        written.current = next;
+      }
     };
     const { sight } = live;
     const unwatch = sight?.watch(el, write);
