@@ -67,6 +67,8 @@ class ClockSight {
     this.stopMoves?.();
     this.stopMoves = null;
     this.hidden.clear();
+    // Watched again, nothing is known of where the clocks lie.
+    this.moved = true;
   }
 
   private seen(entries: IntersectionObserverEntry[]): void {
