@@ -21,8 +21,13 @@ const VIEWPORT = { width: 1920, height: 1080 };
 const TICKS = 30;
 /** Windows per page, taken in turn with the other page's; the median of them is the figure. */
 const WINDOWS = 3;
-/** Both pages run this long, two retrievals each, before the first window. */
-const SETTLE_MS = 20_000;
+/**
+ * Both pages run this long after the second one opened before the first window. A page collects its
+ * opening's garbage from about 30 s after it opened, in two or three major collections over the next
+ * 15 to 20 s; with a shorter wait the page opened first carried its own into its first window and the
+ * other page did not.
+ */
+const SETTLE_MS = 60_000;
 const LONG_TASK_MS = 50;
 const THROTTLED = { size: 300, rate: 4, ticks: 30 };
 const FRAME_MS = 1000 / 60;
@@ -157,7 +162,7 @@ try {
     if (JSON.stringify(drawn.board) !== JSON.stringify(drawn.plain)) {
       throw new Error(`at ${size} orders the plain page differs from the board:\n${JSON.stringify(drawn, null, 1)}`);
     }
-    // Past the opening's own work (the first retrieval's garbage, compiling) before the first window.
+    // Past the opening's own work (the first drawing's garbage and its collection, compiling) before the first window.
     await pages.plain.page.waitForTimeout(SETTLE_MS);
     const windows: Record<Subject, Figures[]> = { board: [], plain: [] };
     for (let w = 0; w < WINDOWS; w++) {
